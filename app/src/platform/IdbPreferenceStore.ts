@@ -1,0 +1,36 @@
+import { clear, createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
+import type { PreferenceStore } from './PreferenceStore';
+
+/**
+ * IndexedDB: unlike localStorage it is not capped near 10 MiB and commits each write
+ * before the promise settles, which a large catalogue and unsent orders both need.
+ */
+export class IdbPreferenceStore implements PreferenceStore {
+  private readonly store: UseStore;
+
+  constructor(dbName = 'kelvora', storeName = 'preferences') {
+    this.store = createStore(dbName, storeName);
+  }
+
+  async get(key: string): Promise<string | null> {
+    const value: unknown = await get(key, this.store);
+    return typeof value === 'string' ? value : null;
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return set(key, value, this.store);
+  }
+
+  remove(key: string): Promise<void> {
+    return del(key, this.store);
+  }
+
+  async keys(): Promise<string[]> {
+    const all = await keys(this.store);
+    return all.filter((k): k is string => typeof k === 'string');
+  }
+
+  clear(): Promise<void> {
+    return clear(this.store);
+  }
+}
