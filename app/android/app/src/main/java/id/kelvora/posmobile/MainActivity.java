@@ -1,0 +1,5 @@
+package id.kelvora.posmobile;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
