@@ -1,0 +1,89 @@
+import type { JsonObject } from './json';
+
+// Type aliases rather than interfaces: aliases are assignable to JsonObject, so these maps
+// can be stored and sent without casts. Key order in each literal is the order stored and sent.
+
+/** One line of the order being built; never stored. */
+export type CartLine = {
+  product_id: number;
+  name: string;
+  unit: string;
+  price: number;
+  price_standard: number;
+  hpp: number;
+  qty: number;
+  note: string;
+};
+
+export type TransactionItem = {
+  product_id: number;
+  name: string;
+  unit: string;
+  qty_po: number;
+  price: number;
+  price_standard: number;
+  hpp: number;
+  amount_po: number;
+  note: string;
+};
+
+/** What checkout builds. */
+export type NewTransactionRecord = {
+  outlet_id: number;
+  no_invoice: string;
+  amount: number;
+  final_amount_po: number;
+  term_payment: number;
+  date: string;
+  items: TransactionItem[];
+};
+
+/**
+ * A pending or uploaded order as held in memory and in the store. Records read back from the
+ * store are only known to be JSON objects (older versions kept `term_payment` as text), so
+ * readers narrow each key.
+ */
+export type TransactionRecord = JsonObject;
+
+/** A record as sent to the backend: the same keys, `term_payment` as days. */
+export type UploadCopy = JsonObject;
+
+export type OutletRegistrationBody = {
+  name: string;
+  code: string;
+  telp: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+};
+
+export type OutletRegistrationResult = { success: boolean; message: string };
+
+/** The term texts the checkout dialog offers, with the days checkout stores for them. */
+export const TERM_DAYS: Readonly<Record<string, number>> = {
+  Cash: 0,
+  'Tempo 1 Minggu': 7,
+  'Tempo 2 Minggu': 14,
+  'Tempo 3 Minggu': 21,
+  'Tempo 4 Minggu': 28,
+};
+
+/** Days for a term text chosen at checkout: exact match, anything else is cash. */
+export function termDaysOfChoice(term: string): number {
+  return Object.hasOwn(TERM_DAYS, term) ? (TERM_DAYS[term] ?? 0) : 0;
+}
+
+/** Days sent for a `term_payment` stored as text: looser, first matching rule wins. */
+export function termDaysOfStoredText(term: string): number {
+  if (term === 'Cash') return 0;
+  for (const weeks of [1, 2, 3, 4]) if (term.includes(`${weeks} Minggu`)) return weeks * 7;
+  return 0;
+}
+
+/** The record as sent: a text `term_payment` becomes days, any other value goes unchanged. */
+export function toUploadCopy(record: TransactionRecord): UploadCopy {
+  const term = record.term_payment;
+  if (typeof term !== 'string') return { ...record };
+  // Spreading then overwriting keeps `term_payment` in its original key position.
+  return { ...record, term_payment: termDaysOfStoredText(term) };
+}

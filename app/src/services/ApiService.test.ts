@@ -1,0 +1,217 @@
+import { AxiosError } from 'axios';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryPreferenceStore } from '../platform/MemoryPreferenceStore';
+import { PreferenceTokenStore } from '../platform/SecureTokenStore';
+import { ApiService, describeError, httpStatusOf, responseBodyOf } from './ApiService';
+import { sendJson, startScriptedServer, type ScriptedServer } from './testing/scriptedServer';
+
+let server: ScriptedServer;
+let tokens: PreferenceTokenStore;
+
+beforeEach(async () => {
+  server = await startScriptedServer((_req, res) => sendJson(res, 200, { success: true }));
+  tokens = new PreferenceTokenStore(new MemoryPreferenceStore());
+});
+afterEach(() => server.close());
+
+function api(timeouts: { connectTimeoutMs?: number; receiveTimeoutMs?: number } = {}): ApiService {
+  return new ApiService({ baseURL: server.baseURL, tokens, ...timeouts });
+}
+
+async function failureOf(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected the request to fail');
+}
+
+describe('bearer token', () => {
+  it('is absent without a stored token and follows the stored token from the next call', async () => {
+    const client = api();
+    await client.syncProducts();
+    await tokens.set('first');
+    await client.syncOutlets();
+    await tokens.set('second');
+    await client.getOnlineOutlets();
+    await tokens.remove();
+    await client.syncProducts();
+
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      undefined,
+      'Bearer first',
+      'Bearer second',
+      undefined,
+    ]);
+    expect(server.requests[0]?.headers.accept).toBe('application/json');
+  });
+
+  it('is never sent with a login, even by a client that sent it before', async () => {
+    await tokens.set('old');
+    const client = api();
+    await client.syncProducts();
+    await client.login('a@b.c', 'pw');
+
+    const login = server.requests[1];
+    expect(login?.url).toBe('/api/login');
+    expect(login?.headers.authorization).toBeUndefined();
+    expect(JSON.parse(login?.body ?? '')).toEqual({ email: 'a@b.c', password: 'pw' });
+  });
+});
+
+describe('request bodies and paths', () => {
+  it.each([
+    {
+      call: (c: ApiService) => c.uploadSales([{ no_invoice: 'INV/1', term_payment: 14 }]),
+      method: 'POST',
+      url: '/api/sales/sync',
+      body: { transactions: [{ no_invoice: 'INV/1', term_payment: 14 }] },
+    },
+    {
+      call: (c: ApiService) =>
+        c.saveOutlet({
+          name: 'Toko',
+          code: '',
+          telp: '',
+          address: 'Jl. 1',
+          latitude: -6.2,
+          longitude: 106.816666,
+        }),
+      method: 'POST',
+      url: '/api/outlets',
+      body: {
+        name: 'Toko',
+        code: '',
+        telp: '',
+        address: 'Jl. 1',
+        latitude: -6.2,
+        longitude: 106.816666,
+      },
+    },
+    {
+      call: (c: ApiService) => c.updateOutletLocation(12, 1.5, 2.25),
+      method: 'POST',
+      url: '/api/online/outlets/12/location',
+      body: { latitude: 1.5, longitude: 2.25 },
+    },
+  ])('$url sends its JSON body', async ({ call, method, url, body }) => {
+    await call(api());
+    const req = server.requests[0];
+    expect(req?.method).toBe(method);
+    expect(req?.url).toBe(url);
+    expect(req?.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(req?.body ?? '')).toEqual(body);
+  });
+
+  it.each([
+    [{ outletId: 7 }, '/api/online/sales?outlet_id=7'],
+    [
+      { date: '2026-01-05', status: '3', search: '', page: 2 },
+      '/api/online/sales?date=2026-01-05&status=3&page=2',
+    ],
+    [
+      { outletId: 9, page: 1, search: 'kopi susu', status: '1', date: '2026-01-05' },
+      '/api/online/sales?date=2026-01-05&status=1&search=kopi+susu&page=1&outlet_id=9',
+    ],
+    [{}, '/api/online/sales'],
+  ])('getOnlineSales(%j) asks for %s', async (query, url) => {
+    await api().getOnlineSales(query);
+    expect(server.requests[0]?.url).toBe(url);
+  });
+});
+
+describe('answers', () => {
+  it('returns the decoded body with the status', async () => {
+    server.handle((_req, res) => sendJson(res, 201, { success: true, data: [{ id: 1 }] }));
+    await expect(api().syncProducts()).resolves.toEqual({
+      status: 201,
+      data: { success: true, data: [{ id: 1 }] },
+    });
+  });
+
+  it('fails a 401 even when its JSON body carries success and a message', async () => {
+    server.handle((_req, res) =>
+      sendJson(res, 401, { success: false, message: 'Token tidak valid' }),
+    );
+    const e = await failureOf(api().syncProducts());
+
+    expect(e).toBeInstanceOf(AxiosError);
+    expect((e as AxiosError).code).toBe('ERR_BAD_REQUEST');
+    expect(httpStatusOf(e)).toBe(401);
+    expect(responseBodyOf(e)).toEqual({ success: false, message: 'Token tidak valid' });
+    expect(describeError(e)).toBe('Permintaan ditolak server (status 401)');
+  });
+
+  it('keeps a body that is not JSON as its text', async () => {
+    server.handle((_req, res) => {
+      res.writeHead(502, { 'Content-Type': 'text/html' });
+      res.end('<h1>Bad gateway</h1>');
+    });
+    const e = await failureOf(api().uploadSales([]));
+    expect((e as AxiosError).code).toBe('ERR_BAD_RESPONSE');
+    expect(httpStatusOf(e)).toBe(502);
+    expect(responseBodyOf(e)).toBe('<h1>Bad gateway</h1>');
+  });
+
+  it('keeps a JSON text answer as text rather than decoding it twice', async () => {
+    server.handle((_req, res) => sendJson(res, 200, '123'));
+    await expect(api().syncProducts()).resolves.toEqual({ status: 200, data: '123' });
+  });
+
+  it('reports a refused connection as a network failure', async () => {
+    const gone = await startScriptedServer(() => undefined);
+    await gone.close();
+    const e = await failureOf(new ApiService({ baseURL: gone.baseURL, tokens }).syncProducts());
+    expect((e as AxiosError).code).toBe('ERR_NETWORK');
+    expect(httpStatusOf(e)).toBeNull();
+    expect(describeError(e)).toBe('Tidak dapat terhubung ke server');
+  });
+});
+
+describe('time-outs', () => {
+  it('fails when the server accepts but never answers', async () => {
+    server.handle(() => undefined);
+    const e = await failureOf(api({ connectTimeoutMs: 200 }).syncProducts());
+    expect((e as AxiosError).code).toBe('ECONNABORTED');
+    expect(describeError(e)).toBe('Waktu koneksi habis (200 ms)');
+  });
+
+  it('fails when the body stalls after the headers', async () => {
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"success":true,"data":[');
+    });
+    const e = await failureOf(
+      api({ connectTimeoutMs: 5000, receiveTimeoutMs: 200 }).syncProducts(),
+    );
+    expect((e as AxiosError).code).toBe('ECONNABORTED');
+    expect(describeError(e)).toBe('Waktu menerima data habis (200 ms)');
+  });
+
+  it('lets a slow body through as long as no silence outlasts the receive time-out', async () => {
+    const pieces = [
+      '{"success":true,',
+      '"data":[',
+      '1,',
+      '2,',
+      '3,',
+      '4,',
+      '5,',
+      '6,',
+      '7,',
+      '8',
+      ']}',
+    ];
+    server.handle(async (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      for (const piece of pieces) {
+        res.write(piece);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      res.end();
+    });
+    const answer = await api({ connectTimeoutMs: 300, receiveTimeoutMs: 300 }).syncProducts();
+    expect(answer.data).toEqual({ success: true, data: [1, 2, 3, 4, 5, 6, 7, 8] });
+  });
+});

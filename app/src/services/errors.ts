@@ -1,0 +1,25 @@
+import { isAxiosError } from 'axios';
+import type { JsonValue } from '../models/json';
+
+/** The client's own description of a failure, fit to show after a prefix such as "Gagal upload: ". */
+export function describeError(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  if (typeof e === 'string') return e;
+  try {
+    return JSON.stringify(e) ?? String(e);
+  } catch {
+    return String(e);
+  }
+}
+
+/** The HTTP status of a failed request that got an answer; null when none came. */
+export function httpStatusOf(e: unknown): number | null {
+  return isAxiosError(e) && e.response ? e.response.status : null;
+}
+
+/** The decoded body of a failed request's answer (JSON, or the text when it was not JSON). */
+export function responseBodyOf(e: unknown): JsonValue | undefined {
+  if (!isAxiosError(e) || !e.response) return undefined;
+  // Our adapter only ever puts decoded JSON, a text or undefined here.
+  return e.response.data as JsonValue | undefined;
+}
