@@ -1,0 +1,113 @@
+import { isJsonObject, textFormOf } from '../models/json';
+import type { PreferenceStore } from '../platform/PreferenceStore';
+import type { SecureTokenStore } from '../platform/SecureTokenStore';
+import { isKeptAtLogout, StorageKeys } from '../platform/storageKeys';
+import { Observable } from './Observable';
+
+export interface AuthProviderDeps {
+  preferences: PreferenceStore;
+  tokens: SecureTokenStore;
+}
+
+/** The login answer's user or token is not as the backend promises; nothing was stored. */
+export class InvalidLoginError extends Error {
+  constructor(detail: string) {
+    super(`Data login tidak valid: ${detail}`);
+    this.name = 'InvalidLoginError';
+  }
+}
+
+/** The signed-in user, kept in the preference store so a login survives restarts. */
+export class AuthProvider extends Observable {
+  private readonly preferences: PreferenceStore;
+  private readonly tokens: SecureTokenStore;
+  private _isAuthenticated = false;
+  private _userName: string | null = null;
+  private _userRole: string | null = null;
+  // Moves on every login and logout, so a slow restore cannot undo either.
+  private epoch = 0;
+
+  /** Settles when the stored login has been restored (or found absent); never rejects. */
+  readonly ready: Promise<void>;
+
+  constructor(deps: AuthProviderDeps) {
+    super();
+    this.preferences = deps.preferences;
+    this.tokens = deps.tokens;
+    this.ready = this._checkLoginStatus();
+  }
+
+  get isAuthenticated(): boolean {
+    return this._isAuthenticated;
+  }
+
+  get userName(): string | null {
+    return this._userName;
+  }
+
+  get userRole(): string | null {
+    return this._userRole;
+  }
+
+  private async _checkLoginStatus(): Promise<void> {
+    const epoch = this.epoch;
+    try {
+      const token = await this.tokens.get();
+      if (token === null || token === '') return;
+      const name = await this.preferences.get(StorageKeys.userName);
+      const role = await this.preferences.get(StorageKeys.userRole);
+      if (epoch !== this.epoch) return;
+      this._isAuthenticated = true;
+      this._userName = name;
+      this._userRole = role;
+      this.notifyListeners();
+    } catch {
+      // An unreadable store leaves the user signed out; the login screen is the way back in.
+    }
+  }
+
+  async login(user: unknown, token: string): Promise<void> {
+    // Checked before the first write: a half-written login would count as signed in at the
+    // next start, because the restore looks only at the token.
+    if (typeof token !== 'string' || token === '') throw new InvalidLoginError('token kosong');
+    if (!isJsonObject(user)) throw new InvalidLoginError('user bukan objek');
+    const { id, name, email, role } = user;
+    if (typeof name !== 'string') throw new InvalidLoginError('user.name bukan teks');
+    if (typeof email !== 'string') throw new InvalidLoginError('user.email bukan teks');
+    if (typeof role !== 'string') throw new InvalidLoginError('user.role bukan teks');
+    this.epoch++;
+    try {
+      await this.tokens.set(token);
+      await this.preferences.set(StorageKeys.userId, textFormOf(id));
+      await this.preferences.set(StorageKeys.userName, name);
+      await this.preferences.set(StorageKeys.userEmail, email);
+      await this.preferences.set(StorageKeys.userRole, role);
+    } catch (e) {
+      // Same reason: a token left behind by a failed login would sign the user in at restart.
+      await this.tokens.remove().catch(() => undefined);
+      throw e;
+    }
+    this._isAuthenticated = true;
+    this._userName = name;
+    this._userRole = role;
+    this.notifyListeners();
+  }
+
+  async logout(): Promise<void> {
+    this.epoch++;
+    try {
+      // The token goes first: if the store fails half-way, the next start is still signed out.
+      await this.tokens.remove();
+      // Unsent and sent orders are the salesperson's work, not the login's; emptying the whole
+      // store would lose orders nobody has uploaded yet.
+      for (const key of await this.preferences.keys()) {
+        if (!isKeptAtLogout(key)) await this.preferences.remove(key);
+      }
+    } finally {
+      this._isAuthenticated = false;
+      this._userName = null;
+      this._userRole = null;
+      this.notifyListeners();
+    }
+  }
+}
