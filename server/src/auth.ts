@@ -1,0 +1,81 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Database } from './db.js';
+
+export type Role = 'sales' | 'admin';
+
+export interface AuthUser {
+  id: number;
+  name: string;
+  email: string;
+  role: Role;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: AuthUser | null;
+  }
+}
+
+export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+/** Issues a random 256-bit bearer token; only its SHA-256 is kept, so a leaked DB opens nothing. */
+export function issueToken(db: Database, userId: number, now: number): string {
+  const token = crypto.randomBytes(32).toString('base64url');
+  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+  db.prepare(
+    'INSERT INTO tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
+  ).run(hashToken(token), userId, now + TOKEN_LIFETIME_MS, now);
+  return token;
+}
+
+interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  role: Role;
+}
+
+const unauthorized = {
+  success: false,
+  message: 'Sesi tidak valid atau sudah berakhir. Silakan login kembali.',
+} as const;
+
+// Longest header worth hashing: "Bearer " plus a base64url token with room to spare.
+const MAX_AUTH_HEADER = 256;
+
+/** Guards every route registered on `app` after this call and sets `request.user`. */
+export function installBearerAuth(
+  app: FastifyInstance,
+  deps: { db: Database; now: () => number },
+): void {
+  const findByToken = deps.db.prepare<[string, number], UserRow>(
+    `SELECT u.id, u.name, u.email, u.role
+       FROM tokens t JOIN users u ON u.id = t.user_id
+      WHERE t.token_hash = ? AND t.expires_at > ?`,
+  );
+  app.decorateRequest('user', null);
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const header = request.headers.authorization;
+    const match =
+      typeof header === 'string' && header.length <= MAX_AUTH_HEADER
+        ? /^Bearer +(\S+) *$/i.exec(header)
+        : null;
+    const token = match?.[1];
+    const row = token === undefined ? undefined : findByToken.get(hashToken(token), deps.now());
+    if (row === undefined) {
+      return reply.code(401).send(unauthorized);
+    }
+    request.user = { id: row.id, name: row.name, email: row.email, role: row.role };
+  });
+}
+
+/** The signed-in user of a guarded route; the hook above has already refused anyone else. */
+export function currentUser(request: FastifyRequest): AuthUser {
+  if (request.user === null) throw new Error('route is not behind installBearerAuth');
+  return request.user;
+}

@@ -1,0 +1,266 @@
+import type { Statement } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { currentUser } from '../auth.js';
+import { isCalendarDate } from '../dates.js';
+import type { Database } from '../db.js';
+import type { Infer, Schema } from '../schema.js';
+
+export const PER_PAGE = 20;
+
+// Query values arrive as text; an empty value means "no filter", as a cleared filter field sends.
+const listQuery = {
+  type: 'object',
+  properties: {
+    date: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' },
+    status: { type: 'string', enum: ['', '1', '2', '3', '4', '5'] },
+    search: { type: 'string', maxLength: 100 },
+    outlet_id: { type: 'string', pattern: '^([1-9][0-9]{0,14})?$' },
+    page: { type: 'string', pattern: '^([1-9][0-9]{0,5})?$' },
+  },
+} as const satisfies Schema;
+
+type ListQuery = Infer<typeof listQuery>;
+
+interface SaleRow {
+  id: number;
+  no_invoice: string;
+  date: string;
+  status: number;
+  term_payment: number;
+  amount: number;
+  final_amount_po: number | null;
+  paid_amount: number;
+  outlet_id: number;
+  outlet_name: string;
+  outlet_code: string;
+  created_at: string;
+  updated_at: string;
+}
+
+interface DetailRow {
+  id: number;
+  sale_id: number;
+  product_id: number;
+  unit: string;
+  qty_po: number;
+  qty_actual: number | null;
+  price: number;
+  price_standard: number;
+  hpp: number;
+  amount_po: number;
+  note: string;
+  qty_large: number;
+  price_large: number;
+  qty_small: number;
+  price_small: number;
+  product_name: string;
+  product_code: string;
+  unit_small: string | null;
+  unit_big: string | null;
+}
+
+interface Filters {
+  userId: number | null;
+  date: string | null;
+  status: number | null;
+  outletId: number | null;
+  search: string | null;
+}
+
+type Param = string | number;
+
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * WHERE terms for the sales table aliased `s`. Deleted sales (status 0) never show. The unary `+`
+ * keeps SQLite from answering "status between 1 and 5" with the status index, which would cost a
+ * sort of every row instead of walking (…, date) backwards and stopping after one page.
+ */
+function salesWhere(f: Filters): { sql: string; params: Param[] } {
+  const terms: string[] = [];
+  const params: Param[] = [];
+  if (f.userId !== null) {
+    terms.push('s.user_id = ?');
+    params.push(f.userId);
+  }
+  if (f.status !== null) {
+    terms.push('s.status = ?');
+    params.push(f.status);
+  } else {
+    terms.push('+s.status BETWEEN 1 AND 5');
+  }
+  if (f.date !== null) {
+    terms.push('s.date = ?');
+    params.push(f.date);
+  }
+  if (f.outletId !== null) {
+    terms.push('s.outlet_id = ?');
+    params.push(f.outletId);
+  }
+  if (f.search !== null) {
+    const pattern = likePattern(f.search);
+    terms.push(
+      `(s.no_invoice LIKE ? ESCAPE '\\' OR
+        s.outlet_id IN (SELECT id FROM outlets WHERE name LIKE ? ESCAPE '\\'))`,
+    );
+    params.push(pattern, pattern);
+  }
+  return { sql: terms.join(' AND '), params };
+}
+
+/** The same rows as salesWhere counts, read from the trigger-kept tallies when no filter needs rows. */
+function countQuery(f: Filters): { sql: string; params: Param[] } {
+  if (f.search !== null || f.outletId !== null) {
+    const where = salesWhere(f);
+    return { sql: `SELECT COUNT(*) AS n FROM sales s WHERE ${where.sql}`, params: where.params };
+  }
+  const terms: string[] = [];
+  const params: Param[] = [];
+  if (f.date !== null) {
+    terms.push('date = ?');
+    params.push(f.date);
+  }
+  if (f.userId !== null) {
+    terms.push('user_id = ?');
+    params.push(f.userId);
+  }
+  if (f.status !== null) {
+    terms.push('status = ?');
+    params.push(f.status);
+  } else {
+    terms.push('status BETWEEN 1 AND 5');
+  }
+  const table = f.date !== null ? 'sale_day_counts' : 'sale_counts';
+  return {
+    sql: `SELECT COALESCE(SUM(n), 0) AS n FROM ${table} WHERE ${terms.join(' AND ')}`,
+    params,
+  };
+}
+
+function nextPageUrl(base: string, query: ListQuery, page: number): string {
+  const params = new URLSearchParams();
+  for (const key of ['date', 'status', 'search', 'outlet_id'] as const) {
+    const value = query[key];
+    if (value !== undefined && value !== '') params.set(key, value);
+  }
+  params.set('page', String(page));
+  return `${base}?${params.toString()}`;
+}
+
+export function onlineSalesRoutes(app: FastifyInstance, deps: { db: Database }): void {
+  const { db } = deps;
+  // Statement text depends only on which filters are present, so a handful of shapes get cached.
+  const statements = new Map<string, Statement<Param[], unknown>>();
+  const prepared = (sql: string): Statement<Param[], unknown> => {
+    let statement = statements.get(sql);
+    if (statement === undefined) {
+      statement = db.prepare<Param[], unknown>(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
+  const details = db.prepare<[string], DetailRow>(
+    `SELECT d.id, d.sale_id, d.product_id, d.unit, d.qty_po, d.qty_actual, d.price,
+            d.price_standard, d.hpp, d.amount_po, d.note, d.qty_large, d.price_large,
+            d.qty_small, d.price_small, p.name AS product_name, p.code AS product_code,
+            p.unit_small, p.unit_big
+       FROM sale_details d JOIN products p ON p.id = d.product_id
+      WHERE d.sale_id IN (SELECT value FROM json_each(?))
+      ORDER BY d.sale_id, d.id`,
+  );
+
+  app.get<{ Querystring: ListQuery }>(
+    '/online/sales',
+    { schema: { querystring: listQuery } },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const query = request.query;
+      const date = query.date === undefined || query.date === '' ? null : query.date;
+      if (date !== null && !isCalendarDate(date)) {
+        return reply.code(400).send({ success: false, message: `Tanggal ${date} tidak valid.` });
+      }
+      const search = query.search?.trim() ?? '';
+      const filters: Filters = {
+        userId: user.role === 'admin' ? null : user.id,
+        date,
+        status: query.status === undefined || query.status === '' ? null : Number(query.status),
+        outletId:
+          query.outlet_id === undefined || query.outlet_id === '' ? null : Number(query.outlet_id),
+        search: search === '' ? null : search,
+      };
+      const page = query.page === undefined || query.page === '' ? 1 : Number(query.page);
+
+      const where = salesWhere(filters);
+      const rows = prepared(
+        `SELECT s.id, s.no_invoice, s.date, s.status, s.term_payment, s.amount,
+                s.final_amount_po, s.paid_amount, s.outlet_id, s.created_at, s.updated_at,
+                o.name AS outlet_name, o.code AS outlet_code
+           FROM sales s CROSS JOIN outlets o ON o.id = s.outlet_id
+          WHERE ${where.sql}
+          ORDER BY s.date DESC, s.id DESC
+          LIMIT ? OFFSET ?`,
+      ).all(...where.params, PER_PAGE, (page - 1) * PER_PAGE) as SaleRow[];
+      const count = countQuery(filters);
+      const counted = prepared(count.sql).get(...count.params) as { n: number } | undefined;
+      const total = counted?.n ?? 0;
+
+      const bySale = new Map<number, DetailRow[]>(rows.map((row) => [row.id, []]));
+      if (rows.length > 0) {
+        for (const detail of details.all(JSON.stringify(rows.map((row) => row.id)))) {
+          bySale.get(detail.sale_id)?.push(detail);
+        }
+      }
+      const data = rows.map((row) => ({
+        id: row.id,
+        no_invoice: row.no_invoice,
+        date: row.date,
+        status: row.status,
+        term_payment: row.term_payment,
+        amount: row.amount,
+        final_amount_po: row.final_amount_po,
+        paid_amount: row.paid_amount,
+        outlet_id: row.outlet_id,
+        outlet: { id: row.outlet_id, name: row.outlet_name, code: row.outlet_code },
+        details: (bySale.get(row.id) ?? []).map((d) => ({
+          id: d.id,
+          product_id: d.product_id,
+          unit: d.unit,
+          qty_po: d.qty_po,
+          qty_actual: d.qty_actual,
+          price: d.price,
+          price_standard: d.price_standard,
+          hpp: d.hpp,
+          amount_po: d.amount_po,
+          note: d.note,
+          qty_large: d.qty_large,
+          price_large: d.price_large,
+          qty_small: d.qty_small,
+          price_small: d.price_small,
+          product: {
+            id: d.product_id,
+            name: d.product_name,
+            code: d.product_code,
+            unit_small: d.unit_small,
+            unit_big: d.unit_big,
+          },
+        })),
+        created_at: row.created_at,
+        updated_at: row.updated_at,
+      }));
+
+      const base = `${request.protocol}://${request.host}/api/online/sales`;
+      return {
+        success: true,
+        data: {
+          data,
+          next_page_url: page * PER_PAGE < total ? nextPageUrl(base, query, page + 1) : null,
+          current_page: page,
+          per_page: PER_PAGE,
+          total,
+        },
+      };
+    },
+  );
+}
