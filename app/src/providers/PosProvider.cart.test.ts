@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../models/json';
+import { CartInputError } from './PosProvider';
+import { product, startPos } from './testing/posFixture';
+
+// price 1500 per pcs, big unit 'dus'; each case overrides what it needs.
+describe('selling-price floor', () => {
+  it.each<[string, JsonObject, string, number]>([
+    ['small unit', {}, 'pcs', 1500],
+    ['big unit from the conversion factor', { unit_conversion: 12 }, 'dus', 18000],
+    ['big unit without a conversion factor', { unit_conversion: null }, 'dus', 1500],
+    ['big unit with its own price, whatever the factor', { price_big: 17000 }, 'dus', 17000],
+    ['small unit of a product with a big price', { price_big: 17000 }, 'pcs', 1500],
+    ['a product without a big unit', { unit_big: null, price_big: 17000 }, 'dus', 1500],
+  ])('%s: %s in %s has floor %d', async (_case, over, unit, floor) => {
+    const { pos } = await startPos();
+    const p = product(1, { name: 'Kopi', ...over });
+
+    expect(() => pos.addToCart(p, 1, unit, '', floor - 1, 900)).toThrow(
+      `Harga Kopi tidak boleh kurang dari harga jual Rp ${floor}.0`,
+    );
+    expect(pos.cartItems).toEqual([]);
+    pos.addToCart(p, 1, unit, '', floor, 900);
+    expect(pos.cartItems[0]).toMatchObject({ price: floor, price_standard: floor, hpp: 900 });
+  });
+
+  it('writes a floor with a fraction as it is', async () => {
+    const { pos } = await startPos();
+    expect(() =>
+      pos.addToCart(product(1, { name: 'Teh', price: '1500.5' }), 1, 'pcs', '', 1500, 0),
+    ).toThrow('Harga Teh tidak boleh kurang dari harga jual Rp 1500.5');
+  });
+
+  it('refuses without telling the listeners', async () => {
+    const { pos, notifications } = await startPos();
+    expect(() => pos.addToCart(product(1), 1, 'pcs', '', 1, 0)).toThrow();
+    expect(notifications()).toBe(0);
+  });
+
+  it.each([
+    ['a price that is not a number', 1, NaN, 1000],
+    ['a cost that is not a number', 1, 2000, NaN],
+    ['a quantity of 0', 0, 2000, 1000],
+    ['a fractional quantity', 1.5, 2000, 1000],
+  ])('refuses %s with a clear error', async (_case, qty, price, hpp) => {
+    const { pos } = await startPos();
+    expect(() => pos.addToCart(product(1), qty, 'pcs', '', price, hpp)).toThrow(CartInputError);
+    expect(pos.cartItems).toEqual([]);
+  });
+});
+
+describe('merging', () => {
+  it('adds quantities to the first line and keeps its price', async () => {
+    const { pos } = await startPos();
+    const p = product(1);
+    pos.addToCart(p, 2, 'pcs', '', 2000, 1000);
+    const before = pos.cartItems;
+    pos.addToCart(p, 3, 'pcs', '', 2500, 1100);
+
+    expect(pos.cartItems).toEqual([
+      {
+        product_id: 1,
+        name: 'Produk 1',
+        unit: 'pcs',
+        price: 2000,
+        price_standard: 1500,
+        hpp: 1000,
+        qty: 5,
+        note: '',
+      },
+    ]);
+    expect(pos.cartItems).not.toBe(before);
+    expect(before[0]?.qty).toBe(2);
+    expect(pos.totalAmount).toBe(10000);
+  });
+
+  it('keeps one line per unit', async () => {
+    const { pos } = await startPos();
+    const p = product(1);
+    pos.addToCart(p, 1, 'pcs', '', 1500, 1000);
+    pos.addToCart(p, 1, 'dus', '', 18000, 12000);
+    pos.addToCart(p, 1, 'pcs', '', 1500, 1000);
+    expect(pos.cartItems.map((l) => [l.unit, l.qty])).toEqual([
+      ['pcs', 2],
+      ['dus', 1],
+    ]);
+    expect(pos.totalAmount).toBe(21000);
+  });
+
+  it.each([
+    ['dingin', 'besar', 'dingin; besar'],
+    ['', 'besar', 'besar'],
+    ['dingin', '', 'dingin'],
+    ['', '', ''],
+  ])('joins notes %j and %j as %j', async (first, second, joined) => {
+    const { pos } = await startPos();
+    pos.addToCart(product(1), 1, 'pcs', first, 1500, 0);
+    pos.addToCart(product(1), 1, 'pcs', second, 1500, 0);
+    expect(pos.cartItems[0]?.note).toBe(joined);
+  });
+});
+
+describe('changing lines', () => {
+  async function cartOfTwo() {
+    const harness = await startPos();
+    harness.pos.addToCart(product(1), 1, 'pcs', '', 1500, 0);
+    harness.pos.addToCart(product(2), 1, 'pcs', '', 1500, 0);
+    return { ...harness, added: harness.notifications() };
+  }
+
+  it.each([
+    ['an index equal to the number of lines', 2, 5, [1, 1], 0],
+    ['a negative index', -1, 5, [1, 1], 0],
+    ['a quantity of 0', 1, 0, [1], 1],
+    ['a new quantity', 0, 4, [4, 1], 1],
+  ])('updateCartItemQty with %s', async (_case, index, qty, quantities, notified) => {
+    const { pos, notifications, added } = await cartOfTwo();
+    pos.updateCartItemQty(index, qty);
+    expect(pos.cartItems.map((l) => l.qty)).toEqual(quantities);
+    expect(notifications() - added).toBe(notified);
+  });
+
+  it('removes and clears', async () => {
+    const { pos } = await cartOfTwo();
+    pos.removeFromCart(5);
+    pos.removeFromCart(0);
+    expect(pos.cartItems.map((l) => l.product_id)).toEqual([2]);
+    pos.clearCart();
+    expect([pos.cartItems, pos.totalAmount]).toEqual([[], 0]);
+  });
+});

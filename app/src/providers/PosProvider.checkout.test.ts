@@ -1,0 +1,252 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject, JsonValue } from '../models/json';
+import { ManualClock } from '../platform/Clock';
+import { MemoryPreferenceStore } from '../platform/MemoryPreferenceStore';
+import { TransactionFormatError } from './PosProvider';
+import { newPos, product, recordJson, startPos, storedJson } from './testing/posFixture';
+
+// East of UTC, so a reading of UTC fields instead of local ones shows up as the wrong day.
+process.env.TZ = 'Asia/Jakarta';
+
+/** 00:30 local on 5 March 2025 is still 4 March in UTC. */
+const early = new Date(2025, 2, 5, 0, 30, 12, 345);
+const digits = (d: Date) => String(d.getTime() % 100000).padStart(5, '0');
+const invoices = (list: readonly JsonObject[]) => list.map((r) => r.no_invoice);
+
+async function withCart(setup: Parameters<typeof startPos>[0] = {}) {
+  const harness = await startPos(setup);
+  harness.pos.addToCart(product(1), 2, 'pcs', 'dingin', 1500, 1000);
+  harness.pos.addToCart(product(2), 1, 'dus', '', 18000, 12000);
+  return harness;
+}
+
+describe('checkout', () => {
+  it('of an empty cart returns false and stores nothing', async () => {
+    const { pos, store } = await startPos();
+    await expect(pos.checkout(1, 'Cash')).resolves.toBe(false);
+    expect(store.snapshot()).toEqual({});
+  });
+
+  it('builds the record from one clock reading, stores it and empties the cart', async () => {
+    const clock = new ManualClock(early);
+    const { pos, store } = await withCart({ clock });
+
+    await expect(pos.checkout(4, 'Tempo 3 Minggu')).resolves.toBe(true);
+
+    const expected = {
+      outlet_id: 4,
+      no_invoice: `INV/2025/03/05/M${digits(early)}`,
+      amount: 21000,
+      final_amount_po: 21000,
+      term_payment: 21,
+      date: '2025-03-05',
+      items: [
+        {
+          product_id: 1,
+          name: 'Produk 1',
+          unit: 'pcs',
+          qty_po: 2,
+          price: 1500,
+          price_standard: 1500,
+          hpp: 1000,
+          amount_po: 3000,
+          note: 'dingin',
+        },
+        {
+          product_id: 2,
+          name: 'Produk 2',
+          unit: 'dus',
+          qty_po: 1,
+          price: 18000,
+          price_standard: 18000,
+          hpp: 12000,
+          amount_po: 18000,
+          note: '',
+        },
+      ],
+    };
+    expect(pos.pendingTransactions).toEqual([expected]);
+    expect(Object.keys(pos.pendingTransactions[0] ?? {})).toEqual(Object.keys(expected));
+    expect(storedJson(store, 'pending_transactions')).toEqual([expected]);
+    expect(storedJson(store, 'uploaded_transactions')).toEqual([]);
+    expect(pos.cartItems).toEqual([]);
+  });
+
+  it.each([
+    ['Cash', 0],
+    ['Tempo 1 Minggu', 7],
+    ['Tempo 2 Minggu', 14],
+    ['Tempo 3 Minggu', 21],
+    ['Tempo 4 Minggu', 28],
+    ['tempo 2 minggu', 0],
+    ['Tempo 2 Minggu ', 0],
+    ['Kredit', 0],
+  ])('stores the term %j as %d days', async (term, days) => {
+    const { pos } = await withCart();
+    await pos.checkout(1, term);
+    expect(pos.pendingTransactions[0]?.term_payment).toBe(days);
+  });
+});
+
+describe('invoice numbers', () => {
+  const onTheHundred = new Date(
+    Math.floor(new Date(2026, 5, 1, 10, 0).getTime() / 100000) * 100000,
+  );
+  const ending = (n: string) => `INV/2026/06/01/M${n}`;
+
+  it('end in M00000 at a whole multiple of 100 seconds', async () => {
+    const { pos } = await withCart({ clock: new ManualClock(onTheHundred) });
+    await pos.checkout(1, 'Cash');
+    expect(pos.pendingTransactions[0]?.no_invoice).toBe(ending('00000'));
+  });
+
+  it.each([
+    ['held by a pending order', [ending('00000')], [], ending('00001')],
+    ['held by pending and uploaded orders', [ending('00000')], [ending('00001')], ending('00002')],
+  ])('step on when the number is %s', async (_case, pending, uploaded, expected) => {
+    const store = new MemoryPreferenceStore({
+      pending_transactions: JSON.stringify(pending.map((n) => recordJson(n))),
+      uploaded_transactions: JSON.stringify(uploaded.map((n) => recordJson(n))),
+    });
+    const { pos } = await withCart({ store, clock: new ManualClock(onTheHundred) });
+    await pos.checkout(1, 'Cash');
+    expect(pos.pendingTransactions.at(-1)?.no_invoice).toBe(expected);
+  });
+
+  it('wrap from 99999 to 00000', async () => {
+    const at = new Date(onTheHundred.getTime() + 99999);
+    const day = `INV/2026/06/01/M`;
+    const store = new MemoryPreferenceStore({
+      uploaded_transactions: JSON.stringify([recordJson(`${day}99999`)]),
+    });
+    const { pos } = await withCart({ store, clock: new ManualClock(at) });
+    await pos.checkout(1, 'Cash');
+    expect(pos.pendingTransactions[0]?.no_invoice).toBe(`${day}00000`);
+  });
+
+  it('stay apart for two orders exactly 100 seconds apart', async () => {
+    const clock = new ManualClock(onTheHundred);
+    const { pos } = await withCart({ clock });
+    await pos.checkout(1, 'Cash');
+    clock.advance(100_000);
+    pos.addToCart(product(1), 1, 'pcs', '', 1500, 0);
+    await pos.checkout(1, 'Cash');
+    expect(invoices(pos.pendingTransactions)).toEqual([ending('00000'), ending('00001')]);
+  });
+});
+
+describe('editing', () => {
+  it('replaces the second of three pending orders in place, under its invoice number', async () => {
+    const store = new MemoryPreferenceStore({
+      pending_transactions: JSON.stringify([recordJson('A'), recordJson('B'), recordJson('C')]),
+    });
+    const clock = new ManualClock(new Date(2026, 0, 3, 9, 0));
+    const { pos } = await startPos({ store, clock });
+    const b = pos.pendingTransactions[1];
+    if (!b) throw new Error('fixture');
+
+    pos.loadTransactionForEdit(b);
+    expect(pos.cartItems).toEqual([
+      {
+        product_id: 1,
+        name: 'Produk 1',
+        unit: 'pcs',
+        price: 1500,
+        price_standard: 1500,
+        hpp: 1000,
+        qty: 2,
+        note: '',
+      },
+    ]);
+    pos.updateCartItemQty(0, 5);
+    await pos.checkout(1, 'Tempo 1 Minggu', 'B');
+
+    expect(invoices(pos.pendingTransactions)).toEqual(['A', 'B', 'C']);
+    expect(pos.pendingTransactions[1]).toMatchObject({
+      date: '2026-01-03',
+      amount: 7500,
+      term_payment: 7,
+    });
+    expect(storedJson(store, 'pending_transactions')).toEqual(pos.pendingTransactions);
+  });
+
+  it('appends when the edited order is no longer pending', async () => {
+    const { pos } = await withCart();
+    await pos.checkout(1, 'Cash', 'INV/2025/01/01/M12345');
+    expect(invoices(pos.pendingTransactions)).toEqual(['INV/2025/01/01/M12345']);
+  });
+
+  it('names an item without name "Produk" and gives it an empty note', async () => {
+    const { pos } = await startPos();
+    const { name: _n, note: _t, ...bare } = (recordJson('A').items as JsonObject[])[0] ?? {};
+    pos.loadTransactionForEdit(recordJson('A', { items: [bare] }));
+    expect(pos.cartItems[0]).toMatchObject({ name: 'Produk', note: '' });
+  });
+
+  const good = (recordJson('A').items as JsonObject[])[0] ?? {};
+  const { price_standard: _ps, ...withoutFloor } = good;
+
+  it.each<[string, JsonValue]>([
+    ['no items', null],
+    ['an item price held as text', [good, { ...good, price: '1500' }]],
+    ['an item without price_standard', [good, withoutFloor]],
+    ['an item hpp that is null', [good, { ...good, hpp: null }]],
+    ['an item that is no object', [good, 'Produk 2']],
+  ])('refuses a record with %s and leaves no part of it in the cart', async (_case, items) => {
+    const { pos } = await startPos();
+    pos.addToCart(product(9), 1, 'pcs', '', 1500, 0);
+
+    expect(() => pos.loadTransactionForEdit(recordJson('A', { items }))).toThrow(
+      TransactionFormatError,
+    );
+    expect(pos.cartItems).toEqual([]);
+  });
+});
+
+describe('a failing store', () => {
+  class Breakable extends MemoryPreferenceStore {
+    broken = false;
+    override set(key: string, value: string): Promise<void> {
+      if (this.broken) return Promise.reject(new Error('penyimpanan penuh'));
+      return super.set(key, value);
+    }
+  }
+
+  it('puts the pending list back, keeps the cart, and the retry saves the order once', async () => {
+    const store = new Breakable({ pending_transactions: JSON.stringify([recordJson('A')]) });
+    const { pos } = await withCart({ store });
+    const before = pos.pendingTransactions;
+    store.broken = true;
+
+    await expect(pos.checkout(1, 'Cash')).rejects.toThrow('penyimpanan penuh');
+    expect(pos.pendingTransactions).toEqual(before);
+    expect(pos.cartItems).toHaveLength(2);
+    expect(storedJson(store, 'pending_transactions')).toEqual([recordJson('A')]);
+
+    store.broken = false;
+    await expect(pos.checkout(1, 'Cash')).resolves.toBe(true);
+    expect(pos.pendingTransactions).toHaveLength(2);
+    expect(storedJson(store, 'pending_transactions')).toHaveLength(2);
+  });
+
+  it('puts an edited order back as it was', async () => {
+    const store = new Breakable({
+      pending_transactions: JSON.stringify([recordJson('A'), recordJson('B')]),
+    });
+    const { pos } = await withCart({ store });
+    store.broken = true;
+    await expect(pos.checkout(1, 'Cash', 'A')).rejects.toThrow();
+    expect(pos.pendingTransactions).toEqual([recordJson('A'), recordJson('B')]);
+  });
+});
+
+it('a checkout right after start waits for the stored orders instead of overwriting them', async () => {
+  const store = new MemoryPreferenceStore({
+    pending_transactions: JSON.stringify([recordJson('A')]),
+  });
+  const { pos } = newPos({ store });
+  pos.addToCart(product(1), 1, 'pcs', '', 1500, 0);
+  await pos.checkout(1, 'Cash');
+  expect(invoices(pos.pendingTransactions)).toHaveLength(2);
+  expect(storedJson(store, 'pending_transactions')).toHaveLength(2);
+});
