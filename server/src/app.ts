@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { installBearerAuth } from './auth.js';
 import type { Database } from './db.js';
 import { installErrorHandling } from './errors.js';
@@ -40,8 +40,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       : null;
 
   const app = Fastify({
-    logger: opts.logger === true ? { level: 'warn' } : false,
-    disableRequestLogging: true,
+    // Warnings and errors only, on stderr: stdout carries the start-up lines that scripts read.
+    logger: opts.logger === true ? { level: 'warn', stream: process.stderr } : false,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     ajv: {
       // Bodies must carry the JSON types the app sends: "12" is not a number here.

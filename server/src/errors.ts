@@ -36,6 +36,14 @@ function describeIssue(issue: ValidationIssue, context: string | undefined): str
   }
 }
 
+const clientErrorMessages: { [code: string]: string } = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Data yang dikirim terlalu besar.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Jenis konten tidak didukung; kirim JSON.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Isi permintaan kosong.',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Isi permintaan bukan JSON yang valid.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Panjang isi permintaan tidak sesuai.',
+};
+
 /** Maps every failure to the JSON envelope; nothing about the code or the SQL leaves the server. */
 export function installErrorHandling(app: FastifyInstance, serveSpa: boolean): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -47,16 +55,7 @@ export function installErrorHandling(app: FastifyInstance, serveSpa: boolean): v
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      const message =
-        error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-          ? 'Data yang dikirim terlalu besar.'
-          : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
-            ? 'Jenis konten tidak didukung; kirim JSON.'
-            : error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
-              ? 'Isi permintaan kosong.'
-              : error instanceof SyntaxError
-                ? 'Isi permintaan bukan JSON yang valid.'
-                : 'Permintaan tidak valid.';
+      const message = clientErrorMessages[error.code] ?? 'Permintaan tidak valid.';
       return reply.code(status).send({ success: false, message });
     }
     request.log.error({ err: error, url: request.routeOptions.url }, 'request failed');

@@ -1,0 +1,179 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Readable, Writable } from 'node:stream';
+import { databasePath, invocationDir, type Env } from './config.js';
+import { openDatabase } from './db.js';
+import { ImportError, importCsv, importSpecs } from './import-csv.js';
+import { hashPassword } from './passwords.js';
+
+export interface CliIo {
+  env: Env;
+  stdin: Readable;
+  stdout: Writable;
+  stderr: Writable;
+}
+
+const usage = `Usage: npm run server -- <command>
+  add-user --name NAME --email EMAIL --role sales|admin
+  set-password --email EMAIL
+  import-products FILE.csv
+  import-outlets FILE.csv
+Passwords come from KELVORA_NEW_PASSWORD or standard input, never from the command line.
+The database is KELVORA_DB (default server/data/kelvora.db).`;
+
+const MIN_PASSWORD_LENGTH = 8;
+
+class UsageError extends Error {}
+
+function flags(args: readonly string[], allowed: readonly string[]): Map<string, string> {
+  const values = new Map<string, string>();
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] ?? '';
+    const [name, inline] = arg.startsWith('--') ? arg.slice(2).split(/=(.*)/s) : [undefined];
+    if (name === undefined || !allowed.includes(name))
+      throw new UsageError(`unknown argument ${arg}`);
+    const value = inline ?? args[++i];
+    if (value === undefined) throw new UsageError(`--${name} needs a value`);
+    values.set(name, value);
+  }
+  return values;
+}
+
+function required(values: Map<string, string>, name: string): string {
+  const value = values.get(name)?.trim();
+  if (value === undefined || value === '') throw new UsageError(`--${name} is required`);
+  return value;
+}
+
+async function readPassword(io: CliIo): Promise<string> {
+  const fromEnv = io.env['KELVORA_NEW_PASSWORD'];
+  let password: string;
+  if (fromEnv !== undefined && fromEnv !== '') {
+    password = fromEnv;
+  } else {
+    if ('isTTY' in io.stdin && io.stdin.isTTY === true) io.stderr.write('Password: ');
+    const chunks: Buffer[] = [];
+    for await (const chunk of io.stdin) {
+      chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : (chunk as Buffer));
+      // Only the first line counts; a terminal would otherwise wait for end-of-file.
+      if (Buffer.concat(chunks).includes(0x0a)) break;
+    }
+    password = Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] ?? '';
+  }
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new UsageError(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  return password;
+}
+
+export async function runCli(args: readonly string[], io: CliIo): Promise<number> {
+  const [command, ...rest] = args;
+  try {
+    switch (command) {
+      case 'add-user': {
+        const values = flags(rest, ['name', 'email', 'role']);
+        const name = required(values, 'name');
+        const email = required(values, 'email').toLowerCase();
+        const role = required(values, 'role');
+        if (role !== 'sales' && role !== 'admin')
+          throw new UsageError('--role must be sales or admin');
+        if (!/^[^\s@]+@[^\s@]+$/.test(email))
+          throw new UsageError(`"${email}" is not an e-mail address`);
+        const db = openDatabase(databasePath(io.env));
+        try {
+          if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined) {
+            throw new UsageError(`a user with e-mail ${email} already exists (use set-password)`);
+          }
+          const hash = await hashPassword(await readPassword(io));
+          db.prepare(
+            'INSERT INTO users (name, email, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+          ).run(name, email, role, hash, new Date().toISOString());
+        } finally {
+          db.close();
+        }
+        io.stdout.write(`Added ${role} ${name} <${email}>.\n`);
+        return 0;
+      }
+      case 'set-password': {
+        const email = required(flags(rest, ['email']), 'email').toLowerCase();
+        const db = openDatabase(databasePath(io.env));
+        try {
+          const user = db
+            .prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?')
+            .get(email);
+          if (user === undefined) throw new UsageError(`no user with e-mail ${email}`);
+          const hash = await hashPassword(await readPassword(io));
+          db.transaction(() => {
+            db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+            // Whoever held the old password must sign in again.
+            db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+          })();
+        } finally {
+          db.close();
+        }
+        io.stdout.write(`Password changed for ${email}; its sessions were signed out.\n`);
+        return 0;
+      }
+      case 'import-products':
+      case 'import-outlets': {
+        const [file, ...extra] = rest;
+        if (file === undefined || extra.length > 0)
+          throw new UsageError(`${command} takes one CSV file`);
+        const text = fs.readFileSync(path.resolve(invocationDir(io.env), file), 'utf8');
+        const spec = command === 'import-products' ? importSpecs.products : importSpecs.outlets;
+        const db = openDatabase(databasePath(io.env));
+        try {
+          const result = importCsv(db, spec, text);
+          io.stdout.write(
+            `Imported ${result.inserted + result.updated} ${spec.table} from ${file} (${result.inserted} new, ${result.updated} updated).\n`,
+          );
+        } finally {
+          db.close();
+        }
+        return 0;
+      }
+      case undefined:
+      case 'help':
+      case '--help':
+        io.stdout.write(`${usage}\n`);
+        return command === undefined ? 1 : 0;
+      default:
+        throw new UsageError(`unknown command ${command}`);
+    }
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.stderr.write(`${command ?? 'cli'}: ${error.message}\n\n${usage}\n`);
+      return 2;
+    }
+    if (error instanceof ImportError) {
+      io.stderr.write(`${command ?? 'cli'}: ${error.message}; nothing was imported.\n`);
+      return 1;
+    }
+    if (error instanceof Error && 'code' in error && error.code === 'ENOENT') {
+      io.stderr.write(`${command ?? 'cli'}: ${error.message}\n`);
+      return 1;
+    }
+    throw error;
+  }
+}
+
+if (
+  process.argv[1] !== undefined &&
+  import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href
+) {
+  runCli(process.argv.slice(2), {
+    env: process.env,
+    stdin: process.stdin,
+    stdout: process.stdout,
+    stderr: process.stderr,
+  }).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (error: unknown) => {
+      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,70 @@
+import crypto from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.js';
+import { corsOrigins, databasePath, staticDirectory } from './config.js';
+import { openDatabase } from './db.js';
+import { DEMO_EMAIL, seedDemoData } from './seed.js';
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined || text === '') return 8080;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a number from 0 to 65535, not "${text}"`);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const port = parsePort(env['PORT']);
+  const host = env['HOST'] !== undefined && env['HOST'] !== '' ? env['HOST'] : '127.0.0.1';
+  const db = openDatabase(databasePath(env));
+
+  const users = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get();
+  let demoLine = `Demo login: ${DEMO_EMAIL} (password set at the first start; set KELVORA_DEMO_PASSWORD on a fresh database, or run: npm run server -- add-user ...)`;
+  if ((users?.n ?? 0) === 0) {
+    const configured = env['KELVORA_DEMO_PASSWORD'];
+    const password =
+      configured !== undefined && configured !== ''
+        ? configured
+        : crypto.randomBytes(12).toString('base64url');
+    const { email } = seedDemoData(db, { password });
+    demoLine = `Demo login: ${email} / ${password}`;
+  }
+
+  const app = await buildApp({
+    db,
+    staticDir: staticDirectory(env),
+    corsOrigins: corsOrigins(env),
+    logger: true,
+  });
+  await app.listen({ port, host });
+  const address = app.server.address() as AddressInfo;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  process.stdout.write(`Kelvora POS Mobile is running at http://${shownHost}:${address.port}/\n`);
+  process.stdout.write(`${demoLine}\n`);
+
+  let closing = false;
+  const shutdown = (): void => {
+    if (closing) return;
+    closing = true;
+    app
+      .close()
+      .catch((error: unknown) => {
+        process.stderr.write(`Error while closing: ${String(error)}\n`);
+      })
+      .finally(() => {
+        db.close();
+        process.exit(0);
+      });
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `Kelvora POS Mobile failed to start: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
+  process.exit(1);
+});

@@ -1,0 +1,223 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp, type BuildAppOptions } from '../src/app.js';
+import { issueToken, type Role } from '../src/auth.js';
+import { openDatabase, type Database } from '../src/db.js';
+import { hashPassword } from '../src/passwords.js';
+
+export const PASSWORD = 'rahasia-Kelvora-7';
+
+// One scrypt hash for the whole file: each costs ~0.4 s and most tests only need a user row.
+let sharedHash: Promise<string> | undefined;
+export function passwordHash(): Promise<string> {
+  sharedHash ??= hashPassword(PASSWORD);
+  return sharedHash;
+}
+
+/** A clock the test moves by hand. */
+export class Clock {
+  constructor(public ms = Date.UTC(2026, 11, 19, 3, 0, 0)) {}
+  now = (): number => this.ms;
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export interface Fixture {
+  db: Database;
+  app: FastifyInstance;
+  clock: Clock;
+}
+
+export async function makeFixture(opts: Partial<BuildAppOptions> = {}): Promise<Fixture> {
+  const db = openDatabase(':memory:');
+  const clock = new Clock();
+  const app = await buildApp({ db, now: clock.now, ...opts });
+  return { db, app, clock };
+}
+
+export async function closeFixture(f: Fixture): Promise<void> {
+  await f.app.close();
+  f.db.close();
+}
+
+export async function addUser(
+  db: Database,
+  name: string,
+  email: string,
+  role: Role = 'sales',
+): Promise<number> {
+  const row = db
+    .prepare<[string, string, string, string], { id: number }>(
+      `INSERT INTO users (name, email, role, password_hash, created_at)
+       VALUES (?, ?, ?, ?, '2026-01-01T00:00:00.000Z') RETURNING id`,
+    )
+    .get(name, email, role, await passwordHash());
+  if (row === undefined) throw new Error('no user row');
+  return row.id;
+}
+
+/** A user plus a bearer token for them, skipping the (slow) login. */
+export async function signedIn(
+  f: Fixture,
+  name: string,
+  email: string,
+  role: Role = 'sales',
+): Promise<{ id: number; token: string }> {
+  const id = await addUser(f.db, name, email, role);
+  return { id, token: issueToken(f.db, id, f.clock.now()) };
+}
+
+export interface ProductInput {
+  code: string;
+  name?: string;
+  price?: number;
+  hpp?: number;
+  price_big?: number | null;
+  hpp_big?: number | null;
+  unit_small?: string | null;
+  unit_big?: string | null;
+  unit_conversion?: number | null;
+}
+
+export function addProduct(db: Database, p: ProductInput): number {
+  const row = db
+    .prepare<
+      [
+        string,
+        string,
+        number,
+        number | null,
+        number,
+        number | null,
+        string | null,
+        string | null,
+        number | null,
+      ],
+      { id: number }
+    >(
+      `INSERT INTO products (code, name, hpp, hpp_big, price, price_big, unit_small, unit_big,
+                             unit_conversion)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    )
+    .get(
+      p.code,
+      p.name ?? `Produk ${p.code}`,
+      p.hpp ?? 2500,
+      p.hpp_big === undefined ? 60000 : p.hpp_big,
+      p.price ?? 3000,
+      p.price_big === undefined ? 70000 : p.price_big,
+      p.unit_small === undefined ? 'PCS' : p.unit_small,
+      p.unit_big === undefined ? 'KRT' : p.unit_big,
+      p.unit_conversion === undefined ? 24 : p.unit_conversion,
+    );
+  if (row === undefined) throw new Error('no product row');
+  return row.id;
+}
+
+export function addOutlet(
+  db: Database,
+  code: string,
+  name: string,
+  position: [number, number] | null = [-6.2, 106.8],
+): number {
+  const row = db
+    .prepare<[string, string, number | null, number | null], { id: number }>(
+      `INSERT INTO outlets (code, name, telp, address, latitude, longitude, created_at)
+       VALUES (?, ?, '021-555', 'Jl. Pemuda No. 1', ?, ?, '2026-01-01T00:00:00.000Z')
+       RETURNING id`,
+    )
+    .get(code, name, position?.[0] ?? null, position?.[1] ?? null);
+  if (row === undefined) throw new Error('no outlet row');
+  return row.id;
+}
+
+export interface Answer {
+  status: number;
+  body: unknown;
+  response: LightMyRequestResponse;
+}
+
+/** Sends a request and always reads the body, parsed as JSON when it is JSON. */
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'OPTIONS',
+  url: string,
+  opts: { token?: string; json?: unknown; payload?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.token !== undefined) headers['authorization'] = `Bearer ${opts.token}`;
+  let payload: string | undefined = opts.payload;
+  if (opts.json !== undefined) {
+    payload = JSON.stringify(opts.json);
+    headers['content-type'] ??= 'application/json';
+  }
+  const response = await app.inject({ method, url, headers, payload });
+  const text = response.body;
+  const isJson = (response.headers['content-type'] ?? '').toString().includes('json');
+  return { status: response.statusCode, body: isJson ? JSON.parse(text) : text, response };
+}
+
+/** Narrows an unknown JSON answer to an object so tests can read its keys. */
+export function obj(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error(`expected a JSON object, got ${JSON.stringify(value)}`);
+  }
+  return value as Record<string, unknown>;
+}
+
+export function list(value: unknown): Record<string, unknown>[] {
+  if (!Array.isArray(value)) throw new Error(`expected a JSON array, got ${JSON.stringify(value)}`);
+  return value.map(obj);
+}
+
+export interface TxItem {
+  product_id: number;
+  name: string;
+  unit: string;
+  qty_po: number;
+  price: number;
+  price_standard: number;
+  hpp: number;
+  amount_po: number;
+  note: string;
+}
+
+export interface Tx {
+  outlet_id: number;
+  no_invoice: string;
+  amount: number;
+  final_amount_po: number;
+  term_payment: number | string;
+  date: string;
+  items: TxItem[];
+}
+
+export function tx(
+  outletId: number,
+  invoice: string,
+  productId: number,
+  overrides: Partial<Tx> = {},
+): Tx {
+  return {
+    outlet_id: outletId,
+    no_invoice: invoice,
+    amount: 30000,
+    final_amount_po: 29000,
+    term_payment: 'Cash',
+    date: '2026-12-18',
+    items: [
+      {
+        product_id: productId,
+        name: 'Indomie Goreng',
+        unit: 'PCS',
+        qty_po: 10,
+        price: 3000,
+        price_standard: 3100,
+        hpp: 2500,
+        amount_po: 30000,
+        note: '',
+      },
+    ],
+    ...overrides,
+  };
+}
