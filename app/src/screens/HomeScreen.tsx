@@ -1,0 +1,195 @@
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  addCircleOutline,
+  chevronForwardOutline,
+  cloudOutline,
+  cloudUploadOutline,
+  cubeOutline,
+  logOutOutline,
+  locationOutline,
+  searchOutline,
+  storefrontOutline,
+  syncOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { useEffect } from 'react';
+import { useBanner } from '../hooks/banner';
+import { useAuth, useHolders, usePos } from '../hooks/holders';
+import { useMounted } from '../hooks/useMounted';
+
+interface MenuCard {
+  label: string;
+  icon: string;
+  color: string;
+  /** Route of the screen it opens; a card whose screen has not landed yet opens nothing. */
+  path?: string;
+}
+
+const MENU: readonly MenuCard[] = [
+  { label: 'Input Jual', icon: addCircleOutline, color: '#3f51b5' },
+  { label: 'Cari Barang', icon: searchOutline, color: '#009688' },
+  { label: 'Daftar Toko', icon: locationOutline, color: '#f44336' },
+  { label: 'Riwayat', icon: timeOutline, color: '#4caf50' },
+];
+
+function _buildStatCard(label: string, count: string, icon: string, color: string) {
+  return (
+    <IonCard className="home-stat" key={label}>
+      <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
+      <div className="count" aria-label={`${label}: ${count}`}>
+        {count}
+      </div>
+      <div className="label">{label}</div>
+    </IonCard>
+  );
+}
+
+export function HomeScreen() {
+  const auth = useAuth();
+  const pos = usePos();
+  const { platform } = useHolders();
+  const showBanner = useBanner();
+  const mounted = useMounted();
+
+  useEffect(() => {
+    // After the first frame, and again whenever the app returns to the foreground.
+    const frame = requestAnimationFrame(() => void pos.checkDateExpiration());
+    const stop = platform.lifecycle.onResume(() => void pos.checkDateExpiration());
+    return () => {
+      cancelAnimationFrame(frame);
+      stop();
+    };
+  }, [pos, platform]);
+
+  const _handleSync = async (): Promise<void> => {
+    const ok = await pos.syncData();
+    if (!mounted.current) return;
+    if (ok) showBanner('Data berhasil diperbarui!', { color: 'success' });
+    else showBanner('Gagal sinkronisasi. Cek koneksi ke laptop.', { color: 'danger' });
+  };
+
+  const _handleBatchUpload = async (): Promise<void> => {
+    const failure = await pos.uploadAllPending();
+    if (!mounted.current) return;
+    if (failure === null) {
+      showBanner('Semua orderan berhasil diupload ke server!', { color: 'success' });
+    } else {
+      showBanner(failure, { color: 'danger', durationMs: 8000 });
+    }
+  };
+
+  const userName = auth.userName;
+  const initial = userName ? userName.charAt(0) : 'U';
+  const pendingCount = pos.pendingTransactions.length;
+  // The catalogue that unsent orders were taken on stays until they are uploaded.
+  const syncDisabled = pos.isLoading || (pos.products.length > 0 && pendingCount > 0);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>Kelvora POS Dashboard</IonTitle>
+          <IonButtons slot="end">
+            <IonButton color="danger" onClick={() => void auth.logout()} aria-label="Logout">
+              <IonIcon slot="icon-only" icon={logOutOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <section className="home-header">
+          <div className="home-avatar" aria-hidden="true">
+            {initial}
+          </div>
+          <div className="home-greeting">
+            <h2>Halo, {userName ?? 'User'}</h2>
+            <p>Role: {auth.userRole ?? 'Sales'}</p>
+            {pos.lastSyncTime !== null && (
+              <p className="home-sync-line">Sync: {pos.lastSyncTime}</p>
+            )}
+          </div>
+          <IonButton size="small" disabled={syncDisabled} onClick={() => void _handleSync()}>
+            {pos.isLoading ? (
+              <>
+                <IonSpinner name="crescent" className="kv-spinner-small" slot="start" />
+                Syncing...
+              </>
+            ) : (
+              <>
+                <IonIcon icon={syncOutline} slot="start" aria-hidden="true" />
+                Sync Data
+              </>
+            )}
+          </IonButton>
+        </section>
+
+        <section className="home-stats">
+          {_buildStatCard('Produk', String(pos.products.length), cubeOutline, '#2196f3')}
+          {_buildStatCard('Toko', String(pos.outlets.length), storefrontOutline, '#ff9800')}
+          {_buildStatCard('Pending', String(pendingCount), cloudUploadOutline, '#f44336')}
+        </section>
+
+        {pendingCount > 0 && (
+          <IonButton
+            className="home-upload"
+            expand="block"
+            color="danger"
+            disabled={pos.isLoading}
+            onClick={() => void _handleBatchUpload()}
+          >
+            {pos.isLoading ? (
+              <>
+                <IonSpinner name="crescent" className="kv-spinner-small" slot="start" />
+                Mengupload...
+              </>
+            ) : (
+              <>
+                <IonIcon icon={cloudUploadOutline} slot="start" aria-hidden="true" />
+                UPLOAD SEMUA ORDERAN ({pendingCount})
+              </>
+            )}
+          </IonButton>
+        )}
+
+        <h3 className="home-section-title">Menu Utama</h3>
+        <nav className="home-menu">
+          {MENU.map((card) => (
+            <IonCard
+              key={card.label}
+              button={card.path !== undefined}
+              routerLink={card.path}
+              aria-disabled={card.path === undefined}
+            >
+              <IonIcon icon={card.icon} style={{ color: card.color }} aria-hidden="true" />
+              <div className="label">{card.label}</div>
+            </IonCard>
+          ))}
+        </nav>
+
+        <IonCard className="home-portal">
+          <IonItem lines="none" detail={false}>
+            <IonIcon icon={cloudOutline} slot="start" color="primary" aria-hidden="true" />
+            <IonLabel>
+              <h2>Portal Kelvora Online</h2>
+              <p>Lihat Penjualan, Sisa Piutang, &amp; Update GPS Toko</p>
+            </IonLabel>
+            <IonIcon icon={chevronForwardOutline} slot="end" aria-hidden="true" />
+          </IonItem>
+        </IonCard>
+      </IonContent>
+    </IonPage>
+  );
+}

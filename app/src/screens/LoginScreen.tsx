@@ -1,0 +1,129 @@
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonInputPasswordToggle,
+  IonPage,
+  IonSpinner,
+} from '@ionic/react';
+import {
+  cartOutline,
+  eyeOffOutline,
+  eyeOutline,
+  lockClosedOutline,
+  mailOutline,
+} from 'ionicons/icons';
+import { useMemo, useRef, useState, type FormEvent } from 'react';
+import { useBanner } from '../hooks/banner';
+import { useHolders } from '../hooks/holders';
+import { useMounted } from '../hooks/useMounted';
+import { isJsonObject } from '../models/json';
+
+interface FieldErrors {
+  email?: string;
+  password?: string;
+}
+
+/** Validators test emptiness only: a field of blanks passes. */
+function validate(email: string, password: string): FieldErrors {
+  const errors: FieldErrors = {};
+  if (email === '') errors.email = 'Email tidak boleh kosong';
+  if (password === '') errors.password = 'Password tidak boleh kosong';
+  return errors;
+}
+
+export function LoginScreen() {
+  const holders = useHolders();
+  const showBanner = useBanner();
+  const mounted = useMounted();
+  // The screen's own client, created with the screen.
+  const apiService = useMemo(() => holders.newApiService(), [holders]);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [isLoggingIn, setIsLoggingIn] = useState(false);
+  const busy = useRef(false);
+
+  const _handleLogin = async (event?: FormEvent): Promise<void> => {
+    event?.preventDefault();
+    if (busy.current) return;
+    const found = validate(email, password);
+    setErrors(found);
+    if (found.email || found.password) return;
+    busy.current = true;
+    setIsLoggingIn(true);
+    try {
+      const response = await apiService.login(email.trim(), password);
+      const body = response.data;
+      if (isJsonObject(body) && body.success === true) {
+        if (!mounted.current) return;
+        const user = body.user;
+        const token = body.token;
+        if (!isJsonObject(user) || typeof token !== 'string') {
+          throw new Error('Login answer without user or token');
+        }
+        await holders.authProvider.login(user, token);
+        // The sign-in itself swaps this screen for the dashboard before the await returns; the
+        // messenger is app-wide, so the welcome shows over the dashboard.
+        showBanner(`Selamat datang, ${String(user.name)}`);
+      } else if (mounted.current) {
+        const message =
+          isJsonObject(body) && typeof body.message === 'string' ? body.message : null;
+        showBanner(message ?? 'Login gagal');
+      }
+    } catch {
+      if (mounted.current) showBanner('Terjadi kesalahan koneksi ke server');
+    } finally {
+      busy.current = false;
+      if (mounted.current) setIsLoggingIn(false);
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonContent fullscreen>
+        <header className="login-header">
+          <IonIcon icon={cartOutline} aria-hidden="true" />
+          <h1>Kelvora POS</h1>
+          <p>Distribution Management System</p>
+        </header>
+        <form className="login-panel" onSubmit={(e) => void _handleLogin(e)} noValidate>
+          <h2>Silakan Login</h2>
+          <IonInput
+            fill="outline"
+            labelPlacement="floating"
+            label="Email"
+            type="email"
+            inputmode="email"
+            autocomplete="username"
+            value={email}
+            className={errors.email ? 'ion-invalid ion-touched' : undefined}
+            errorText={errors.email}
+            onIonInput={(e) => setEmail(e.detail.value ?? '')}
+          >
+            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+          </IonInput>
+          <IonInput
+            fill="outline"
+            labelPlacement="floating"
+            label="Password"
+            type="password"
+            autocomplete="current-password"
+            value={password}
+            className={errors.password ? 'ion-invalid ion-touched' : undefined}
+            errorText={errors.password}
+            onIonInput={(e) => setPassword(e.detail.value ?? '')}
+          >
+            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+            {/* A crossed-out eye while the text is hidden, an open eye while it shows. */}
+            <IonInputPasswordToggle slot="end" showIcon={eyeOffOutline} hideIcon={eyeOutline} />
+          </IonInput>
+          <IonButton expand="block" type="submit" disabled={isLoggingIn}>
+            {isLoggingIn ? <IonSpinner name="crescent" aria-label="Memproses" /> : 'LOGIN'}
+          </IonButton>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}
