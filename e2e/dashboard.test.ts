@@ -1,0 +1,151 @@
+import type { Page } from '@playwright/test';
+import {
+  apiGet,
+  apiLogin,
+  expect,
+  signIn,
+  test,
+  toastMessage,
+  type RunningServer,
+} from './fixtures';
+
+const TODAY = new Date('2026-12-19T09:30:00+07:00');
+const TOMORROW = new Date('2026-12-20T08:00:00+07:00');
+
+function dataLength(body: unknown): number {
+  const data = (body as { data?: unknown }).data;
+  if (!Array.isArray(data)) throw new Error('answer without a data array');
+  return data.length;
+}
+
+async function catalogueCounts(server: RunningServer) {
+  const token = await apiLogin(server);
+  return {
+    products: dataLength(await apiGet(server, '/products/sync', token)),
+    outlets: dataLength(await apiGet(server, '/outlets/sync', token)),
+  };
+}
+
+function statCount(page: Page, label: string) {
+  return page.getByLabel(`${label}:`, { exact: false });
+}
+
+/** Puts text under a key of the app's IndexedDB preference store, as a crash-free earlier session would. */
+async function putPreference(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(
+    ([k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('kelvora');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('preferences', 'readwrite');
+          tx.objectStore('preferences').put(v, k);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, value] as const,
+  );
+}
+
+function pendingOrder(invoice: string, outletId: number, productId: number) {
+  return {
+    outlet_id: outletId,
+    no_invoice: invoice,
+    amount: 30000.0,
+    final_amount_po: 30000.0,
+    term_payment: 0,
+    date: '2026-12-19',
+    items: [
+      {
+        product_id: productId,
+        name: 'Produk uji',
+        unit: 'PCS',
+        qty_po: 2,
+        price: 15000.0,
+        price_standard: 15000.0,
+        hpp: 12000.0,
+        amount_po: 30000.0,
+        note: '',
+      },
+    ],
+  };
+}
+
+test.describe('dashboard', () => {
+  test('sync fills the counts, and the next day empties the catalogue but keeps pending orders', async ({
+    page,
+    server,
+  }) => {
+    const expected = await catalogueCounts(server);
+    await page.clock.setFixedTime(TODAY);
+    await signIn(page, server);
+    await expect(statCount(page, 'Produk')).toHaveText('0');
+
+    await page.getByRole('button', { name: 'Sync Data' }).click();
+    await expect(toastMessage(page)).toHaveText('Data berhasil diperbarui!');
+    await expect(statCount(page, 'Produk')).toHaveText(String(expected.products));
+    await expect(statCount(page, 'Toko')).toHaveText(String(expected.outlets));
+    await expect(page.getByText('Sync: 19/12/2026 9:30')).toBeVisible();
+
+    await putPreference(
+      page,
+      'pending_transactions',
+      JSON.stringify([pendingOrder('INV/2026/12/19/M00001', 1, 1)]),
+    );
+    await page.clock.setFixedTime(TOMORROW);
+    await page.reload();
+    await expect(statCount(page, 'Pending')).toHaveText('1');
+    await expect(statCount(page, 'Produk')).toHaveText('0');
+    await expect(statCount(page, 'Toko')).toHaveText('0');
+    await expect(page.getByText(/^Sync: /)).toHaveCount(0);
+  });
+
+  test('a sync against a stopped server shows the failure banner', async ({ page, server }) => {
+    await signIn(page, server);
+    await server.stop();
+    await page.getByRole('button', { name: 'Sync Data' }).click();
+    await expect(toastMessage(page)).toHaveText('Gagal sinkronisasi. Cek koneksi ke laptop.');
+    await expect(page.getByRole('button', { name: 'Sync Data' })).toBeEnabled();
+  });
+
+  test('pending orders upload in one batch and the backend then holds both', async ({
+    page,
+    server,
+  }) => {
+    const token = await apiLogin(server);
+    const products = (await apiGet(server, '/products/sync', token)) as { data: { id: number }[] };
+    const outlets = (await apiGet(server, '/outlets/sync', token)) as { data: { id: number }[] };
+    const productId = products.data[0]!.id;
+    const outletId = outlets.data[0]!.id;
+    const invoices = ['INV/2026/12/19/M11111', 'INV/2026/12/19/M22222'];
+
+    await signIn(page, server);
+    await putPreference(
+      page,
+      'pending_transactions',
+      JSON.stringify(invoices.map((inv) => pendingOrder(inv, outletId, productId))),
+    );
+    await page.reload();
+    const upload = page.getByRole('button', { name: 'UPLOAD SEMUA ORDERAN (2)' });
+    await expect(upload).toBeVisible();
+    await upload.click();
+    await expect(toastMessage(page)).toHaveText('Semua orderan berhasil diupload ke server!');
+    await expect(upload).toHaveCount(0);
+    await expect(statCount(page, 'Pending')).toHaveText('0');
+
+    for (const invoice of invoices) {
+      const page1 = (await apiGet(
+        server,
+        `/online/sales?search=${encodeURIComponent(invoice)}`,
+        token,
+      )) as { data: { data: { no_invoice: string; final_amount_po: number }[] } };
+      expect(page1.data.data.map((s) => [s.no_invoice, s.final_amount_po])).toEqual([
+        [invoice, 30000],
+      ]);
+    }
+  });
+});

@@ -1,0 +1,122 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type Page } from '@playwright/test';
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const DEMO_EMAIL = 'budi@kelvora.test';
+export const DEMO_NAME = 'Budi Santoso';
+
+export interface RunningServer {
+  url: string;
+  password: string;
+  dbPath: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the same entry as `npm start` on an ephemeral port with a fresh database. */
+export async function startServer(): Promise<RunningServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
+  const dbPath = join(dir, 'kelvora.db');
+  const password = `e2e-${Math.random().toString(36).slice(2)}-Pw`;
+  const child: ChildProcess = spawn(
+    join(repo, 'node_modules', '.bin', 'tsx'),
+    [join(repo, 'server', 'src', 'main.ts')],
+    {
+      cwd: repo,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        KELVORA_DB: dbPath,
+        KELVORA_DEMO_PASSWORD: password,
+        KELVORA_STATIC_DIR: join(repo, 'app', 'dist'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
+    const onData = (chunk: Buffer): void => {
+      output += chunk.toString();
+      const match = /is running at (http:\/\/\S+?)\/?\s/.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+  let stopped = false;
+  return {
+    url,
+    password,
+    dbPath,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      if (child.exitCode === null) {
+        await new Promise<void>((resolve) => {
+          child.once('exit', () => resolve());
+          child.kill('SIGTERM');
+        });
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Calls the backend the way the app does, for setting up and checking what it stores. */
+export async function apiLogin(server: RunningServer): Promise<string> {
+  const res = await fetch(`${server.url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: DEMO_EMAIL, password: server.password }),
+  });
+  const body = (await res.json()) as { token?: unknown };
+  if (typeof body.token !== 'string') throw new Error('demo login failed');
+  return body.token;
+}
+
+export async function apiGet(server: RunningServer, path: string, token: string): Promise<unknown> {
+  const res = await fetch(`${server.url}/api${path}`, {
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+  });
+  return res.json();
+}
+
+/** An Ionic input is filled through its inner native input. */
+export async function fillIonInput(page: Page, label: string, value: string): Promise<void> {
+  await page.getByLabel(label, { exact: true }).fill(value);
+}
+
+export function toastMessage(page: Page) {
+  return page.locator('ion-toast').locator('.toast-message');
+}
+
+export async function signIn(page: Page, server: RunningServer): Promise<void> {
+  await page.goto(server.url);
+  await fillIonInput(page, 'Email', DEMO_EMAIL);
+  await fillIonInput(page, 'Password', server.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page.getByText(`Halo, ${DEMO_NAME}`)).toBeVisible();
+}
+
+export const test = base.extend<{ server: RunningServer }>({
+  // eslint-disable-next-line no-empty-pattern
+  server: async ({}, use) => {
+    const server = await startServer();
+    await use(server);
+    await server.stop();
+  },
+});
+
+export { expect };
