@@ -104,6 +104,36 @@ test.describe('dashboard', () => {
     await expect(page.getByText(/^Sync: /)).toHaveCount(0);
   });
 
+  test('coming back to the foreground on a new day drops the catalogue and frees the sync', async ({
+    page,
+    server,
+  }) => {
+    await page.clock.setFixedTime(TODAY);
+    await signIn(page, server);
+    await page.getByRole('button', { name: 'Sync Data' }).click();
+    await expect(toastMessage(page)).toHaveText('Data berhasil diperbarui!');
+    await expect(statCount(page, 'Produk')).not.toHaveText('0');
+    // Unsent orders keep the catalogue they were taken on: no sync until they are uploaded.
+    await putPreference(
+      page,
+      'pending_transactions',
+      JSON.stringify([pendingOrder('INV/2026/12/19/M00002', 1, 1)]),
+    );
+    await page.reload();
+    await expect(statCount(page, 'Pending')).toHaveText('1');
+    await expect(page.getByRole('button', { name: 'Sync Data' })).toBeDisabled();
+
+    await page.clock.setFixedTime(TOMORROW);
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect(statCount(page, 'Produk')).toHaveText('0');
+    await expect(statCount(page, 'Toko')).toHaveText('0');
+    await expect(statCount(page, 'Pending')).toHaveText('1');
+    await expect(page.getByRole('button', { name: 'Sync Data' })).toBeEnabled();
+  });
+
   test('a sync against a stopped server shows the failure banner', async ({ page, server }) => {
     await signIn(page, server);
     await server.stop();
