@@ -1,5 +1,7 @@
 import type { JsonValue } from './json';
-import { readList, RecordReader } from './reading';
+import { decimalOrNull, integer, objectOf, readList, text } from './reading';
+
+const K = 'Outlet';
 
 /** A shop orders are taken for, read from the backend's outlet objects. */
 export class Outlet {
@@ -12,11 +14,16 @@ export class Outlet {
 
   /** Throws a RecordFormatError when the object breaks a reading rule. */
   static fromJson(obj: JsonValue): Outlet {
-    const r = RecordReader.of('Outlet', obj);
-    const outlet = new Outlet(r.integer('id'), r.text('code'), r.text('name'), r.text('address'));
+    const o = objectOf(K, obj);
+    const outlet = new Outlet(
+      integer(K, 'id', o.id),
+      text(K, 'code', o.code),
+      text(K, 'name', o.name),
+      text(K, 'address', o.address),
+    );
     // The position is only checked: a broken one marks a broken object, but the record keeps none.
-    r.decimalOrNull('latitude');
-    r.decimalOrNull('longitude');
+    decimalOrNull(K, 'latitude', o.latitude);
+    decimalOrNull(K, 'longitude', o.longitude);
     return outlet;
   }
 

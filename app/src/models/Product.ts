@@ -1,5 +1,16 @@
 import type { JsonValue } from './json';
-import { readList, RecordReader } from './reading';
+import {
+  decimal,
+  decimalOrNull,
+  integer,
+  integerOrNull,
+  objectOf,
+  readList,
+  text,
+  textOrNull,
+} from './reading';
+
+const K = 'Product';
 
 /** An orderable item, read from the backend's product objects. */
 export class Product {
@@ -18,19 +29,19 @@ export class Product {
 
   /** Throws a RecordFormatError when the object breaks a reading rule. */
   static fromJson(obj: JsonValue): Product {
-    const r = RecordReader.of('Product', obj);
+    const o = objectOf(K, obj);
     // Keys are read in this order so the first broken rule is the one reported.
     return new Product(
-      r.integer('id'),
-      r.text('code'),
-      r.text('name'),
-      r.decimal('hpp'),
-      r.decimalOrNull('hpp_big'),
-      r.decimal('price'),
-      r.decimalOrNull('price_big'),
-      r.textOrNull('unit_small'),
-      r.textOrNull('unit_big'),
-      r.integerOrNull('unit_conversion'),
+      integer(K, 'id', o.id),
+      text(K, 'code', o.code),
+      text(K, 'name', o.name),
+      decimal(K, 'hpp', o.hpp),
+      decimalOrNull(K, 'hpp_big', o.hpp_big),
+      decimal(K, 'price', o.price),
+      decimalOrNull(K, 'price_big', o.price_big),
+      textOrNull(K, 'unit_small', o.unit_small),
+      textOrNull(K, 'unit_big', o.unit_big),
+      integerOrNull(K, 'unit_conversion', o.unit_conversion),
     );
   }
 

@@ -19,62 +19,53 @@ function shown(value: JsonValue | undefined): string {
   return value === undefined ? 'missing' : JSON.stringify(value);
 }
 
-/** Reads the keys of one catalogue object, each failure naming the record kind and key. */
-export class RecordReader {
-  constructor(
-    private readonly kind: string,
-    private readonly obj: JsonObject,
-  ) {}
+function fail(kind: string, key: string, rule: string, value: JsonValue | undefined): never {
+  throw new RecordFormatError(`${kind}: \`${key}\` ${rule}, got ${shown(value)}`);
+}
 
-  static of(kind: string, value: JsonValue): RecordReader {
-    if (!isJsonObject(value)) {
-      throw new RecordFormatError(`${kind}: expected a JSON object, got ${shown(value)}`);
-    }
-    return new RecordReader(kind, value);
-  }
+// The readers take the value, not the key: callers read each key by name, which keeps a load of
+// 50k objects on the engine's fast path instead of a keyed lookup per field.
 
-  private fail(key: string, rule: string): never {
-    throw new RecordFormatError(`${this.kind}: \`${key}\` ${rule}, got ${shown(this.obj[key])}`);
+export function objectOf(kind: string, value: JsonValue): JsonObject {
+  if (!isJsonObject(value)) {
+    throw new RecordFormatError(`${kind}: expected a JSON object, got ${shown(value)}`);
   }
+  return value;
+}
 
-  integer(key: string): number {
-    const v = this.obj[key];
-    if (!isJsonInteger(v)) this.fail(key, 'must be a JSON integer');
-    return v;
-  }
+export function integer(kind: string, key: string, v: JsonValue | undefined): number {
+  if (!isJsonInteger(v)) fail(kind, key, 'must be a JSON integer', v);
+  return v;
+}
 
-  integerOrNull(key: string): number | null {
-    const v = this.obj[key];
-    if (v === undefined || v === null) return null;
-    if (!isJsonInteger(v)) this.fail(key, 'must be a JSON integer or null');
-    return v;
-  }
+export function integerOrNull(kind: string, key: string, v: JsonValue | undefined): number | null {
+  if (v === undefined || v === null) return null;
+  if (!isJsonInteger(v)) fail(kind, key, 'must be a JSON integer or null', v);
+  return v;
+}
 
-  /** A missing or null text reads as the empty text. */
-  text(key: string): string {
-    return this.textOrNull(key) ?? '';
-  }
+/** A missing or null text reads as the empty text. */
+export function text(kind: string, key: string, v: JsonValue | undefined): string {
+  return textOrNull(kind, key, v) ?? '';
+}
 
-  textOrNull(key: string): string | null {
-    const v = this.obj[key];
-    if (v === undefined || v === null) return null;
-    if (typeof v !== 'string') this.fail(key, 'must be a text or null');
-    return v;
-  }
+export function textOrNull(kind: string, key: string, v: JsonValue | undefined): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') fail(kind, key, 'must be a text or null', v);
+  return v;
+}
 
-  decimal(key: string): number {
-    const v = this.decimalOrNull(key);
-    if (v === null) this.fail(key, 'is required and must be a number or a numeric text');
-    return v;
-  }
+export function decimal(kind: string, key: string, v: JsonValue | undefined): number {
+  const n = v === undefined || v === null ? null : decimalOf(v);
+  if (n === null) fail(kind, key, 'is required and must be a number or a numeric text', v);
+  return n;
+}
 
-  decimalOrNull(key: string): number | null {
-    const v = this.obj[key];
-    if (v === undefined || v === null) return null;
-    const n = decimalOf(v);
-    if (n === null) this.fail(key, 'must be a number or a numeric text');
-    return n;
-  }
+export function decimalOrNull(kind: string, key: string, v: JsonValue | undefined): number | null {
+  if (v === undefined || v === null) return null;
+  const n = decimalOf(v);
+  if (n === null) fail(kind, key, 'must be a number or a numeric text', v);
+  return n;
 }
 
 /** Maps a whole JSON list; one rejected element fails the list, naming its position. */
@@ -86,12 +77,13 @@ export function readList<T>(
   if (!isJsonArray(value)) {
     throw new RecordFormatError(`${kind} list: expected a JSON array, got ${shown(value)}`);
   }
-  return value.map((element, index) => {
-    try {
-      return read(element);
-    } catch (e) {
-      if (e instanceof RecordFormatError) throw new RecordFormatError(`[${index}] ${e.message}`);
-      throw e;
-    }
-  });
+  const list = new Array<T>(value.length);
+  let i = 0;
+  try {
+    for (; i < value.length; i++) list[i] = read(value[i] as JsonValue);
+  } catch (e) {
+    if (e instanceof RecordFormatError) throw new RecordFormatError(`[${i}] ${e.message}`);
+    throw e;
+  }
+  return list;
 }

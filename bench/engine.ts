@@ -1,0 +1,245 @@
+// Prints how long the order engine takes on realistic data: loading the stored catalogue (beside a
+// bare JSON.parse of the same text, the floor), a whole sync against the reference backend on
+// loopback, and a checkout with many pending orders. Figures only; it never fails on a timing.
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { JsonObject } from '../app/src/models/json';
+import { Product } from '../app/src/models/Product';
+import { ManualClock } from '../app/src/platform/Clock';
+import { RecordingConsole } from '../app/src/platform/DebugConsole';
+import { MemoryPreferenceStore } from '../app/src/platform/MemoryPreferenceStore';
+import { PreferenceTokenStore } from '../app/src/platform/SecureTokenStore';
+import { StorageKeys } from '../app/src/platform/storageKeys';
+import { PosProvider } from '../app/src/providers/PosProvider';
+import { ApiService } from '../app/src/services/ApiService';
+import { buildApp } from '../server/src/app';
+import { issueToken } from '../server/src/auth';
+import { openDatabase, type Database } from '../server/src/db';
+
+const PRODUCT_COUNTS = [1_000, 10_000, 50_000];
+const OUTLET_COUNT = 5_000;
+const PENDING_COUNTS = [1_000, 5_000];
+
+const units = [
+  ['pcs', 'dus', 12],
+  ['sachet', 'renteng', 10],
+  ['botol', 'krat', 24],
+  ['kg', null, null],
+] as const;
+
+function productRow(i: number): JsonObject {
+  const [small, big, factor] = units[i % units.length] ?? units[0];
+  const price = 1000 + ((i * 37) % 200) * 250;
+  return {
+    id: i + 1,
+    code: `BRG-${String(i + 1).padStart(6, '0')}`,
+    name: `Produk ${i % 7 === 0 ? 'Kopi Susu' : 'Mie Goreng'} Rasa ${i} ${small}`,
+    hpp: price * 0.8,
+    hpp_big: big === null ? null : price * 0.8 * (factor ?? 1),
+    price,
+    price_big: big === null || i % 3 === 0 ? null : price * (factor ?? 1) - 500,
+    unit_small: small,
+    unit_big: big,
+    unit_conversion: factor,
+  };
+}
+
+function outletRow(i: number): JsonObject {
+  return {
+    id: i + 1,
+    code: `TK-${String(i + 1).padStart(5, '0')}`,
+    name: `Toko Sumber Rejeki ${i}`,
+    address: `Jl. Raya Pasar Minggu No. ${i}, Jakarta Selatan`,
+    telp: `0812${String(i).padStart(8, '0')}`,
+    latitude: -6.2 + (i % 100) / 1000,
+    longitude: 106.8 + (i % 100) / 1000,
+  };
+}
+
+function pendingRecord(i: number): JsonObject {
+  const items = [1, 2, 3].map((k) => ({
+    product_id: k,
+    name: `Produk ${k}`,
+    unit: 'pcs',
+    qty_po: k,
+    price: 1500,
+    price_standard: 1500,
+    hpp: 1200,
+    amount_po: 1500 * k,
+    note: '',
+  }));
+  return {
+    outlet_id: (i % OUTLET_COUNT) + 1,
+    no_invoice: `INV/2026/01/01/M${String(i).padStart(5, '0')}`,
+    amount: 9000,
+    final_amount_po: 9000,
+    term_payment: 0,
+    date: '2026-01-01',
+    items,
+  };
+}
+
+function stats(samples: number[]): { median: number; p95: number } {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+async function timed(step: () => Promise<void> | void): Promise<number> {
+  const started = performance.now();
+  await step();
+  return performance.now() - started;
+}
+
+async function measure(runs: number, step: () => Promise<void> | void): Promise<number[]> {
+  for (let i = 0; i < 2; i++) await step(); // warm-up
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    await step();
+    samples.push(performance.now() - started);
+  }
+  return samples;
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+const line = (label: string, samples: number[]) => {
+  const { median, p95 } = stats(samples);
+  return `${label.padEnd(44)} median ${ms(median).padStart(10)}   p95 ${ms(p95).padStart(10)}`;
+};
+
+const api = (baseURL = 'http://127.0.0.1:9/api', store = new MemoryPreferenceStore()) =>
+  new ApiService({ baseURL, tokens: new PreferenceTokenStore(store) });
+
+function provider(store: MemoryPreferenceStore, baseURL?: string): PosProvider {
+  return new PosProvider({
+    api: api(baseURL, store),
+    preferences: store,
+    clock: new ManualClock(new Date(2026, 0, 1, 9, 0)),
+    console: new RecordingConsole(),
+  });
+}
+
+async function benchLoad(count: number, outletsText: string): Promise<void> {
+  const productsText = JSON.stringify(Array.from({ length: count }, (_, i) => productRow(i)));
+  const parseBoth = (): void => {
+    JSON.parse(productsText);
+    JSON.parse(outletsText);
+  };
+  const loadAll = async (): Promise<void> => {
+    const store = new MemoryPreferenceStore({
+      [StorageKeys.localProducts]: productsText,
+      [StorageKeys.localOutlets]: outletsText,
+      [StorageKeys.lastSyncTime]: '1/1/2026 8:00',
+    });
+    const pos = provider(store);
+    await pos.loaded;
+    if (pos.products.length !== count) throw new Error('load lost products');
+  };
+  // Interleaved, so both see the same heap and the same garbage-collector mood.
+  const floor: number[] = [];
+  const load: number[] = [];
+  const runs = count >= 50_000 ? 11 : 21;
+  for (let i = 0; i < runs + 2; i++) {
+    const f = await timed(parseBoth);
+    const l = await timed(loadAll);
+    if (i >= 2) {
+      floor.push(f);
+      load.push(l);
+    }
+  }
+  const kib = Math.round((productsText.length + outletsText.length) / 1024);
+  console.log(line(`JSON.parse floor, ${count} products (${kib} KiB)`, floor));
+  const ratio = stats(load).median / stats(floor).median;
+  console.log(`${line(`_loadLocalData, ${count} products`, load)}   ${ratio.toFixed(2)}x floor`);
+}
+
+function fillDatabase(db: Database, products: number): number {
+  const now = new Date().toISOString();
+  db.transaction(() => {
+    const p = db.prepare(
+      `INSERT INTO products (id, code, name, hpp, hpp_big, price, price_big, unit_small, unit_big, unit_conversion)
+       VALUES (@id, @code, @name, @hpp, @hpp_big, @price, @price_big, @unit_small, @unit_big, @unit_conversion)`,
+    );
+    for (let i = 0; i < products; i++) p.run(productRow(i));
+    const o = db.prepare(
+      `INSERT INTO outlets (id, code, name, telp, address, latitude, longitude, created_at)
+       VALUES (@id, @code, @name, @telp, @address, @latitude, @longitude, @created_at)`,
+    );
+    for (let i = 0; i < OUTLET_COUNT; i++) o.run({ ...outletRow(i), created_at: now });
+  })();
+  const user = db
+    .prepare(
+      `INSERT INTO users (name, email, role, password_hash, created_at)
+       VALUES ('Bench', 'bench@kelvora.test', 'sales', 'not-a-login', ?)`,
+    )
+    .run(now);
+  return Number(user.lastInsertRowid);
+}
+
+async function benchSync(count: number, dir: string): Promise<void> {
+  const db = openDatabase(join(dir, `bench-${count}.db`));
+  const userId = fillDatabase(db, count);
+  const app = await buildApp({ db });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    const { port } = app.server.address() as AddressInfo;
+    const store = new MemoryPreferenceStore();
+    await new PreferenceTokenStore(store).set(issueToken(db, userId, Date.now()));
+    const pos = provider(store, `http://127.0.0.1:${port}/api`);
+    await pos.loaded;
+    const runs = count >= 50_000 ? 9 : 15;
+    const samples = await measure(runs, async () => {
+      if (!(await pos.syncData())) throw new Error('sync failed');
+    });
+    if (pos.products.length !== count || pos.outlets.length !== OUTLET_COUNT) {
+      throw new Error('sync lost records');
+    }
+    console.log(line(`syncData, ${count} products + ${OUTLET_COUNT} outlets`, samples));
+  } finally {
+    await app.close();
+    db.close();
+  }
+}
+
+async function benchCheckout(pending: number): Promise<void> {
+  const store = new MemoryPreferenceStore({
+    [StorageKeys.pendingTransactions]: JSON.stringify(
+      Array.from({ length: pending }, (_, i) => pendingRecord(i)),
+    ),
+    [StorageKeys.uploadedTransactions]: '[]',
+  });
+  const pos = provider(store);
+  await pos.loaded;
+  const products = [1, 2, 3].map((i) => Product.fromJson(productRow(i)));
+  const samples = await measure(21, async () => {
+    for (const p of products) pos.addToCart(p, 2, p.smallUnit ?? '', '', p.price, p.hpp);
+    await pos.checkout(1, 'Tempo 1 Minggu');
+  });
+  console.log(line(`checkout, ${pending} pending orders`, samples));
+}
+
+async function main(): Promise<void> {
+  const outletsText = JSON.stringify(Array.from({ length: OUTLET_COUNT }, (_, i) => outletRow(i)));
+  console.log(`Catalogue load (${OUTLET_COUNT} outlets with every size), in memory:`);
+  for (const count of PRODUCT_COUNTS) await benchLoad(count, outletsText);
+
+  console.log('\nMaster-data sync against the reference backend on loopback:');
+  const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
+  try {
+    for (const count of PRODUCT_COUNTS) await benchSync(count, dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+
+  console.log('\nCheckout (3 lines), store in memory:');
+  for (const pending of PENDING_COUNTS) await benchCheckout(pending);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
