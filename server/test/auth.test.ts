@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken, TOKEN_LIFETIME_MS } from '../src/auth.js';
+import { LoginThrottle } from '../src/throttle.js';
 import {
   addUser,
   call,
@@ -161,8 +162,7 @@ describe('bearer token guard', () => {
 });
 
 describe('LoginThrottle memory', () => {
-  it('keeps at most maxKeys windows however many addresses fail', async () => {
-    const { LoginThrottle } = await import('../src/throttle.js');
+  it('keeps at most maxKeys windows however many addresses fail', () => {
     const throttle = new LoginThrottle(() => 0, {
       perAccount: 5,
       perAddress: 20,

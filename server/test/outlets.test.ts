@@ -1,0 +1,264 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  addOutlet,
+  addProduct,
+  call,
+  closeFixture,
+  list,
+  makeFixture,
+  obj,
+  signedIn,
+  tx,
+  type Fixture,
+} from './helpers.js';
+
+let f: Fixture;
+let budi: { id: number; token: string };
+beforeEach(async () => {
+  f = await makeFixture();
+  budi = await signedIn(f, 'Budi Santoso', 'budi@kelvora.test');
+});
+afterEach(async () => {
+  await closeFixture(f);
+});
+
+const create = (json: unknown) => call(f.app, 'POST', '/api/outlets', { token: budi.token, json });
+
+describe('catalogue downloads', () => {
+  it('lists every product with the keys the phone reads, ordered by name', async () => {
+    addProduct(f.db, { code: 'B2', name: 'Teh Botol', price_big: null, hpp_big: null });
+    addProduct(f.db, { code: 'B1', name: 'Aqua 600ml', unit_big: null, unit_conversion: null });
+    const answer = await call(f.app, 'GET', '/api/products/sync', { token: budi.token });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({
+      success: true,
+      data: [
+        {
+          id: 2,
+          code: 'B1',
+          name: 'Aqua 600ml',
+          hpp: 2500,
+          hpp_big: 60000,
+          price: 3000,
+          price_big: 70000,
+          unit_small: 'PCS',
+          unit_big: null,
+          unit_conversion: null,
+        },
+        {
+          id: 1,
+          code: 'B2',
+          name: 'Teh Botol',
+          hpp: 2500,
+          hpp_big: null,
+          price: 3000,
+          price_big: null,
+          unit_small: 'PCS',
+          unit_big: 'KRT',
+          unit_conversion: 24,
+        },
+      ],
+    });
+  });
+
+  it('lists every outlet with its position or nulls', async () => {
+    addOutlet(f.db, 'TK2', 'Warung Bu Siti', null);
+    addOutlet(f.db, 'TK1', 'Toko Makmur', [-6.98, 110.41]);
+    const answer = await call(f.app, 'GET', '/api/outlets/sync', { token: budi.token });
+    expect(answer.body).toEqual({
+      success: true,
+      data: [
+        {
+          id: 2,
+          code: 'TK1',
+          name: 'Toko Makmur',
+          address: 'Jl. Pemuda No. 1',
+          telp: '021-555',
+          latitude: -6.98,
+          longitude: 110.41,
+        },
+        {
+          id: 1,
+          code: 'TK2',
+          name: 'Warung Bu Siti',
+          address: 'Jl. Pemuda No. 1',
+          telp: '021-555',
+          latitude: null,
+          longitude: null,
+        },
+      ],
+    });
+  });
+});
+
+describe('POST /api/outlets', () => {
+  it('registers an outlet with a generated code and records who did', async () => {
+    addOutlet(f.db, 'TK00041', 'Toko Lama');
+    const answer = await create({
+      name: ' Toko Baru ',
+      code: '',
+      telp: '0812',
+      address: 'Jl. Pandanaran 5',
+      latitude: -6.99,
+      longitude: 110.42,
+    });
+    expect(answer.body).toEqual({
+      success: true,
+      message: 'Outlet berhasil ditambahkan',
+      data: {
+        id: 2,
+        code: 'TK00042',
+        name: 'Toko Baru',
+        address: 'Jl. Pandanaran 5',
+        telp: '0812',
+        latitude: -6.99,
+        longitude: 110.42,
+      },
+    });
+    expect(f.db.prepare('SELECT code, created_by FROM outlets WHERE id = 2').get()).toEqual({
+      code: 'TK00042',
+      created_by: budi.id,
+    });
+    const second = obj((await create({ name: 'Toko Lagi', address: 'Jl. Lain' })).body);
+    expect(obj(second['data'])).toMatchObject({ code: 'TK00043', latitude: null, longitude: null });
+  });
+
+  it('keeps a code that was typed and refuses one already taken, in any case', async () => {
+    expect(
+      obj((await create({ name: 'A', address: 'Jl. A', code: 'SMG-01' })).body)['success'],
+    ).toBe(true);
+    const taken = await create({ name: 'B', address: 'Jl. B', code: 'smg-01' });
+    expect(taken).toMatchObject({
+      status: 200,
+      body: { success: false, message: 'Kode toko sudah dipakai.' },
+    });
+    expect(f.db.prepare('SELECT COUNT(*) AS n FROM outlets').get()).toEqual({ n: 1 });
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no name', { address: 'Jl. A' }, 'Nama toko wajib diisi.'],
+    ['a name of spaces', { name: '   ', address: 'Jl. A' }, 'Nama toko wajib diisi.'],
+    ['no address', { name: 'Toko A', address: '' }, 'Alamat toko wajib diisi.'],
+    [
+      'a latitude out of range',
+      { name: 'A', address: 'B', latitude: 91, longitude: 10 },
+      'Koordinat lokasi tidak valid.',
+    ],
+    [
+      'a longitude out of range',
+      { name: 'A', address: 'B', latitude: 1, longitude: -180.5 },
+      'Koordinat lokasi tidak valid.',
+    ],
+    [
+      'half a position',
+      { name: 'A', address: 'B', latitude: 1 },
+      'Latitude dan longitude harus diisi bersamaan.',
+    ],
+  ])('refuses %s readably', async (_case, body, message) => {
+    const answer = await create(body);
+    expect(answer).toMatchObject({ status: 200, body: { success: false, message } });
+    expect(f.db.prepare('SELECT COUNT(*) AS n FROM outlets').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('GET /api/online/outlets', () => {
+  it('sums sales and receivables over the sales the caller may see, skipping deleted ones', async () => {
+    const sari = await signedIn(f, 'Sari Wulandari', 'sari@kelvora.test');
+    const admin = await signedIn(f, 'Admin Kelvora', 'admin@kelvora.test', 'admin');
+    const shop = addOutlet(f.db, 'TK1', 'Toko Makmur');
+    addOutlet(f.db, 'TK2', 'Warung Sepi', null);
+    const product = addProduct(f.db, { code: 'B1' });
+    const sale = (invoice: string, final: number, amount = 50000) =>
+      tx(shop, invoice, product, { amount, final_amount_po: final });
+    await call(f.app, 'POST', '/api/sales/sync', {
+      token: budi.token,
+      json: {
+        transactions: [
+          sale('B-1', 10000),
+          sale('B-3', 30000),
+          sale('B-4', 40000),
+          sale('B-0', 0, 7000),
+          sale('B-DEL', 99999),
+        ],
+      },
+    });
+    await call(f.app, 'POST', '/api/sales/sync', {
+      token: sari.token,
+      json: { transactions: [sale('S-1', 5000)] },
+    });
+    const setStatus = f.db.prepare(
+      'UPDATE sales SET status = ?, paid_amount = ? WHERE no_invoice = ?',
+    );
+    setStatus.run(3, 0, 'B-3');
+    setStatus.run(4, 15000, 'B-4');
+    setStatus.run(0, 0, 'B-DEL');
+
+    const view = async (token: string) =>
+      list(obj((await call(f.app, 'GET', '/api/online/outlets', { token })).body)['data']);
+
+    // B-0 has no final amount, so its amount counts.
+    expect(await view(budi.token)).toEqual([
+      {
+        id: shop,
+        code: 'TK1',
+        name: 'Toko Makmur',
+        address: 'Jl. Pemuda No. 1',
+        telp: '021-555',
+        latitude: -6.2,
+        longitude: 106.8,
+        overall_sales: 87000,
+        overall_piutang: 55000,
+      },
+      {
+        id: 2,
+        code: 'TK2',
+        name: 'Warung Sepi',
+        address: 'Jl. Pemuda No. 1',
+        telp: '021-555',
+        latitude: null,
+        longitude: null,
+        overall_sales: 0,
+        overall_piutang: 0,
+      },
+    ]);
+    expect((await view(sari.token))[0]).toMatchObject({ overall_sales: 5000, overall_piutang: 0 });
+    expect((await view(admin.token))[0]).toMatchObject({
+      overall_sales: 92000,
+      overall_piutang: 55000,
+    });
+  });
+});
+
+describe('POST /api/online/outlets/:id/location', () => {
+  const move = (id: string, json: unknown) =>
+    call(f.app, 'POST', `/api/online/outlets/${id}/location`, { token: budi.token, json });
+
+  it('stores the new position', async () => {
+    const id = addOutlet(f.db, 'TK1', 'Toko Makmur', null);
+    const answer = await move(String(id), { latitude: -7.0051, longitude: 110.4381 });
+    expect(answer.body).toEqual({ success: true, message: 'Lokasi outlet berhasil diperbarui.' });
+    expect(f.db.prepare('SELECT latitude, longitude FROM outlets WHERE id = ?').get(id)).toEqual({
+      latitude: -7.0051,
+      longitude: 110.4381,
+    });
+  });
+
+  it.each<[string, string, unknown, number]>([
+    ['an unknown outlet', '999', { latitude: 1, longitude: 1 }, 200],
+    ['a latitude past the pole', '1', { latitude: 90.01, longitude: 1 }, 200],
+    ['a longitude past the date line', '1', { latitude: 1, longitude: 181 }, 200],
+    ['a text latitude', '1', { latitude: '-6.2', longitude: 106.8 }, 400],
+    ['a missing longitude', '1', { latitude: -6.2 }, 400],
+    ['an id that is not a number', 'abc', { latitude: 1, longitude: 1 }, 400],
+    ['a fractional id', '1.5', { latitude: 1, longitude: 1 }, 400],
+  ])('refuses %s without moving anything', async (_case, id, body, status) => {
+    addOutlet(f.db, 'TK1', 'Toko Makmur', [-6.2, 106.8]);
+    const answer = await move(id, body);
+    expect(answer.status).toBe(status);
+    expect(obj(answer.body)).toEqual({ success: false, message: expect.any(String) });
+    expect(f.db.prepare('SELECT latitude, longitude FROM outlets').get()).toEqual({
+      latitude: -6.2,
+      longitude: 106.8,
+    });
+  });
+});

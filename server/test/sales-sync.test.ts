@@ -1,0 +1,304 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { termDays } from '../src/routes/sales-sync.js';
+import {
+  addOutlet,
+  addProduct,
+  call,
+  closeFixture,
+  makeFixture,
+  obj,
+  signedIn,
+  tx,
+  type Fixture,
+  type Tx,
+} from './helpers.js';
+
+let f: Fixture;
+let budi: { id: number; token: string };
+let outlet: number;
+let indomie: number;
+beforeEach(async () => {
+  f = await makeFixture();
+  budi = await signedIn(f, 'Budi Santoso', 'budi@kelvora.test');
+  outlet = addOutlet(f.db, 'TK00001', 'Toko Sumber Rejeki');
+  indomie = addProduct(f.db, { code: 'BRG0001', unit_small: 'PCS', unit_big: 'KRT' });
+});
+afterEach(async () => {
+  await closeFixture(f);
+});
+
+const upload = (transactions: unknown, token = budi.token) =>
+  call(f.app, 'POST', '/api/sales/sync', { token, json: { transactions } });
+
+const salesOf = (userId: number) =>
+  f.db
+    .prepare(
+      `SELECT no_invoice, outlet_id, date, status, term_payment, amount, final_amount_po, paid_amount
+         FROM sales WHERE user_id = ? ORDER BY no_invoice`,
+    )
+    .all(userId);
+
+const detailsOf = (invoice: string) =>
+  f.db
+    .prepare(
+      `SELECT d.product_id, d.unit, d.qty_po, d.qty_actual, d.price, d.price_standard, d.hpp,
+              d.amount_po, d.note, d.qty_large, d.price_large, d.qty_small, d.price_small
+         FROM sale_details d JOIN sales s ON s.id = d.sale_id
+        WHERE s.no_invoice = ? ORDER BY d.id`,
+    )
+    .all(invoice);
+
+describe('POST /api/sales/sync', () => {
+  it('stores a pre-order with its lines, splitting quantities by the unit sold', async () => {
+    const order = tx(outlet, 'INV/2026/12/18/M00001', indomie, {
+      term_payment: '2 Minggu',
+      items: [
+        {
+          product_id: indomie,
+          name: 'Indomie',
+          unit: 'PCS',
+          qty_po: 10,
+          price: 3000,
+          price_standard: 3100,
+          hpp: 2500,
+          amount_po: 30000,
+          note: '',
+        },
+        {
+          product_id: indomie,
+          name: 'Indomie',
+          unit: 'krt',
+          qty_po: 2,
+          price: 70000,
+          price_standard: 72000,
+          hpp: 60000,
+          amount_po: 140000,
+          note: 'Kirim pagi',
+        },
+      ],
+    });
+    const answer = await upload([order]);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ success: true, message: '1 transaksi berhasil disimpan.' });
+    expect(salesOf(budi.id)).toEqual([
+      {
+        no_invoice: 'INV/2026/12/18/M00001',
+        outlet_id: outlet,
+        date: '2026-12-18',
+        status: 1,
+        term_payment: 14,
+        amount: 30000,
+        final_amount_po: 29000,
+        paid_amount: 0,
+      },
+    ]);
+    expect(detailsOf('INV/2026/12/18/M00001')).toEqual([
+      {
+        product_id: indomie,
+        unit: 'PCS',
+        qty_po: 10,
+        qty_actual: null,
+        price: 3000,
+        price_standard: 3100,
+        hpp: 2500,
+        amount_po: 30000,
+        note: '',
+        qty_large: 0,
+        price_large: 0,
+        qty_small: 10,
+        price_small: 3000,
+      },
+      {
+        product_id: indomie,
+        unit: 'krt',
+        qty_po: 2,
+        qty_actual: null,
+        price: 70000,
+        price_standard: 72000,
+        hpp: 60000,
+        amount_po: 140000,
+        note: 'Kirim pagi',
+        qty_large: 2,
+        price_large: 70000,
+        qty_small: 0,
+        price_small: 0,
+      },
+    ]);
+  });
+
+  it('counts a line of a product without a big unit as small units', async () => {
+    const loose = addProduct(f.db, {
+      code: 'BRG0002',
+      unit_small: 'KG',
+      unit_big: null,
+      unit_conversion: null,
+    });
+    const order = tx(outlet, 'INV-LOOSE', loose);
+    order.items[0] = { ...order.items[0]!, unit: 'KG', product_id: loose };
+    await upload([order]);
+    expect(detailsOf('INV-LOOSE')).toMatchObject([{ qty_small: 10, qty_large: 0 }]);
+  });
+
+  it('accepts an empty batch and stores nothing', async () => {
+    expect((await upload([])).body).toEqual({
+      success: true,
+      message: '0 transaksi berhasil disimpan.',
+    });
+    expect(salesOf(budi.id)).toEqual([]);
+  });
+
+  it('keeps one sale per invoice when the same upload arrives twice, replacing a pre-order', async () => {
+    await upload([tx(outlet, 'INV-1', indomie), tx(outlet, 'INV-2', indomie)]);
+    const edited = tx(outlet, 'INV-1', indomie, {
+      amount: 45000,
+      final_amount_po: 45000,
+      date: '2026-12-19',
+    });
+    edited.items = [{ ...edited.items[0]!, qty_po: 15, amount_po: 45000 }];
+    const again = await upload([edited, tx(outlet, 'INV-2', indomie)]);
+    expect(again.body).toEqual({ success: true, message: '2 transaksi berhasil disimpan.' });
+    expect(salesOf(budi.id)).toMatchObject([
+      { no_invoice: 'INV-1', amount: 45000, date: '2026-12-19', status: 1 },
+      { no_invoice: 'INV-2', amount: 30000 },
+    ]);
+    expect(detailsOf('INV-1')).toMatchObject([{ qty_po: 15, amount_po: 45000 }]);
+    expect(detailsOf('INV-2')).toHaveLength(1);
+  });
+
+  it.each([2, 3, 5, 0])(
+    'leaves a sale untouched once the office moved it to status %i',
+    async (status) => {
+      await upload([tx(outlet, 'INV-1', indomie)]);
+      f.db
+        .prepare('UPDATE sales SET status = ?, paid_amount = 1000 WHERE no_invoice = ?')
+        .run(status, 'INV-1');
+      const before = { sale: salesOf(budi.id), details: detailsOf('INV-1') };
+      const answer = await upload([
+        tx(outlet, 'INV-1', indomie, { amount: 99999 }),
+        tx(outlet, 'INV-NEW', indomie),
+      ]);
+      expect(answer.body).toEqual({ success: true, message: '2 transaksi berhasil disimpan.' });
+      expect(salesOf(budi.id)[0]).toEqual(before.sale[0]);
+      expect(detailsOf('INV-1')).toEqual(before.details);
+      expect(salesOf(budi.id)).toHaveLength(2);
+    },
+  );
+
+  it('keeps the same invoice number from two salespeople as two sales', async () => {
+    const sari = await signedIn(f, 'Sari Wulandari', 'sari@kelvora.test');
+    await upload([tx(outlet, 'INV-SAMA', indomie, { amount: 1000 })]);
+    await upload([tx(outlet, 'INV-SAMA', indomie, { amount: 2000 })], sari.token);
+    expect(salesOf(budi.id)).toMatchObject([{ no_invoice: 'INV-SAMA', amount: 1000 }]);
+    expect(salesOf(sari.id)).toMatchObject([{ no_invoice: 'INV-SAMA', amount: 2000 }]);
+  });
+
+  const bad = 'INV/2026/12/19/M12345';
+  type Change = (t: Tx) => Record<string, unknown>;
+  const line =
+    (changes: Record<string, unknown>): Change =>
+    (t) => ({
+      items: [{ ...t.items[0], ...changes }],
+    });
+  it.each<[string, Change, RegExp]>([
+    ['an unknown outlet', () => ({ outlet_id: 99 }), /toko dengan id 99 tidak ditemukan/],
+    ['an unknown product', line({ product_id: 4242 }), /produk dengan id 4242/],
+    ['a missing key', () => ({ date: undefined }), /date wajib diisi/],
+    ['a missing item key', line({ unit: undefined }), /items\[1\]\.unit wajib diisi/],
+    ['a text amount', () => ({ amount: '30000' }), /amount harus berupa angka/],
+    ['a fractional quantity', line({ qty_po: 1.5 }), /qty_po harus berupa bilangan bulat/],
+    ['a negative quantity', line({ qty_po: -1 }), /qty_po tidak boleh negatif/],
+    ['a negative price', line({ price: -5 }), /price tidak boleh negatif/],
+    ['a date in another format', () => ({ date: '19-12-2026' }), /format date tidak valid/],
+    [
+      'a date that does not exist',
+      () => ({ date: '2026-02-30' }),
+      /tanggal 2026-02-30 tidak valid/,
+    ],
+    [
+      'items that are not a list',
+      () => ({ items: { product_id: 1 } }),
+      /items harus berupa daftar/,
+    ],
+    ['no items', () => ({ items: [] }), /items minimal berisi 1 baris/],
+    ['a null item', () => ({ items: [null] }), /items\[1\] harus berupa objek/],
+    ['a negative term', () => ({ term_payment: -7 }), /term_payment tidak boleh negatif/],
+    [
+      'a boolean term',
+      () => ({ term_payment: true }),
+      /term_payment harus berupa bilangan bulat atau teks/,
+    ],
+    ['a huge note', line({ note: 'x'.repeat(5000) }), /note terlalu panjang/],
+  ])('refuses the whole batch for %s, naming the invoice', async (_case, change, reason) => {
+    const broken = tx(outlet, bad, indomie);
+    const answer = await upload([
+      tx(outlet, 'INV-BAIK', indomie),
+      { ...broken, ...change(broken) },
+    ]);
+    expect(answer.status).toBe(200);
+    const body = obj(answer.body);
+    expect(body['success']).toBe(false);
+    expect(body['message']).toMatch(
+      new RegExp(`^Transaksi ${bad.replaceAll('/', '\\/')} ditolak: `),
+    );
+    expect(body['message']).toMatch(reason);
+    expect(salesOf(budi.id)).toEqual([]);
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    [
+      'without an invoice number',
+      { ...tx(1, 'x', 1), no_invoice: undefined },
+      /^Transaksi ke-2 ditolak: nomor invoice/,
+    ],
+    [
+      'with a numeric invoice number',
+      { ...tx(1, 'x', 1), no_invoice: 12345 },
+      /^Transaksi ke-2 ditolak: nomor invoice/,
+    ],
+  ])('names a transaction %s by its place in the batch', async (_case, broken, message) => {
+    const answer = await upload([tx(outlet, 'INV-BAIK', indomie), broken]);
+    expect(obj(answer.body)).toEqual({ success: false, message: expect.stringMatching(message) });
+    expect(salesOf(budi.id)).toEqual([]);
+  });
+
+  it('refuses a batch that holds one invoice twice', async () => {
+    const answer = await upload([tx(outlet, 'INV-1', indomie), tx(outlet, 'INV-1', indomie)]);
+    expect(obj(answer.body)).toEqual({
+      success: false,
+      message: 'Transaksi INV-1 ditolak: nomor invoice muncul lebih dari sekali dalam kiriman.',
+    });
+    expect(salesOf(budi.id)).toEqual([]);
+  });
+
+  it('refuses too many transactions and too large a body with 4xx JSON', async () => {
+    const many = Array.from({ length: 2001 }, (_, i) => ({ no_invoice: `I${i}` }));
+    const tooMany = await upload(many);
+    expect(tooMany.status).toBe(400);
+    expect(obj(tooMany.body)['success']).toBe(false);
+
+    const huge = await upload([
+      tx(outlet, 'INV-1', indomie, { items: [] }),
+      { pad: 'x'.repeat(6 * 1024 * 1024) },
+    ]);
+    expect(huge.status).toBe(413);
+    expect(obj(huge.body)).toEqual({ success: false, message: 'Data yang dikirim terlalu besar.' });
+  });
+});
+
+describe('termDays', () => {
+  it.each<[number | string, number]>([
+    [0, 0],
+    [30, 30],
+    ['Cash', 0],
+    ['cash', 0],
+    ['1 Minggu', 7],
+    ['Tempo 2 Minggu', 14],
+    ['3 Minggu', 21],
+    ['4 Minggu (1 bulan)', 28],
+    ['1 Minggu atau 2 Minggu', 7],
+    ['COD', 0],
+    ['', 0],
+  ])('maps %j to %i days', (term, days) => {
+    expect(termDays(term)).toBe(days);
+  });
+});
