@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../models/json';
-import { ManualClock } from '../platform/Clock';
+import { ManualClock, type Clock } from '../platform/Clock';
 import { MemoryPreferenceStore } from '../platform/MemoryPreferenceStore';
 import { TransactionFormatError } from './PosProvider';
 import { newPos, product, recordJson, startPos, storedJson } from './testing/posFixture';
@@ -70,6 +70,19 @@ describe('checkout', () => {
     expect(storedJson(store, 'pending_transactions')).toEqual([expected]);
     expect(storedJson(store, 'uploaded_transactions')).toEqual([]);
     expect(pos.cartItems).toEqual([]);
+  });
+
+  it('takes date and number from one clock reading, even across midnight', async () => {
+    const lastMs = new Date(2025, 11, 31, 23, 59, 59, 999).getTime();
+    let reading = lastMs;
+    // Moves on a millisecond at every reading: a second reading would fall on the next day.
+    const ticking: Clock = { now: () => new Date(reading++) };
+    const { pos } = await withCart({ clock: ticking });
+    await pos.checkout(1, 'Cash');
+    expect(pos.pendingTransactions[0]).toMatchObject({
+      no_invoice: `INV/2025/12/31/M${digits(new Date(lastMs))}`,
+      date: '2025-12-31',
+    });
   });
 
   it.each([

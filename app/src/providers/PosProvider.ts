@@ -71,6 +71,14 @@ export function sellingPriceFloor(product: Product, unit: string): number {
   return product.price;
 }
 
+function parsedOrNull(text: string): JsonValue | null {
+  try {
+    return parseJson(text);
+  } catch {
+    return null;
+  }
+}
+
 function mergedNote(old: string, added: string): string {
   if (added === '') return old;
   return old === '' ? added : `${old}; ${added}`;
@@ -199,12 +207,7 @@ export class PosProvider extends Observable {
       return [];
     }
     if (stored.text === null) return [];
-    let value: JsonValue | null = null;
-    try {
-      value = parseJson(stored.text);
-    } catch {
-      // fall through: unreadable
-    }
+    const value = parsedOrNull(stored.text);
     if (isJsonArray(value) && value.every(isJsonObject)) return value.filter(isJsonObject);
     // Starting over with an empty list is the only way to keep taking orders, but the next save
     // would overwrite the orders that are still in that text: keep it aside first.

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../models/json';
 import { Product } from '../../models/Product';
-import { ManualClock } from '../../platform/Clock';
+import { ManualClock, type Clock } from '../../platform/Clock';
 import { RecordingConsole } from '../../platform/DebugConsole';
 import { MemoryPreferenceStore } from '../../platform/MemoryPreferenceStore';
 import { PreferenceTokenStore } from '../../platform/SecureTokenStore';
@@ -68,7 +68,7 @@ export function recordJson(invoice: string, over: JsonObject = {}): JsonObject {
 export interface PosSetup {
   /** Every test store is a MemoryPreferenceStore or a subclass, so tests can read it back. */
   store?: MemoryPreferenceStore;
-  clock?: ManualClock;
+  clock?: Clock;
   /** Defaults to a closed port: tests that send nothing never reach it. */
   baseURL?: string;
   syncTimeoutMs?: number;
@@ -79,7 +79,7 @@ export interface PosSetup {
 export interface PosHarness {
   pos: PosProvider;
   store: MemoryPreferenceStore;
-  clock: ManualClock;
+  clock: Clock;
   console: RecordingConsole;
   /** How many times listeners were notified since the load. */
   notifications: () => number;
