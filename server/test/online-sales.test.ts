@@ -1,0 +1,254 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { issueToken } from '../src/auth.js';
+import { seedDemoData } from '../src/seed.js';
+import {
+  addOutlet,
+  addProduct,
+  call,
+  closeFixture,
+  list,
+  makeFixture,
+  obj,
+  signedIn,
+  tx,
+  type Fixture,
+  type Tx,
+} from './helpers.js';
+
+let f: Fixture;
+beforeEach(async () => {
+  f = await makeFixture();
+});
+afterEach(async () => {
+  await closeFixture(f);
+});
+
+const page = async (token: string, query = '') => {
+  const answer = await call(f.app, 'GET', `/api/online/sales${query}`, { token });
+  expect(answer.status).toBe(200);
+  const body = obj(answer.body);
+  expect(body['success']).toBe(true);
+  const data = obj(body['data']);
+  return {
+    total: data['total'],
+    next_page_url: data['next_page_url'],
+    current_page: data['current_page'],
+    per_page: data['per_page'],
+    sales: list(data['data']),
+  };
+};
+
+const upload = (token: string, transactions: Tx[]) =>
+  call(f.app, 'POST', '/api/sales/sync', { token, json: { transactions } });
+
+describe('GET /api/online/sales', () => {
+  it('answers a page with exactly the keys the app reads', async () => {
+    const budi = await signedIn(f, 'Budi Santoso', 'budi@kelvora.test');
+    const shop = addOutlet(f.db, 'TK1', 'Toko Makmur');
+    const product = addProduct(f.db, { code: 'B1', name: 'Indomie', unit_big: 'KRT' });
+    await upload(budi.token, [tx(shop, 'INV-1', product)]);
+
+    const answer = await page(budi.token);
+    expect(answer).toMatchObject({ next_page_url: null, current_page: 1, per_page: 20, total: 1 });
+    expect(answer.sales).toEqual([
+      {
+        id: 1,
+        no_invoice: 'INV-1',
+        date: '2026-12-18',
+        status: 1,
+        term_payment: 0,
+        amount: 30000,
+        final_amount_po: 29000,
+        paid_amount: 0,
+        outlet_id: shop,
+        outlet: { id: shop, name: 'Toko Makmur', code: 'TK1' },
+        details: [
+          {
+            id: 1,
+            product_id: product,
+            unit: 'PCS',
+            qty_po: 10,
+            qty_actual: null,
+            price: 3000,
+            price_standard: 3100,
+            hpp: 2500,
+            amount_po: 30000,
+            note: '',
+            qty_large: 0,
+            price_large: 0,
+            qty_small: 10,
+            price_small: 3000,
+            product: {
+              id: product,
+              name: 'Indomie',
+              code: 'B1',
+              unit_small: 'PCS',
+              unit_big: 'KRT',
+            },
+          },
+        ],
+        created_at: '2026-12-19T03:00:00.000Z',
+        updated_at: '2026-12-19T03:00:00.000Z',
+      },
+    ]);
+  });
+
+  describe('on a small ledger', () => {
+    let budi: { id: number; token: string };
+    let sari: { id: number; token: string };
+    let admin: { id: number; token: string };
+    let makmur: number;
+    let sepi: number;
+    beforeEach(async () => {
+      budi = await signedIn(f, 'Budi Santoso', 'budi@kelvora.test');
+      sari = await signedIn(f, 'Sari Wulandari', 'sari@kelvora.test');
+      admin = await signedIn(f, 'Admin Kelvora', 'admin@kelvora.test', 'admin');
+      makmur = addOutlet(f.db, 'TK1', 'Toko Makmur Jaya');
+      sepi = addOutlet(f.db, 'TK2', 'Warung 100%_Sepi');
+      const product = addProduct(f.db, { code: 'B1' });
+      // 45 of Budi's over three days, alternating outlets; 3 of Sari's at the same outlet.
+      const budis = Array.from({ length: 45 }, (_, i) =>
+        tx(i % 2 === 0 ? makmur : sepi, `INV/B/${String(i).padStart(3, '0')}`, product, {
+          date: `2026-12-${String(10 + (i % 3)).padStart(2, '0')}`,
+        }),
+      );
+      await upload(budi.token, budis);
+      await upload(
+        sari.token,
+        [0, 1, 2].map((i) => tx(makmur, `INV/S/${i}`, product, { date: '2026-12-11' })),
+      );
+      const setStatus = f.db.prepare('UPDATE sales SET status = ? WHERE no_invoice = ?');
+      for (let i = 0; i < 10; i++) setStatus.run(3, `INV/B/${String(i).padStart(3, '0')}`);
+      setStatus.run(0, 'INV/B/044');
+    });
+
+    it('pages newest first until the last page, with next_page_url keeping the filters', async () => {
+      const first = await page(budi.token, '?date=&status=');
+      expect(first).toMatchObject({ current_page: 1, per_page: 20, total: 44 });
+      expect(first['next_page_url']).toBe('http://localhost:80/api/online/sales?page=2');
+      const dates = first.sales.map(
+        (s) => `${String(s['date'])}#${String(s['id']).padStart(3, '0')}`,
+      );
+      expect(dates).toEqual([...dates].sort().reverse());
+
+      const third = await page(budi.token, '?page=3');
+      expect(third).toMatchObject({ current_page: 3, next_page_url: null, total: 44 });
+      expect(third.sales).toHaveLength(4);
+      const all = [...first.sales, ...(await page(budi.token, '?page=2')).sales, ...third.sales];
+      expect(new Set(all.map((s) => s['id'])).size).toBe(44);
+      expect(all.map((s) => s['no_invoice'])).not.toContain('INV/B/044');
+
+      const filtered = await page(budi.token, '?status=1&search=inv&page=1');
+      expect(filtered['next_page_url']).toBe(
+        'http://localhost:80/api/online/sales?status=1&search=inv&page=2',
+      );
+      expect((await page(budi.token, '?page=9')).sales).toEqual([]);
+    });
+
+    it.each<[string, string, number]>([
+      ['date', '?date=2026-12-11', 15],
+      ['status', '?status=3', 10],
+      ['status and date', '?status=3&date=2026-12-10', 4],
+      ['outlet', '?outlet_id=2', 22],
+      ['outlet name, any case', '?search=MAKMUR', 22],
+      ['invoice fragment', '?search=b/01', 10],
+      ['literal % and _ in a name', '?search=100%25_', 22],
+      ['a % that must not match everything', '?search=%25%25x', 0],
+      ['nothing matching', '?search=tidak-ada', 0],
+      ['search with status', '?search=makmur&status=3', 5],
+    ])('filters by %s', async (_case, query, total) => {
+      const answer = await page(budi.token, query);
+      expect(answer['total']).toBe(total);
+      expect(answer.sales).toHaveLength(Math.min(20, total));
+      for (const sale of answer.sales) {
+        if (query.includes('date=')) expect(sale['date']).toBe(query.match(/date=([\d-]+)/)?.[1]);
+        if (query.includes('status='))
+          expect(sale['status']).toBe(Number(query.match(/status=(\d)/)?.[1]));
+      }
+    });
+
+    it("shows a salesperson only their own sales, also when asked by outlet, and an admin everyone's", async () => {
+      const sarisView = await page(sari.token, `?outlet_id=${makmur}`);
+      expect(sarisView['total']).toBe(3);
+      expect(sarisView.sales.map((s) => s['no_invoice']).sort()).toEqual([
+        'INV/S/0',
+        'INV/S/1',
+        'INV/S/2',
+      ]);
+      expect((await page(sari.token, '?search=INV/B')).total).toBe(0);
+      expect((await page(budi.token, `?outlet_id=${makmur}`)).total).toBe(22);
+      expect((await page(admin.token, `?outlet_id=${makmur}`)).total).toBe(25);
+      expect((await page(admin.token)).total).toBe(47);
+      expect((await page(admin.token, '?date=2026-12-11')).total).toBe(18);
+      expect((await page(admin.token, `?outlet_id=${sepi}&status=3`)).total).toBe(5);
+    });
+
+    it('keeps totals right as sales are inserted, re-sent, moved, reassigned and deleted', async () => {
+      const product = addProduct(f.db, { code: 'B2' });
+      await upload(budi.token, [
+        tx(makmur, 'INV/B/NEW', product, { date: '2026-12-12' }),
+        tx(makmur, 'INV/B/000', product, { date: '2026-12-12' }),
+        tx(makmur, 'INV/B/001', product, { date: '2026-12-12' }),
+      ]);
+      f.db.prepare("UPDATE sales SET date = '2026-12-12' WHERE no_invoice = 'INV/B/002'").run();
+      f.db.prepare("UPDATE sales SET user_id = ? WHERE no_invoice = 'INV/B/003'").run(sari.id);
+      f.db.prepare("DELETE FROM sales WHERE no_invoice = 'INV/B/004'").run();
+      const direct = (where: string, ...params: (string | number)[]) =>
+        (
+          f.db
+            .prepare(`SELECT COUNT(*) AS n FROM sales WHERE status BETWEEN 1 AND 5 AND ${where}`)
+            .get(...params) as { n: number }
+        ).n;
+      for (const [token, userId] of [
+        [budi.token, budi.id],
+        [sari.token, sari.id],
+      ] as const) {
+        expect((await page(token)).total).toBe(direct('user_id = ?', userId));
+        for (const date of ['2026-12-10', '2026-12-11', '2026-12-12']) {
+          expect((await page(token, `?date=${date}`)).total).toBe(
+            direct('user_id = ? AND date = ?', userId, date),
+          );
+          for (const status of [1, 3]) {
+            expect((await page(token, `?date=${date}&status=${status}`)).total).toBe(
+              direct('user_id = ? AND date = ? AND status = ?', userId, date, status),
+            );
+          }
+        }
+      }
+    });
+  });
+
+  it('gives the same totals from its tallies as a direct count over the demo data', async () => {
+    seedDemoData(f.db, { password: 'demo-password-1', now: new Date('2026-12-19T03:00:00Z') });
+    const users = f.db.prepare('SELECT id, role FROM users').all() as {
+      id: number;
+      role: 'sales' | 'admin';
+    }[];
+    const dates = (
+      f.db.prepare('SELECT DISTINCT date FROM sales ORDER BY date DESC LIMIT 5').all() as {
+        date: string;
+      }[]
+    ).map((r) => r.date);
+    for (const user of users) {
+      const token = issueToken(f.db, user.id, f.clock.now());
+      const direct = f.db.prepare<
+        [{ user: number | null; date: string; status: number | null }],
+        { n: number }
+      >(
+        `SELECT COUNT(*) AS n FROM sales
+          WHERE status BETWEEN 1 AND 5 AND (@user IS NULL OR user_id = @user)
+            AND (@date = '' OR date = @date) AND (@status IS NULL OR status = @status)`,
+      );
+      for (const date of ['', ...dates]) {
+        for (const status of ['', '1', '2', '3', '4', '5']) {
+          const expected = direct.get({
+            user: user.role === 'admin' ? null : user.id,
+            date,
+            status: status === '' ? null : Number(status),
+          });
+          expect((await page(token, `?date=${date}&status=${status}`)).total).toBe(expected?.n);
+        }
+      }
+    }
+  });
+});
