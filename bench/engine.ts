@@ -21,7 +21,7 @@ import { openDatabase, type Database } from '../server/src/db';
 
 const PRODUCT_COUNTS = [1_000, 10_000, 50_000];
 const OUTLET_COUNT = 5_000;
-const PENDING_COUNTS = [1_000, 5_000];
+const PENDING_COUNTS = [1_000, 5_000, 10_000];
 
 const units = [
   ['pcs', 'dus', 12],
