@@ -2,7 +2,7 @@ import { isoTimestamp } from './dates.js';
 import type { Database } from './db.js';
 import { parseCsv } from './csv.js';
 
-type ColumnKind = 'text' | 'required-text' | 'number' | 'required-number' | 'count';
+type ColumnKind = 'text' | 'required-text' | 'amount' | 'required-amount' | 'count' | 'coordinate';
 
 interface TableSpec {
   table: 'products' | 'outlets';
@@ -17,10 +17,10 @@ const products: TableSpec = {
   columns: {
     code: 'required-text',
     name: 'required-text',
-    hpp: 'required-number',
-    hpp_big: 'number',
-    price: 'required-number',
-    price_big: 'number',
+    hpp: 'required-amount',
+    hpp_big: 'amount',
+    price: 'required-amount',
+    price_big: 'amount',
     unit_small: 'text',
     unit_big: 'text',
     unit_conversion: 'count',
@@ -35,8 +35,8 @@ const outlets: TableSpec = {
     name: 'required-text',
     telp: 'text',
     address: 'text',
-    latitude: 'number',
-    longitude: 'number',
+    latitude: 'coordinate',
+    longitude: 'coordinate',
   },
   ignored: ['id', 'created_by', 'created_at'],
   check: (row) => {
@@ -71,7 +71,7 @@ function convert(kind: ColumnKind, column: string, raw: string): string | number
   if (kind === 'text' || kind === 'required-text') return text;
   const value = Number(text);
   if (!Number.isFinite(value)) throw new ImportError(`${column} "${text}" is not a number`);
-  if (value < 0) throw new ImportError(`${column} ${text} is negative`);
+  if (kind !== 'coordinate' && value < 0) throw new ImportError(`${column} ${text} is negative`);
   if (kind === 'count' && (!Number.isInteger(value) || value < 1)) {
     throw new ImportError(`${column} "${text}" must be a whole number of at least 1`);
   }
