@@ -139,7 +139,22 @@ const migrations: readonly string[] = [
       ON CONFLICT DO UPDATE SET n = n + 1;
   END;
   `,
+  `
+  -- A search reads status, outlet and invoice number of every sale it passes, and fetching those
+  -- from 40,000 scattered rows took 80-140 ms. Carried in the indexes, after date and id so that
+  -- pages still come out newest first, they let a search walk or count on the index alone.
+  DROP INDEX sales_user_date;
+  CREATE INDEX sales_user_date ON sales(user_id, date, id, status, outlet_id, no_invoice);
+  DROP INDEX sales_user_status_date;
+  CREATE INDEX sales_user_status_date ON sales(user_id, status, date, id, outlet_id, no_invoice);
+  DROP INDEX sales_date;
+  CREATE INDEX sales_date ON sales(date, id, status, outlet_id, no_invoice);
+  DROP INDEX sales_status_date;
+  CREATE INDEX sales_status_date ON sales(status, date, id, outlet_id, no_invoice);
+  `,
 ];
+
+export const SCHEMA_VERSION = migrations.length;
 
 export function migrate(db: Database): void {
   const current = db.pragma('user_version', { simple: true });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/auth.js';
+import { countQuery } from '../src/routes/online-sales.js';
 import { seedDemoData } from '../src/seed.js';
 import {
   addOutlet,
@@ -199,6 +200,22 @@ describe('GET /api/online/sales', () => {
             .prepare(`SELECT COUNT(*) AS n FROM sales WHERE status BETWEEN 1 AND 5 AND ${where}`)
             .get(...params) as { n: number }
         ).n;
+      // Short answers take their total from the page itself, so ask the tallies directly too.
+      const tallied = (userId: number, date: string | null, status: number | null) => {
+        const q = countQuery({ userId, date, status, outletId: null, search: null });
+        return (f.db.prepare(q.sql).get(...q.params) as { n: number }).n;
+      };
+      for (const userId of [budi.id, sari.id]) {
+        for (const date of ['2026-12-10', '2026-12-11', '2026-12-12']) {
+          expect(tallied(userId, date, null)).toBe(
+            direct('user_id = ? AND date = ?', userId, date),
+          );
+          expect(tallied(userId, date, 3)).toBe(
+            direct('user_id = ? AND date = ? AND status = 3', userId, date),
+          );
+        }
+        expect(tallied(userId, null, 1)).toBe(direct('user_id = ? AND status = 1', userId));
+      }
       for (const [token, userId] of [
         [budi.token, budi.id],
         [sari.token, sari.id],

@@ -59,7 +59,7 @@ interface DetailRow {
   unit_big: string | null;
 }
 
-interface Filters {
+export interface Filters {
   userId: number | null;
   date: string | null;
   status: number | null;
@@ -74,10 +74,20 @@ function likePattern(text: string): string {
 }
 
 /**
- * WHERE terms for the sales table aliased `s`. Deleted sales (status 0) never show. The unary `+`
- * keeps SQLite from answering "status between 1 and 5" with the status index, which would cost a
- * sort of every row instead of walking (…, date) backwards and stopping after one page.
+ * The index each query shape must use, named outright: without statistics SQLite would answer
+ * "status between 1 and 5" with the status index and sort every row of a page, or count an
+ * outlet's sales by scanning all of a salesperson's. Pages walk (…, date, id) backwards and stop
+ * after 20 rows; an outlet's index holds a few hundred rows; a search count runs on the status
+ * index alone, since it also carries the outlet and invoice number.
  */
+function indexFor(f: Filters, counting: boolean): string {
+  const scope = f.userId !== null ? 'sales_user_' : 'sales_';
+  if (f.outletId !== null) return `${scope}outlet_date`;
+  if (f.status !== null || counting) return `${scope}status_date`;
+  return `${scope}date`;
+}
+
+/** WHERE terms for the sales table aliased `s`. Deleted sales (status 0) never show. */
 function salesWhere(f: Filters): { sql: string; params: Param[] } {
   const terms: string[] = [];
   const params: Param[] = [];
@@ -89,7 +99,7 @@ function salesWhere(f: Filters): { sql: string; params: Param[] } {
     terms.push('s.status = ?');
     params.push(f.status);
   } else {
-    terms.push('+s.status BETWEEN 1 AND 5');
+    terms.push('s.status BETWEEN 1 AND 5');
   }
   if (f.date !== null) {
     terms.push('s.date = ?');
@@ -111,10 +121,13 @@ function salesWhere(f: Filters): { sql: string; params: Param[] } {
 }
 
 /** The same rows as salesWhere counts, read from the trigger-kept tallies when no filter needs rows. */
-function countQuery(f: Filters): { sql: string; params: Param[] } {
+export function countQuery(f: Filters): { sql: string; params: Param[] } {
   if (f.search !== null || f.outletId !== null) {
     const where = salesWhere(f);
-    return { sql: `SELECT COUNT(*) AS n FROM sales s WHERE ${where.sql}`, params: where.params };
+    return {
+      sql: `SELECT COUNT(*) AS n FROM sales s INDEXED BY ${indexFor(f, true)} WHERE ${where.sql}`,
+      params: where.params,
+    };
   }
   const terms: string[] = [];
   const params: Param[] = [];
@@ -136,6 +149,21 @@ function countQuery(f: Filters): { sql: string; params: Param[] } {
   return {
     sql: `SELECT COALESCE(SUM(n), 0) AS n FROM ${table} WHERE ${terms.join(' AND ')}`,
     params,
+  };
+}
+
+export function pageQuery(f: Filters, page: number): { sql: string; params: Param[] } {
+  const where = salesWhere(f);
+  return {
+    sql: `SELECT s.id, s.no_invoice, s.date, s.status, s.term_payment, s.amount,
+                 s.final_amount_po, s.paid_amount, s.outlet_id, s.created_at, s.updated_at,
+                 o.name AS outlet_name, o.code AS outlet_code
+            FROM sales s INDEXED BY ${indexFor(f, false)}
+            CROSS JOIN outlets o ON o.id = s.outlet_id
+           WHERE ${where.sql}
+           ORDER BY s.date DESC, s.id DESC
+           LIMIT ? OFFSET ?`,
+    params: [...where.params, PER_PAGE, (page - 1) * PER_PAGE],
   };
 }
 
@@ -192,19 +220,17 @@ export function onlineSalesRoutes(app: FastifyInstance, deps: { db: Database }):
       };
       const page = query.page === undefined || query.page === '' ? 1 : Number(query.page);
 
-      const where = salesWhere(filters);
-      const rows = prepared(
-        `SELECT s.id, s.no_invoice, s.date, s.status, s.term_payment, s.amount,
-                s.final_amount_po, s.paid_amount, s.outlet_id, s.created_at, s.updated_at,
-                o.name AS outlet_name, o.code AS outlet_code
-           FROM sales s CROSS JOIN outlets o ON o.id = s.outlet_id
-          WHERE ${where.sql}
-          ORDER BY s.date DESC, s.id DESC
-          LIMIT ? OFFSET ?`,
-      ).all(...where.params, PER_PAGE, (page - 1) * PER_PAGE) as SaleRow[];
-      const count = countQuery(filters);
-      const counted = prepared(count.sql).get(...count.params) as { n: number } | undefined;
-      const total = counted?.n ?? 0;
+      const list = pageQuery(filters, page);
+      const rows = prepared(list.sql).all(...list.params) as SaleRow[];
+      // A short page that is not past the end is the last one, so it already tells the total;
+      // that spares a rare search its second pass over every sale.
+      const offset = (page - 1) * PER_PAGE;
+      let total = offset + rows.length;
+      if (rows.length === PER_PAGE || (rows.length === 0 && page > 1)) {
+        const count = countQuery(filters);
+        const counted = prepared(count.sql).get(...count.params) as { n: number } | undefined;
+        total = counted?.n ?? 0;
+      }
 
       const bySale = new Map<number, DetailRow[]>(rows.map((row) => [row.id, []]));
       if (rows.length > 0) {
