@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import type { Readable, Writable } from 'node:stream';
 import { databasePath, invocationDir, type Env } from './config.js';
 import { openDatabase } from './db.js';
-import { ImportError, importCsv, importSpecs } from './import-csv.js';
+import { ImportError, importCsv, importTables } from './import-csv.js';
 import { hashPassword } from './passwords.js';
 
 export interface CliIo {
@@ -121,12 +121,12 @@ export async function runCli(args: readonly string[], io: CliIo): Promise<number
         if (file === undefined || extra.length > 0)
           throw new UsageError(`${command} takes one CSV file`);
         const text = fs.readFileSync(path.resolve(invocationDir(io.env), file), 'utf8');
-        const spec = command === 'import-products' ? importSpecs.products : importSpecs.outlets;
+        const table = command === 'import-products' ? importTables.products : importTables.outlets;
         const db = openDatabase(databasePath(io.env));
         try {
-          const result = importCsv(db, spec, text);
+          const result = importCsv(db, table, text);
           io.stdout.write(
-            `Imported ${result.inserted + result.updated} ${spec.table} from ${file} (${result.inserted} new, ${result.updated} updated).\n`,
+            `Imported ${result.inserted + result.updated} ${table.name} from ${file} (${result.inserted} new, ${result.updated} updated).\n`,
           );
         } finally {
           db.close();

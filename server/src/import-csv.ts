@@ -4,16 +4,16 @@ import { parseCsv } from './csv.js';
 
 type ColumnKind = 'text' | 'required-text' | 'amount' | 'required-amount' | 'count' | 'coordinate';
 
-interface TableSpec {
-  table: 'products' | 'outlets';
+interface ImportTable {
+  name: 'products' | 'outlets';
   columns: { readonly [name: string]: ColumnKind };
   /** Columns of the table that an export carries but an import must not set. */
   ignored: readonly string[];
   check?: (row: Map<string, string | number | null>) => string | null;
 }
 
-const products: TableSpec = {
-  table: 'products',
+const products: ImportTable = {
+  name: 'products',
   columns: {
     code: 'required-text',
     name: 'required-text',
@@ -28,8 +28,8 @@ const products: TableSpec = {
   ignored: ['id'],
 };
 
-const outlets: TableSpec = {
-  table: 'outlets',
+const outlets: ImportTable = {
+  name: 'outlets',
   columns: {
     code: 'required-text',
     name: 'required-text',
@@ -53,7 +53,7 @@ const outlets: TableSpec = {
   },
 };
 
-export const importSpecs = { products, outlets } as const;
+export const importTables = { products, outlets } as const;
 
 export interface ImportResult {
   inserted: number;
@@ -90,7 +90,7 @@ function isConstraintError(error: unknown): error is Error {
 /** Upserts every row by code in one transaction: a single bad row imports nothing. */
 export function importCsv(
   db: Database,
-  spec: TableSpec,
+  table: ImportTable,
   text: string,
   now: number = Date.now(),
 ): ImportResult {
@@ -99,13 +99,13 @@ export function importCsv(
   if (header === undefined) throw new ImportError('the file is empty');
   const names = header.fields.map((name) => name.trim().toLowerCase());
   for (const name of names) {
-    if (!(name in spec.columns) && !spec.ignored.includes(name)) {
+    if (!(name in table.columns) && !table.ignored.includes(name)) {
       throw new ImportError(
-        `line ${header.line}: unknown column "${name}" (expected ${Object.keys(spec.columns).join(', ')})`,
+        `line ${header.line}: unknown column "${name}" (expected ${Object.keys(table.columns).join(', ')})`,
       );
     }
   }
-  const used = Object.keys(spec.columns).filter((name) => names.includes(name));
+  const used = Object.keys(table.columns).filter((name) => names.includes(name));
   for (const name of ['code', 'name']) {
     if (!used.includes(name)) {
       throw new ImportError(`line ${header.line}: the column "${name}" is missing`);
@@ -116,18 +116,18 @@ export function importCsv(
   }
 
   // Identifiers come from the fixed column list above, never from the file.
-  const extra = spec.table === 'outlets' ? ['created_at'] : [];
+  const extra = table.name === 'outlets' ? ['created_at'] : [];
   const insertColumns = [...used, ...extra];
   const updates = used
     .filter((name) => name !== 'code')
     .map((name) => `${name} = excluded.${name}`);
   const upsert = db.prepare<(string | number | null)[]>(
-    `INSERT INTO ${spec.table} (${insertColumns.join(', ')})
+    `INSERT INTO ${table.name} (${insertColumns.join(', ')})
      VALUES (${insertColumns.map(() => '?').join(', ')})
      ON CONFLICT (code) DO UPDATE SET ${updates.join(', ')}`,
   );
   const exists = db.prepare<[string], { id: number }>(
-    `SELECT id FROM ${spec.table} WHERE code = ?`,
+    `SELECT id FROM ${table.name} WHERE code = ?`,
   );
 
   return db.transaction((): ImportResult => {
@@ -142,10 +142,10 @@ export function importCsv(
         }
         const row = new Map<string, string | number | null>();
         names.forEach((name, i) => {
-          const kind = spec.columns[name];
+          const kind = table.columns[name];
           if (kind !== undefined) row.set(name, convert(kind, name, record.fields[i] ?? ''));
         });
-        const problem = spec.check?.(row) ?? null;
+        const problem = table.check?.(row) ?? null;
         if (problem !== null) throw new ImportError(problem);
         const code = String(row.get('code')).toUpperCase();
         if (seen.has(code)) throw new ImportError(`code ${code} appears twice in the file`);

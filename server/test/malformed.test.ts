@@ -55,6 +55,21 @@ const cases: Case[] = [
     '/api/login',
     { payload: '{"email":"a","password":"b","__proto__":{"x":1}}', type: json },
   ],
+  [
+    'login: deeply nested JSON',
+    'POST',
+    '/api/login',
+    { payload: `{"email":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, type: json },
+  ],
+  [
+    'upload: deeply nested items',
+    'POST',
+    '/api/sales/sync',
+    {
+      payload: `{"transactions":[{"no_invoice":"X","items":${'['.repeat(100_000)}${']'.repeat(100_000)}}]}`,
+      type: json,
+    },
+  ],
   ['upload: not JSON', 'POST', '/api/sales/sync', { payload: '[{', type: json }],
   ['upload: array', 'POST', '/api/sales/sync', { json: [] }],
   ['upload: no transactions', 'POST', '/api/sales/sync', { json: {} }],

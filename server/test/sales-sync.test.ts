@@ -270,11 +270,28 @@ describe('POST /api/sales/sync', () => {
     expect(salesOf(budi.id)).toEqual([]);
   });
 
-  it('refuses too many transactions and too large a body with 4xx JSON', async () => {
+  it('refuses a batch, an order or a body past its cap with 4xx JSON, and takes one at the cap', async () => {
     const many = Array.from({ length: 2001 }, (_, i) => ({ no_invoice: `I${i}` }));
     const tooMany = await upload(many);
     expect(tooMany.status).toBe(400);
     expect(obj(tooMany.body)['success']).toBe(false);
+
+    const line = tx(outlet, 'x', indomie).items[0]!;
+    const longOrder = await upload([
+      tx(outlet, 'INV-PANJANG', indomie, { items: Array.from({ length: 501 }, () => line) }),
+    ]);
+    expect(longOrder).toMatchObject({
+      status: 400,
+      body: {
+        success: false,
+        message: 'Transaksi INV-PANJANG ditolak: items maksimal berisi 500 baris.',
+      },
+    });
+    const fullOrder = tx(outlet, 'INV-PENUH', indomie, {
+      items: Array.from({ length: 500 }, () => line),
+    });
+    expect(obj((await upload([fullOrder])).body)['success']).toBe(true);
+    expect(detailsOf('INV-PENUH')).toHaveLength(500);
 
     const huge = await upload([
       tx(outlet, 'INV-1', indomie, { items: [] }),

@@ -92,7 +92,14 @@ interface ProductUnitRow {
   unit_big: string | null;
 }
 
-class Refusal extends Error {}
+class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly status: 200 | 400 = 200,
+  ) {
+    super(message);
+  }
+}
 
 function sameUnit(a: string, b: string | null): boolean {
   return b !== null && a.trim().toUpperCase() === b.trim().toUpperCase();
@@ -158,10 +165,15 @@ export function salesSyncRoutes(
           : invoice.length > 100
             ? `${invoice.slice(0, 40)}…`
             : invoice;
-      const refuse = (why: string): never => {
-        throw new Refusal(`Transaksi ${name ?? `ke-${index + 1}`} ditolak: ${why}.`);
+      const refuse = (why: string, status: 200 | 400 = 200): never => {
+        throw new Refusal(`Transaksi ${name ?? `ke-${index + 1}`} ditolak: ${why}.`, status);
       };
       if (name === null) refuse('nomor invoice (no_invoice) wajib diisi');
+      // An order past the size cap is a fault of the sender, not something to edit on the phone.
+      const items = candidate['items'];
+      if (Array.isArray(items) && items.length > MAX_ITEMS) {
+        refuse(`items maksimal berisi ${MAX_ITEMS} baris`, 400);
+      }
       const checked = check(transactionSchema, candidate);
       if (!checked.ok) return refuse(checked.problem);
       const tx = checked.value;
@@ -228,14 +240,14 @@ export function salesSyncRoutes(
   app.post<{ Body: Infer<typeof uploadBody> }>(
     '/sales/sync',
     { schema: { body: uploadBody }, bodyLimit: MAX_UPLOAD_BYTES },
-    async (request) => {
+    async (request, reply) => {
       const user = currentUser(request);
       let transactions: Transaction[];
       try {
         transactions = validate(request.body.transactions);
       } catch (error) {
-        if (error instanceof Refusal) return { success: false, message: error.message };
-        throw error;
+        if (!(error instanceof Refusal)) throw error;
+        return reply.code(error.status).send({ success: false, message: error.message });
       }
       store(user.id, transactions);
       return {
