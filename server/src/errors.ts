@@ -6,6 +6,16 @@ interface ValidationIssue {
   params: { [key: string]: unknown };
 }
 
+const typeNames: { [type: string]: string } = {
+  string: 'teks',
+  number: 'angka',
+  integer: 'bilangan bulat',
+  boolean: 'benar/salah',
+  object: 'objek',
+  array: 'daftar',
+  null: 'kosong',
+};
+
 const partNames: { [key: string]: string } = {
   body: 'isi permintaan',
   querystring: 'parameter',
@@ -26,7 +36,12 @@ function describeIssue(issue: ValidationIssue, context: string | undefined): str
     case 'required':
       return `${subject} wajib diisi`;
     case 'type':
-      return `${subject} harus berupa ${String(issue.params['type']).replace(',', ' atau ')}`;
+      return `${subject} harus berupa ${String(issue.params['type'])
+        .split(',')
+        .map((t) => typeNames[t] ?? t)
+        .join(' atau ')}`;
+    case 'pattern':
+      return `format ${subject} tidak valid`;
     case 'maxLength':
       return `${subject} terlalu panjang`;
     case 'maxItems':

@@ -120,7 +120,7 @@ function salesWhere(f: Filters): { sql: string; params: Param[] } {
   return { sql: terms.join(' AND '), params };
 }
 
-/** The same rows as salesWhere counts, read from the trigger-kept tallies when no filter needs rows. */
+/** Counts what salesWhere selects; without a search or an outlet the trigger-kept tallies answer. */
 export function countQuery(f: Filters): { sql: string; params: Param[] } {
   if (f.search !== null || f.outletId !== null) {
     const where = salesWhere(f);
