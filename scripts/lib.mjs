@@ -29,9 +29,18 @@ export async function ensureDeps() {
     .update(readFileSync(lock))
     .update(readFileSync(join(root, 'package.json')))
     .digest('hex');
-  const native = join(root, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node');
+  const native = join(
+    root,
+    'node_modules',
+    'better-sqlite3',
+    'build',
+    'Release',
+    'better_sqlite3.node',
+  );
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted && existsSync(native)) return;
-  console.log('Installing dependencies (the SQLite driver compiles from source, about a minute)...');
+  console.log(
+    'Installing dependencies (the SQLite driver compiles from source, about a minute)...',
+  );
   await runOrExit(npm, ['ci', '--no-audit', '--no-fund']);
   if (!existsSync(native)) await runOrExit(npm, ['rebuild', 'better-sqlite3']);
   writeFileSync(stamp, wanted);
