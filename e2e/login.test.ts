@@ -49,3 +49,74 @@ test.describe('signing in and out', () => {
     await expect(page.getByText('Silakan Login')).toBeVisible();
   });
 });
+
+test.describe('what the login screen sends and shows', () => {
+  test('blanks around the e-mail are trimmed, the password goes as typed, one request at a time', async ({
+    page,
+    server,
+  }) => {
+    const bodies: unknown[] = [];
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/login', async (route) => {
+      bodies.push(route.request().postDataJSON());
+      await answered;
+      await route.fulfill({ json: { success: false } });
+    });
+    await page.goto(server.url);
+    await fillIonInput(page, 'Email', '   ');
+    await fillIonInput(page, 'Password', ' rahasia ');
+    const button = page.locator('ion-button[type="submit"]');
+    await button.click();
+    await expect(button).toHaveAttribute('disabled');
+    await button.click({ force: true });
+    answer();
+    await expect(toastMessage(page)).toHaveText('Login gagal');
+    await expect(button).not.toHaveAttribute('disabled');
+    expect(bodies).toEqual([{ email: '', password: ' rahasia ' }]);
+  });
+
+  for (const [name, reply, shown] of [
+    [
+      'a refusal with a message',
+      { status: 200, json: { success: false, message: 'Akun diblokir' } },
+      'Akun diblokir',
+    ],
+    [
+      'an error status, whatever its body says',
+      { status: 401, json: { success: false, message: 'Tidak boleh' } },
+      'Terjadi kesalahan koneksi ke server',
+    ],
+    [
+      'a success without a token',
+      {
+        status: 200,
+        json: { success: true, user: { id: 1, name: 'A', email: 'a@b', role: 'sales' } },
+      },
+      'Terjadi kesalahan koneksi ke server',
+    ],
+    [
+      'a user object the login state rejects',
+      {
+        status: 200,
+        json: {
+          success: true,
+          token: 't',
+          user: { id: 1, name: null, email: 'a@b', role: 'sales' },
+        },
+      },
+      'Terjadi kesalahan koneksi ke server',
+    ],
+  ] as const) {
+    test(`${name} shows "${shown}" and stays signed out`, async ({ page, server }) => {
+      await page.route('**/api/login', (route) => route.fulfill(reply));
+      await page.goto(server.url);
+      await fillIonInput(page, 'Email', 'budi@kelvora.test');
+      await fillIonInput(page, 'Password', 'apa saja');
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      await expect(toastMessage(page)).toHaveText(shown);
+      await page.reload();
+      await expect(page.getByText('Silakan Login')).toBeVisible();
+    });
+  }
+});

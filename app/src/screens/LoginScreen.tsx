@@ -94,8 +94,11 @@ export function LoginScreen() {
             fill="outline"
             labelPlacement="floating"
             label="Email"
-            type="email"
+            // type="email" would strip blanks before the validator sees them; the keyboard
+            // comes from inputmode.
+            type="text"
             inputmode="email"
+            autocapitalize="off"
             autocomplete="username"
             value={email}
             className={errors.email ? 'ion-invalid ion-touched' : undefined}
