@@ -65,7 +65,11 @@ export async function startServer(): Promise<RunningServer> {
       stopped = true;
       if (child.exitCode === null) {
         await new Promise<void>((resolve) => {
-          child.once('exit', () => resolve());
+          const kill = setTimeout(() => child.kill('SIGKILL'), 8000);
+          child.once('exit', () => {
+            clearTimeout(kill);
+            resolve();
+          });
           child.kill('SIGTERM');
         });
       }

@@ -48,6 +48,12 @@ async function main(): Promise<void> {
   const shutdown = (): void => {
     if (closing) return;
     closing = true;
+    // In-flight uploads get a moment to commit; a client holding a connection open does not
+    // get to keep the process alive.
+    setTimeout(() => {
+      db.close();
+      process.exit(0);
+    }, 5000).unref();
     app
       .close()
       .catch((error: unknown) => {
