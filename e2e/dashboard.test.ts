@@ -178,4 +178,40 @@ test.describe('dashboard', () => {
       ]);
     }
   });
+
+  test('an upload the backend refuses shows its reason for 8 seconds and keeps every order', async ({
+    page,
+    server,
+  }) => {
+    const token = await apiLogin(server);
+    const products = (await apiGet(server, '/products/sync', token)) as { data: { id: number }[] };
+    const productId = products.data[0]!.id;
+    const good = pendingOrder('INV/2026/12/19/M33333', 1, productId);
+    const bad = pendingOrder('INV/2026/12/19/M44444', 999999, productId);
+
+    await signIn(page, server);
+    await putPreference(page, 'pending_transactions', JSON.stringify([good, bad]));
+    await page.reload();
+    await page.getByRole('button', { name: 'UPLOAD SEMUA ORDERAN (2)' }).click();
+    await expect(toastMessage(page)).toContainText('INV/2026/12/19/M44444');
+    expect(
+      await page
+        .locator('ion-toast')
+        .evaluate((t) => (t as HTMLElement & { duration: number }).duration),
+    ).toBe(8000);
+    await expect(statCount(page, 'Pending')).toHaveText('2');
+    const stored = (await apiGet(server, '/online/sales?search=M33333', token)) as {
+      data: { data: unknown[] };
+    };
+    expect(stored.data.data).toEqual([]);
+  });
+
+  test('a stored login without name or role greets a generic user', async ({ page, server }) => {
+    await page.goto(server.url);
+    await putPreference(page, 'auth_token', await apiLogin(server));
+    await page.reload();
+    await expect(page.getByText('Halo, User')).toBeVisible();
+    await expect(page.getByText('Role: Sales')).toBeVisible();
+    await expect(page.locator('.home-avatar')).toHaveText('U');
+  });
 });
