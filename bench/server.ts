@@ -8,6 +8,7 @@ import { buildApp } from '../server/src/app.js';
 import { issueToken } from '../server/src/auth.js';
 import { openDatabase, type Database } from '../server/src/db.js';
 import { hashPassword } from '../server/src/passwords.js';
+import { saleDetailInserter, saleInserter } from '../server/src/sales-store.js';
 
 const SALES = 1_000_000;
 const SALESPEOPLE = 25;
@@ -104,19 +105,8 @@ async function generate(file: string): Promise<void> {
     }
   })();
 
-  const insertSale = db.prepare<
-    [number, number, string, string, number, number, number, number, number, string, string],
-    { id: number }
-  >(
-    `INSERT INTO sales (user_id, outlet_id, no_invoice, date, status, term_payment, amount,
-                        final_amount_po, paid_amount, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-  );
-  const insertDetail = db.prepare(
-    `INSERT INTO sale_details (sale_id, product_id, unit, qty_po, qty_actual, price, price_standard,
-                               hpp, amount_po, note, qty_large, price_large, qty_small, price_small)
-     VALUES (?, ?, 'PCS', ?, ?, ?, ?, ?, ?, '', 0, 0, ?, ?)`,
-  );
+  const insertSale = saleInserter(db);
+  const insertDetail = saleDetailInserter(db);
   const perDay = SALES / DAYS;
   const sequence = new Array<number>(SALESPEOPLE + 2).fill(0);
   const chunk = 100_000;
@@ -150,32 +140,33 @@ async function generate(file: string): Promise<void> {
         }
         const paid = status === 5 ? amount : status === 4 ? Math.round(amount / 2) : 0;
         const stamp = `${date}T09:00:00.000Z`;
-        const sale = insertSale.get(
-          userId,
-          1 + Math.floor(rnd() * OUTLETS),
-          `INV/${date.replaceAll('-', '/')}/S${String(userId).padStart(2, '0')}-${String(seq).padStart(6, '0')}`,
+        const saleId = insertSale({
+          user_id: userId,
+          outlet_id: 1 + Math.floor(rnd() * OUTLETS),
+          no_invoice: `INV/${date.replaceAll('-', '/')}/S${String(userId).padStart(2, '0')}-${String(seq).padStart(6, '0')}`,
           date,
           status,
-          [0, 7, 14][seq % 3]!,
+          term_payment: [0, 7, 14][seq % 3]!,
           amount,
-          amount,
-          paid,
-          stamp,
-          stamp,
-        );
+          final_amount_po: amount,
+          paid_amount: paid,
+          created_at: stamp,
+          updated_at: stamp,
+        });
         for (const [product, qty, price] of items) {
-          insertDetail.run(
-            sale!.id,
-            product,
-            qty,
-            status === 1 ? null : qty,
+          insertDetail({
+            sale_id: saleId,
+            product_id: product,
+            unit: 'PCS',
+            qty_po: qty,
+            qty_actual: status === 1 ? null : qty,
             price,
-            price,
-            price * 0.85,
-            qty * price,
-            qty,
-            price,
-          );
+            price_standard: price,
+            hpp: price * 0.85,
+            amount_po: qty * price,
+            note: '',
+            large: false,
+          });
         }
       }
     })();

@@ -1,6 +1,7 @@
 import type { Database } from './db.js';
 import { DELETED_STATUS } from './db.js';
 import { hashPasswordSync } from './passwords.js';
+import { saleDetailInserter, saleInserter } from './sales-store.js';
 
 export const DEMO_EMAIL = 'budi@kelvora.test';
 
@@ -457,36 +458,8 @@ export function seedDemoData(db: Database, opts: SeedOptions): { email: string }
     `INSERT INTO outlets (code, name, telp, address, latitude, longitude, created_by, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   );
-  const insertSale = db.prepare<
-    [number, number, string, string, number, number, number, number, number, string, string],
-    { id: number }
-  >(
-    `INSERT INTO sales (user_id, outlet_id, no_invoice, date, status, term_payment, amount,
-                        final_amount_po, paid_amount, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-  );
-  const insertDetail = db.prepare<
-    [
-      number,
-      number,
-      string,
-      number,
-      number | null,
-      number,
-      number,
-      number,
-      number,
-      string,
-      number,
-      number,
-      number,
-      number,
-    ]
-  >(
-    `INSERT INTO sale_details (sale_id, product_id, unit, qty_po, qty_actual, price, price_standard,
-                               hpp, amount_po, note, qty_large, price_large, qty_small, price_small)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const insertSale = saleInserter(db);
+  const insertDetail = saleDetailInserter(db);
   const count = (table: 'products' | 'outlets' | 'sales'): number =>
     db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()?.n ?? 0;
 
@@ -589,37 +562,33 @@ export function seedDemoData(db: Database, opts: SeedOptions): { email: string }
           const updated =
             status === 1 ? created : created + (rnd.int(1, Math.max(1, age)) * DAY_MS) / 2;
           const invoice = `INV/${date.replaceAll('-', '/')}/${route.letter}${String(sequence).padStart(5, '0')}`;
-          const sale = insertSale.get(
-            route.userId,
-            outlet.id,
-            invoice,
+          const saleId = insertSale({
+            user_id: route.userId,
+            outlet_id: outlet.id,
+            no_invoice: invoice,
             date,
             status,
-            rnd.pick([0, 0, 0, 7, 14, 14, 21, 28]),
+            term_payment: rnd.pick([0, 0, 0, 7, 14, 14, 21, 28]),
             amount,
-            finalAmount,
-            paid,
-            new Date(created).toISOString(),
-            new Date(Math.min(updated, nowMs)).toISOString(),
-          );
-          if (sale === undefined) throw new Error('sale insert returned nothing');
+            final_amount_po: finalAmount,
+            paid_amount: paid,
+            created_at: new Date(created).toISOString(),
+            updated_at: new Date(Math.min(updated, nowMs)).toISOString(),
+          });
           for (const l of lines) {
-            insertDetail.run(
-              sale.id,
-              l.product.id,
-              l.unit,
-              l.qty,
-              l.qtyActual,
-              l.price,
-              l.standard,
-              l.hpp,
-              l.qty * l.price,
-              l.note,
-              l.big ? l.qty : 0,
-              l.big ? l.price : 0,
-              l.big ? 0 : l.qty,
-              l.big ? 0 : l.price,
-            );
+            insertDetail({
+              sale_id: saleId,
+              product_id: l.product.id,
+              unit: l.unit,
+              qty_po: l.qty,
+              qty_actual: l.qtyActual,
+              price: l.price,
+              price_standard: l.standard,
+              hpp: l.hpp,
+              amount_po: l.qty * l.price,
+              note: l.note,
+              large: l.big,
+            });
           }
         }
       }

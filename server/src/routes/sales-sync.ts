@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../auth.js';
 import { isCalendarDate, isoTimestamp } from '../dates.js';
 import type { Database } from '../db.js';
+import { saleDetailInserter } from '../sales-store.js';
 import { check, type Infer, type Schema } from '../schema.js';
 
 export const MAX_TRANSACTIONS = 2000;
@@ -131,28 +132,7 @@ export function salesSyncRoutes(
      RETURNING id`,
   );
   const deleteDetails = db.prepare<[number]>('DELETE FROM sale_details WHERE sale_id = ?');
-  const insertDetail = db.prepare<
-    [
-      number,
-      number,
-      string,
-      number,
-      number,
-      number,
-      number,
-      number,
-      string,
-      number,
-      number,
-      number,
-      number,
-    ]
-  >(
-    `INSERT INTO sale_details (sale_id, product_id, unit, qty_po, qty_actual, price,
-                               price_standard, hpp, amount_po, note, qty_large, price_large,
-                               qty_small, price_small)
-     VALUES (?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const insertDetail = saleDetailInserter(db);
 
   function validate(raw: readonly { [key: string]: unknown }[]): Transaction[] {
     const seen = new Set<string>();
@@ -217,22 +197,19 @@ export function salesSyncRoutes(
       if (row === undefined) continue;
       deleteDetails.run(row.id);
       for (const item of tx.items) {
-        const large = sameUnit(item.unit, unitBig(item.product_id));
-        insertDetail.run(
-          row.id,
-          item.product_id,
-          item.unit,
-          item.qty_po,
-          item.price,
-          item.price_standard,
-          item.hpp,
-          item.amount_po,
-          item.note,
-          large ? item.qty_po : 0,
-          large ? item.price : 0,
-          large ? 0 : item.qty_po,
-          large ? 0 : item.price,
-        );
+        insertDetail({
+          sale_id: row.id,
+          product_id: item.product_id,
+          unit: item.unit,
+          qty_po: item.qty_po,
+          qty_actual: null,
+          price: item.price,
+          price_standard: item.price_standard,
+          hpp: item.hpp,
+          amount_po: item.amount_po,
+          note: item.note,
+          large: sameUnit(item.unit, unitBig(item.product_id)),
+        });
       }
     }
   });
