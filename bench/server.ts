@@ -9,6 +9,7 @@ import { issueToken } from '../server/src/auth.js';
 import { openDatabase, type Database } from '../server/src/db.js';
 import { hashPassword } from '../server/src/passwords.js';
 import { saleDetailInserter, saleInserter } from '../server/src/sales-store.js';
+import { shopKinds, shopNames } from '../server/src/seed.js';
 
 const SALES = 1_000_000;
 const SALESPEOPLE = 25;
@@ -18,7 +19,7 @@ const DAYS = 4 * 365;
 const REPEATS = 50;
 const WARMUP = 5;
 
-const cacheFile = path.join(os.tmpdir(), `kelvora-bench-${SALES}-v1.db`);
+const cacheFile = path.join(os.tmpdir(), `kelvora-bench-${SALES}-v2.db`);
 const workFile = path.join(os.tmpdir(), `kelvora-bench-work-${process.pid}.db`);
 
 function lcg(seed: number): () => number {
@@ -28,30 +29,6 @@ function lcg(seed: number): () => number {
     return state / 4294967296;
   };
 }
-
-const shopKinds = ['Toko', 'Warung', 'Toko Kelontong', 'Minimarket', 'Grosir', 'Agen'];
-const shopNames = [
-  'Sumber Rejeki',
-  'Makmur Jaya',
-  'Berkah Abadi',
-  'Sinar Terang',
-  'Maju Mapan',
-  'Sari Murni',
-  'Barokah',
-  'Sejahtera',
-  'Lancar Jaya',
-  'Mitra Usaha',
-  'Harapan Baru',
-  'Sentosa',
-  'Amanah',
-  'Mekar Sari',
-  'Subur',
-  'Bintang Timur',
-  'Cahaya Baru',
-  'Sido Mulyo',
-  'Keluarga',
-  'Segar',
-];
 
 function day(index: number): string {
   return new Date(Date.UTC(2023, 0, 1) + index * 86_400_000).toISOString().slice(0, 10);

@@ -282,7 +282,8 @@ const semarangStreets = [
   'Jl. Lamper Tengah',
 ];
 
-const shopKinds = [
+// Exported so that the bench's outlets are named like the demo's.
+export const shopKinds: readonly string[] = [
   'Toko',
   'Toko',
   'Toko',
@@ -294,7 +295,7 @@ const shopKinds = [
   'Toserba',
 ];
 
-const shopNames = [
+export const shopNames: readonly string[] = [
   'Sumber Rejeki',
   'Makmur Jaya',
   'Berkah Abadi',
