@@ -7,8 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from '../server/src/app.js';
 import { issueToken } from '../server/src/auth.js';
 import { openDatabase, type Database } from '../server/src/db.js';
+import { saleDetailInserter, saleInserter } from '../server/src/inserts.js';
 import { hashPassword } from '../server/src/passwords.js';
-import { saleDetailInserter, saleInserter } from '../server/src/sales-store.js';
 import { shopKinds, shopNames } from '../server/src/seed.js';
 
 const SALES = 1_000_000;

@@ -1,7 +1,7 @@
 import type { Database } from './db.js';
 import { DELETED_STATUS } from './db.js';
+import { productInserter, saleDetailInserter, saleInserter, type NewProduct } from './inserts.js';
 import { hashPasswordSync } from './passwords.js';
-import { saleDetailInserter, saleInserter } from './sales-store.js';
 
 export const DEMO_EMAIL = 'budi@kelvora.test';
 
@@ -140,16 +140,9 @@ const productLines: readonly ProductLine[] = [
   ['Es Batu Kristal', [['Plastik 5kg', 9000]], 'PAK', null, 0],
 ];
 
-interface ProductSeed {
-  code: string;
-  name: string;
-  hpp: number;
-  hpp_big: number | null;
-  price: number;
-  price_big: number | null;
+interface ProductSeed extends NewProduct {
+  // Every demo line is sold at least by its small unit.
   unit_small: string;
-  unit_big: string | null;
-  unit_conversion: number | null;
 }
 
 export const SEED_PRODUCT_COUNT = 300;
@@ -435,23 +428,7 @@ export function seedDemoData(db: Database, opts: SeedOptions): { email: string }
     `INSERT INTO users (name, email, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)
      RETURNING id`,
   );
-  const insertProduct = db.prepare<
-    [
-      string,
-      string,
-      number,
-      number | null,
-      number,
-      number | null,
-      string,
-      string | null,
-      number | null,
-    ],
-    { id: number }
-  >(
-    `INSERT INTO products (code, name, hpp, hpp_big, price, price_big, unit_small, unit_big, unit_conversion)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-  );
+  const insertProduct = productInserter(db);
   const insertOutlet = db.prepare<
     [string, string, string | null, string, number | null, number | null, number, string],
     { id: number }
@@ -477,21 +454,7 @@ export function seedDemoData(db: Database, opts: SeedOptions): { email: string }
     // A catalogue imported before the first start is kept as it is.
     if (count('products') > 0 || count('outlets') > 0 || count('sales') > 0) return;
 
-    const products = buildProducts(rnd).map((p) => {
-      const row = insertProduct.get(
-        p.code,
-        p.name,
-        p.hpp,
-        p.hpp_big,
-        p.price,
-        p.price_big,
-        p.unit_small,
-        p.unit_big,
-        p.unit_conversion,
-      );
-      if (row === undefined) throw new Error('product insert returned nothing');
-      return { ...p, id: row.id };
-    });
+    const products = buildProducts(rnd).map((p) => ({ ...p, id: insertProduct(p) }));
     const outlets = buildOutlets(rnd).map((o) => {
       const registeredBy = rnd.chance(0.2) ? admin : o.city === 'jakarta' ? budi : sari;
       const row = insertOutlet.get(

@@ -2,6 +2,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildAppOptions } from '../src/app.js';
 import { issueToken, type Role } from '../src/auth.js';
 import { openDatabase, type Database } from '../src/db.js';
+import { productInserter } from '../src/inserts.js';
 import { hashPassword } from '../src/passwords.js';
 
 export const PASSWORD = 'rahasia-Kelvora-7';
@@ -80,38 +81,17 @@ export interface ProductInput {
 }
 
 export function addProduct(db: Database, p: ProductInput): number {
-  const row = db
-    .prepare<
-      [
-        string,
-        string,
-        number,
-        number | null,
-        number,
-        number | null,
-        string | null,
-        string | null,
-        number | null,
-      ],
-      { id: number }
-    >(
-      `INSERT INTO products (code, name, hpp, hpp_big, price, price_big, unit_small, unit_big,
-                             unit_conversion)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    )
-    .get(
-      p.code,
-      p.name ?? `Produk ${p.code}`,
-      p.hpp ?? 2500,
-      p.hpp_big === undefined ? 60000 : p.hpp_big,
-      p.price ?? 3000,
-      p.price_big === undefined ? 70000 : p.price_big,
-      p.unit_small === undefined ? 'PCS' : p.unit_small,
-      p.unit_big === undefined ? 'KRT' : p.unit_big,
-      p.unit_conversion === undefined ? 24 : p.unit_conversion,
-    );
-  if (row === undefined) throw new Error('no product row');
-  return row.id;
+  return productInserter(db)({
+    code: p.code,
+    name: p.name ?? `Produk ${p.code}`,
+    hpp: p.hpp ?? 2500,
+    hpp_big: p.hpp_big === undefined ? 60000 : p.hpp_big,
+    price: p.price ?? 3000,
+    price_big: p.price_big === undefined ? 70000 : p.price_big,
+    unit_small: p.unit_small === undefined ? 'PCS' : p.unit_small,
+    unit_big: p.unit_big === undefined ? 'KRT' : p.unit_big,
+    unit_conversion: p.unit_conversion === undefined ? 24 : p.unit_conversion,
+  });
 }
 
 export function addOutlet(

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../auth.js';
 import { isCalendarDate, isoTimestamp } from '../dates.js';
 import type { Database } from '../db.js';
-import { saleDetailInserter } from '../sales-store.js';
+import { saleDetailInserter } from '../inserts.js';
 import { check, type Infer, type Schema } from '../schema.js';
 
 export const MAX_TRANSACTIONS = 2000;

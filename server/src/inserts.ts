@@ -1,4 +1,43 @@
 import type { Database } from './db.js';
+import type { ProductRow } from './routes/catalog.js';
+
+export type NewProduct = Omit<ProductRow, 'id'>;
+
+export function productInserter(db: Database): (product: NewProduct) => number {
+  const insert = db.prepare<
+    [
+      string,
+      string,
+      number,
+      number | null,
+      number,
+      number | null,
+      string | null,
+      string | null,
+      number | null,
+    ],
+    { id: number }
+  >(
+    `INSERT INTO products (code, name, hpp, hpp_big, price, price_big, unit_small, unit_big,
+                           unit_conversion)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  );
+  return (p) => {
+    const row = insert.get(
+      p.code,
+      p.name,
+      p.hpp,
+      p.hpp_big,
+      p.price,
+      p.price_big,
+      p.unit_small,
+      p.unit_big,
+      p.unit_conversion,
+    );
+    if (row === undefined) throw new Error('product insert returned nothing');
+    return row.id;
+  };
+}
 
 export interface NewSale {
   user_id: number;
