@@ -1,24 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hashToken, TOKEN_LIFETIME_MS } from '../src/auth.js';
 import { LoginThrottle } from '../src/throttle.js';
-import {
-  addUser,
-  call,
-  closeFixture,
-  makeFixture,
-  obj,
-  PASSWORD,
-  signedIn,
-  type Fixture,
-} from './helpers.js';
+import { addUser, call, fixturePerTest, obj, PASSWORD, signedIn } from './helpers.js';
 
-let f: Fixture;
-beforeEach(async () => {
-  f = await makeFixture();
-});
-afterEach(async () => {
-  await closeFixture(f);
-});
+const f = fixturePerTest();
 
 /** Parallel, as the phone's retries or an attacker's burst would be; scrypt runs on the thread pool. */
 const times = <T>(n: number, attempt: (i: number) => Promise<T>): Promise<T[]> =>

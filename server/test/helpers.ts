@@ -1,4 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterEach, beforeEach } from 'vitest';
 import { buildApp, type BuildAppOptions } from '../src/app.js';
 import { issueToken, type Role } from '../src/auth.js';
 import { openDatabase, type Database } from '../src/db.js';
@@ -39,6 +40,21 @@ export async function makeFixture(opts: Partial<BuildAppOptions> = {}): Promise<
 export async function closeFixture(f: Fixture): Promise<void> {
   await f.app.close();
   f.db.close();
+}
+
+/**
+ * A new app and database for every test where it is called; the object stays the same, so it can
+ * be held in a const and handed to helpers before the first test runs.
+ */
+export function fixturePerTest(): Fixture {
+  const f = {} as Fixture;
+  beforeEach(async () => {
+    Object.assign(f, await makeFixture());
+  });
+  afterEach(async () => {
+    await closeFixture(f);
+  });
+  return f;
 }
 
 export async function addUser(

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/auth.js';
 import { countQuery } from '../src/routes/online-sales.js';
 import { seedDemoData } from '../src/seed.js';
@@ -6,23 +6,15 @@ import {
   addOutlet,
   addProduct,
   call,
-  closeFixture,
+  fixturePerTest,
   list,
-  makeFixture,
   obj,
   signedIn,
   tx,
-  type Fixture,
   type Tx,
 } from './helpers.js';
 
-let f: Fixture;
-beforeEach(async () => {
-  f = await makeFixture();
-});
-afterEach(async () => {
-  await closeFixture(f);
-});
+const f = fixturePerTest();
 
 const page = async (token: string, query = '') => {
   const answer = await call(f.app, 'GET', `/api/online/sales${query}`, { token });

@@ -1,25 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  addOutlet,
-  addProduct,
-  call,
-  closeFixture,
-  list,
-  makeFixture,
-  obj,
-  signedIn,
-  tx,
-  type Fixture,
-} from './helpers.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { addOutlet, addProduct, call, fixturePerTest, list, obj, signedIn, tx } from './helpers.js';
 
-let f: Fixture;
+const f = fixturePerTest();
 let budi: { id: number; token: string };
 beforeEach(async () => {
-  f = await makeFixture();
   budi = await signedIn(f, 'Budi Santoso', 'budi@kelvora.test');
-});
-afterEach(async () => {
-  await closeFixture(f);
 });
 
 const create = (json: unknown) => call(f.app, 'POST', '/api/outlets', { token: budi.token, json });

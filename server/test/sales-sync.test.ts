@@ -1,30 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { termDays } from '../src/routes/sales-sync.js';
 import {
   addOutlet,
   addProduct,
   call,
-  closeFixture,
-  makeFixture,
+  fixturePerTest,
   obj,
   signedIn,
   tx,
-  type Fixture,
   type Tx,
 } from './helpers.js';
 
-let f: Fixture;
+const f = fixturePerTest();
 let budi: { id: number; token: string };
 let outlet: number;
 let indomie: number;
 beforeEach(async () => {
-  f = await makeFixture();
   budi = await signedIn(f, 'Budi Santoso', 'budi@kelvora.test');
   outlet = addOutlet(f.db, 'TK00001', 'Toko Sumber Rejeki');
   indomie = addProduct(f.db, { code: 'BRG0001', unit_small: 'PCS', unit_big: 'KRT' });
-});
-afterEach(async () => {
-  await closeFixture(f);
 });
 
 const upload = (transactions: unknown, token = budi.token) =>
