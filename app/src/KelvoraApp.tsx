@@ -5,11 +5,8 @@ import { AuthWrapper } from './AuthWrapper';
 import { BannerProvider } from './hooks/banner';
 import { Holders, HoldersProvider } from './hooks/holders';
 
-export const APP_TITLE = 'Kelvora POS Mobile';
-
 /** The root: app-wide holders and messenger, and the navigation stack with AuthWrapper at home. */
 export function KelvoraApp({ holders }: { holders: Holders }) {
-  document.title = APP_TITLE;
   return (
     <IonApp>
       <HoldersProvider holders={holders}>

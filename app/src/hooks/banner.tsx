@@ -1,5 +1,5 @@
 import { useIonToast } from '@ionic/react';
-import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, type ReactNode } from 'react';
 
 export type BannerColor = 'success' | 'danger' | undefined;
 
@@ -29,8 +29,7 @@ export function BannerProvider({ children }: { children: ReactNode }) {
     },
     [present, dismiss],
   );
-  const value = useMemo(() => show, [show]);
-  return <BannerContext.Provider value={value}>{children}</BannerContext.Provider>;
+  return <BannerContext.Provider value={show}>{children}</BannerContext.Provider>;
 }
 
 export function useBanner(): ShowBanner {
