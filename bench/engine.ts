@@ -216,7 +216,15 @@ async function benchCheckout(pending: number): Promise<void> {
   await pos.loaded;
   const products = [1, 2, 3].map((i) => Product.fromJson(productRow(i)));
   const samples = await measure(21, async () => {
-    for (const p of products) pos.addToCart(p, 2, p.smallUnit ?? '', '', p.price, p.hpp);
+    for (const p of products)
+      pos.addToCart({
+        product: p,
+        qty: 2,
+        unit: p.smallUnit ?? '',
+        note: '',
+        price: p.price,
+        hpp: p.hpp,
+      });
     await pos.checkout(1, 'Tempo 1 Minggu');
   });
   console.log(line(`checkout, ${pending} pending orders`, samples));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../models/json';
-import { CartInputError } from './PosProvider';
+import { CartInputError, PriceFloorError } from './PosProvider';
 import { product, startPos } from './testing/posFixture';
 
 // price 1500 per pcs, big unit 'dus'; each case overrides what it needs.
@@ -16,24 +16,36 @@ describe('selling-price floor', () => {
     const { pos } = await startPos();
     const p = product(1, { name: 'Kopi', ...over });
 
-    expect(() => pos.addToCart(p, 1, unit, '', floor - 1, 900)).toThrow(
-      `Harga Kopi tidak boleh kurang dari harga jual Rp ${floor}.0`,
-    );
+    expect(() =>
+      pos.addToCart({ product: p, qty: 1, unit, note: '', price: floor - 1, hpp: 900 }),
+    ).toThrow(PriceFloorError);
+    expect(() =>
+      pos.addToCart({ product: p, qty: 1, unit, note: '', price: floor - 1, hpp: 900 }),
+    ).toThrow(`Harga Kopi tidak boleh kurang dari harga jual Rp ${floor}.0`);
     expect(pos.cartItems).toEqual([]);
-    pos.addToCart(p, 1, unit, '', floor, 900);
+    pos.addToCart({ product: p, qty: 1, unit, note: '', price: floor, hpp: 900 });
     expect(pos.cartItems[0]).toMatchObject({ price: floor, price_standard: floor, hpp: 900 });
   });
 
   it('writes a floor with a fraction as it is', async () => {
     const { pos } = await startPos();
     expect(() =>
-      pos.addToCart(product(1, { name: 'Teh', price: '1500.5' }), 1, 'pcs', '', 1500, 0),
+      pos.addToCart({
+        product: product(1, { name: 'Teh', price: '1500.5' }),
+        qty: 1,
+        unit: 'pcs',
+        note: '',
+        price: 1500,
+        hpp: 0,
+      }),
     ).toThrow('Harga Teh tidak boleh kurang dari harga jual Rp 1500.5');
   });
 
   it('refuses without telling the listeners', async () => {
     const { pos, notifications } = await startPos();
-    expect(() => pos.addToCart(product(1), 1, 'pcs', '', 1, 0)).toThrow();
+    expect(() =>
+      pos.addToCart({ product: product(1), qty: 1, unit: 'pcs', note: '', price: 1, hpp: 0 }),
+    ).toThrow();
     expect(notifications()).toBe(0);
   });
 
@@ -44,7 +56,9 @@ describe('selling-price floor', () => {
     ['a fractional quantity', 1.5, 2000, 1000],
   ])('refuses %s with a clear error', async (_case, qty, price, hpp) => {
     const { pos } = await startPos();
-    expect(() => pos.addToCart(product(1), qty, 'pcs', '', price, hpp)).toThrow(CartInputError);
+    expect(() =>
+      pos.addToCart({ product: product(1), qty, unit: 'pcs', note: '', price, hpp }),
+    ).toThrow(CartInputError);
     expect(pos.cartItems).toEqual([]);
   });
 });
@@ -53,9 +67,9 @@ describe('merging', () => {
   it('adds quantities to the first line and keeps its price', async () => {
     const { pos } = await startPos();
     const p = product(1);
-    pos.addToCart(p, 2, 'pcs', '', 2000, 1000);
+    pos.addToCart({ product: p, qty: 2, unit: 'pcs', note: '', price: 2000, hpp: 1000 });
     const before = pos.cartItems;
-    pos.addToCart(p, 3, 'pcs', '', 2500, 1100);
+    pos.addToCart({ product: p, qty: 3, unit: 'pcs', note: '', price: 2500, hpp: 1100 });
 
     expect(pos.cartItems).toEqual([
       {
@@ -77,9 +91,9 @@ describe('merging', () => {
   it('keeps one line per unit', async () => {
     const { pos } = await startPos();
     const p = product(1);
-    pos.addToCart(p, 1, 'pcs', '', 1500, 1000);
-    pos.addToCart(p, 1, 'dus', '', 18000, 12000);
-    pos.addToCart(p, 1, 'pcs', '', 1500, 1000);
+    pos.addToCart({ product: p, qty: 1, unit: 'pcs', note: '', price: 1500, hpp: 1000 });
+    pos.addToCart({ product: p, qty: 1, unit: 'dus', note: '', price: 18000, hpp: 12000 });
+    pos.addToCart({ product: p, qty: 1, unit: 'pcs', note: '', price: 1500, hpp: 1000 });
     expect(pos.cartItems.map((l) => [l.unit, l.qty])).toEqual([
       ['pcs', 2],
       ['dus', 1],
@@ -94,8 +108,8 @@ describe('merging', () => {
     ['', '', ''],
   ])('joins notes %j and %j as %j', async (first, second, joined) => {
     const { pos } = await startPos();
-    pos.addToCart(product(1), 1, 'pcs', first, 1500, 0);
-    pos.addToCart(product(1), 1, 'pcs', second, 1500, 0);
+    pos.addToCart({ product: product(1), qty: 1, unit: 'pcs', note: first, price: 1500, hpp: 0 });
+    pos.addToCart({ product: product(1), qty: 1, unit: 'pcs', note: second, price: 1500, hpp: 0 });
     expect(pos.cartItems[0]?.note).toBe(joined);
   });
 });
@@ -103,8 +117,22 @@ describe('merging', () => {
 describe('changing lines', () => {
   async function cartOfTwo() {
     const harness = await startPos();
-    harness.pos.addToCart(product(1), 1, 'pcs', '', 1500, 0);
-    harness.pos.addToCart(product(2), 1, 'pcs', '', 1500, 0);
+    harness.pos.addToCart({
+      product: product(1),
+      qty: 1,
+      unit: 'pcs',
+      note: '',
+      price: 1500,
+      hpp: 0,
+    });
+    harness.pos.addToCart({
+      product: product(2),
+      qty: 1,
+      unit: 'pcs',
+      note: '',
+      price: 1500,
+      hpp: 0,
+    });
     return { ...harness, added: harness.notifications() };
   }
 

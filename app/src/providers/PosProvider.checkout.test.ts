@@ -15,8 +15,22 @@ const invoices = (list: readonly JsonObject[]) => list.map((r) => r.no_invoice);
 
 async function withCart(setup: Parameters<typeof startPos>[0] = {}) {
   const harness = await startPos(setup);
-  harness.pos.addToCart(product(1), 2, 'pcs', 'dingin', 1500, 1000);
-  harness.pos.addToCart(product(2), 1, 'dus', '', 18000, 12000);
+  harness.pos.addToCart({
+    product: product(1),
+    qty: 2,
+    unit: 'pcs',
+    note: 'dingin',
+    price: 1500,
+    hpp: 1000,
+  });
+  harness.pos.addToCart({
+    product: product(2),
+    qty: 1,
+    unit: 'dus',
+    note: '',
+    price: 18000,
+    hpp: 12000,
+  });
   return harness;
 }
 
@@ -142,7 +156,7 @@ describe('invoice numbers', () => {
     const { pos } = await withCart({ clock });
     await pos.checkout(1, 'Cash');
     clock.advance(100_000);
-    pos.addToCart(product(1), 1, 'pcs', '', 1500, 0);
+    pos.addToCart({ product: product(1), qty: 1, unit: 'pcs', note: '', price: 1500, hpp: 0 });
     await pos.checkout(1, 'Cash');
     expect(invoices(pos.pendingTransactions)).toEqual([ending('00000'), ending('00001')]);
   });
@@ -207,7 +221,7 @@ describe('editing', () => {
     ['an item that is no object', [good, 'Produk 2']],
   ])('refuses a record with %s and leaves no part of it in the cart', async (_case, items) => {
     const { pos } = await startPos();
-    pos.addToCart(product(9), 1, 'pcs', '', 1500, 0);
+    pos.addToCart({ product: product(9), qty: 1, unit: 'pcs', note: '', price: 1500, hpp: 0 });
 
     expect(() => pos.loadTransactionForEdit(recordJson('A', { items }))).toThrow(
       TransactionFormatError,
@@ -258,7 +272,7 @@ it('a checkout right after start waits for the stored orders instead of overwrit
     pending_transactions: JSON.stringify([recordJson('A')]),
   });
   const { pos } = newPos({ store });
-  pos.addToCart(product(1), 1, 'pcs', '', 1500, 0);
+  pos.addToCart({ product: product(1), qty: 1, unit: 'pcs', note: '', price: 1500, hpp: 0 });
   await pos.checkout(1, 'Cash');
   expect(invoices(pos.pendingTransactions)).toHaveLength(2);
   expect(storedJson(store, 'pending_transactions')).toHaveLength(2);

@@ -126,7 +126,7 @@ describe('a damaged store', () => {
       const { pos, console } = await startPos({ store, clock });
 
       expect(pos.pendingTransactions).toEqual([]);
-      pos.addToCart(product(1), 1, 'pcs', '', 1500, 1000);
+      pos.addToCart({ product: product(1), qty: 1, unit: 'pcs', note: '', price: 1500, hpp: 1000 });
       await pos.checkout(1, 'Cash');
 
       const snap = store.snapshot();
@@ -150,7 +150,7 @@ describe('a damaged store', () => {
     }
     const store = new FailsOnce({ pending_transactions: orders.pending_transactions });
     const { pos } = await startPos({ store });
-    pos.addToCart(product(1), 1, 'pcs', '', 1500, 1000);
+    pos.addToCart({ product: product(1), qty: 1, unit: 'pcs', note: '', price: 1500, hpp: 1000 });
     await pos.checkout(1, 'Cash');
 
     const backups = Object.entries(store.snapshot()).filter(([k]) => k.includes('_backup_'));

@@ -152,15 +152,15 @@ describe('syncData', () => {
     answers['/api/products/sync'] = ok([]);
     answers['/api/outlets/sync'] = ok([]);
     const { pos } = await syncing();
-    const busy: boolean[] = [];
-    pos.addListener(() => busy.push(pos.isLoading));
+    const busy: (string | null)[] = [];
+    pos.addListener(() => busy.push(pos.isLoading ? pos.busyWith : null));
 
     const first = pos.syncData();
     await expect(pos.syncData()).resolves.toBe(false);
     await expect(first).resolves.toBe(true);
 
     expect(server.requests).toHaveLength(2);
-    expect(busy).toEqual([true, false]);
+    expect(busy).toEqual(['sync', null]);
   });
 
   it.each([

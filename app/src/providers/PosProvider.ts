@@ -52,6 +52,32 @@ export class CartInputError extends Error {
   }
 }
 
+/** A cart line priced below the selling-price floor of its unit. */
+export class PriceFloorError extends Error {
+  constructor(
+    readonly productName: string,
+    readonly floor: number,
+  ) {
+    super(`Harga ${productName} tidak boleh kurang dari harga jual Rp ${plainDecimal(floor)}`);
+    this.name = 'PriceFloorError';
+  }
+}
+
+/** What the add-item sheet hands to the cart. */
+export interface CartAddition {
+  product: Product;
+  qty: number;
+  unit: string;
+  note: string;
+  /** The agreed price of one unit. */
+  price: number;
+  /** The cost price of one unit, as the sheet passed it. */
+  hpp: number;
+}
+
+/** The long work that holds the one busy flag. */
+export type BusyWork = 'sync' | 'upload';
+
 /** A record opened for editing does not have the items checkout writes. */
 export class TransactionFormatError extends Error {
   constructor(detail: string) {
@@ -99,7 +125,7 @@ export class PosProvider extends Observable {
 
   private _products: readonly Product[] = [];
   private _outlets: readonly Outlet[] = [];
-  private _isLoading = false;
+  private _busyWith: BusyWork | null = null;
   private _lastSyncTime: string | null = null;
   private _pending: readonly TransactionRecord[] = [];
   private _uploaded: readonly TransactionRecord[] = [];
@@ -127,8 +153,13 @@ export class PosProvider extends Observable {
   get outlets(): readonly Outlet[] {
     return this._outlets;
   }
+  /** True while a sync or an upload runs; sync refuses to start then. */
   get isLoading(): boolean {
-    return this._isLoading;
+    return this._busyWith !== null;
+  }
+  /** Which work holds the busy flag, so screens can tell a sync from an upload. */
+  get busyWith(): BusyWork | null {
+    return this._busyWith;
   }
   get lastSyncTime(): string | null {
     return this._lastSyncTime;
@@ -270,8 +301,8 @@ export class PosProvider extends Observable {
   // ---- master-data sync ----
 
   async syncData(): Promise<boolean> {
-    if (this._isLoading) return false;
-    this._isLoading = true;
+    if (this._busyWith !== null) return false;
+    this._busyWith = 'sync';
     this.notifyListeners();
     try {
       // A sync that finished before the load would have its catalogue replaced by the old one.
@@ -300,7 +331,7 @@ export class PosProvider extends Observable {
       this.console.log(`Sync Error: ${describeError(e)}`);
       return false;
     } finally {
-      this._isLoading = false;
+      this._busyWith = null;
       this.notifyListeners();
     }
   }
@@ -326,14 +357,7 @@ export class PosProvider extends Observable {
 
   // ---- cart ----
 
-  addToCart(
-    product: Product,
-    qty: number,
-    unit: string,
-    note: string,
-    price: number,
-    hpp: number,
-  ): void {
+  addToCart({ product, qty, unit, note, price, hpp }: CartAddition): void {
     // NaN passes every "below the floor" test, so non-numbers are refused before the floor.
     if (!Number.isSafeInteger(qty) || qty < 1) {
       throw new CartInputError(`Jumlah ${product.name} harus bilangan bulat minimal 1`);
@@ -341,11 +365,7 @@ export class PosProvider extends Observable {
     if (!Number.isFinite(price)) throw new CartInputError(`Harga ${product.name} tidak valid`);
     if (!Number.isFinite(hpp)) throw new CartInputError(`HPP ${product.name} tidak valid`);
     const floor = sellingPriceFloor(product, unit);
-    if (price < floor) {
-      throw new Error(
-        `Harga ${product.name} tidak boleh kurang dari harga jual Rp ${plainDecimal(floor)}`,
-      );
-    }
+    if (price < floor) throw new PriceFloorError(product.name, floor);
     const index = this._cart.findIndex((l) => l.product_id === product.id && l.unit === unit);
     const existing = this._cart[index];
     if (existing === undefined) {
@@ -519,10 +539,11 @@ export class PosProvider extends Observable {
     if (this._pending.length === 0) return null;
     // The dashboard disables the button while busy; a second batch of the same records in
     // flight would still double them if it got through.
-    if (this._isLoading) return `${UPLOAD_PREFIX}Proses lain sedang berjalan, coba lagi nanti.`;
+    if (this._busyWith !== null)
+      return `${UPLOAD_PREFIX}Proses lain sedang berjalan, coba lagi nanti.`;
     const sent = this._pending;
     const copies = sent.map(toUploadCopy);
-    this._isLoading = true;
+    this._busyWith = 'upload';
     this.notifyListeners();
     try {
       const answer = readEnvelope((await this.apiService.uploadSales(copies)).data);
@@ -537,7 +558,7 @@ export class PosProvider extends Observable {
     } catch (e) {
       return UPLOAD_PREFIX + (messageOf(responseBodyOf(e)) ?? describeError(e));
     } finally {
-      this._isLoading = false;
+      this._busyWith = null;
       this.notifyListeners();
     }
   }

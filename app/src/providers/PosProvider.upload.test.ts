@@ -137,8 +137,9 @@ describe('while a batch is in flight', () => {
     const { pos, store } = await withOrders([recordJson('A'), recordJson('B')], [recordJson('C')]);
     const upload = pos.uploadAllPending();
     await arrived(1);
+    expect(pos.busyWith).toBe('upload');
 
-    pos.addToCart(product(1), 1, 'pcs', '', 1500, 0);
+    pos.addToCart({ product: product(1), qty: 1, unit: 'pcs', note: '', price: 1500, hpp: 0 });
     await pos.checkout(1, 'Cash');
     const fresh = pos.pendingTransactions.at(-1)?.no_invoice;
     release();
