@@ -114,6 +114,25 @@ export async function signIn(page: Page, server: RunningServer): Promise<void> {
   await expect(page.getByText(`Halo, ${DEMO_NAME}`)).toBeVisible();
 }
 
+/**
+ * Waits until the stack shows one page with this title: Ionic keeps the pages below in the DOM,
+ * hidden, and during a transition both pages show.
+ */
+export async function expectTop(page: Page, title: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title')
+        .allTextContents(),
+    )
+    .toEqual([title]);
+}
+
+/** The back arrow of the screen on top of the stack. */
+export function backArrow(page: Page) {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-back-button');
+}
+
 export const test = base.extend<{ server: RunningServer }>({
   // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {

@@ -1,9 +1,30 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Route } from 'react-router-dom';
+import { Navigate, Route } from 'react-router-dom';
 import { AuthWrapper } from './AuthWrapper';
+import { pushedPage } from './components/PushedPage';
 import { BannerProvider } from './hooks/banner';
 import { Holders, HoldersProvider } from './hooks/holders';
+import { Paths } from './paths';
+
+const PosPage = pushedPage(() =>
+  import('./screens/PosScreen').then((m) => ({ default: m.PosScreen })),
+);
+const ProductSearchPage = pushedPage(() =>
+  import('./screens/ProductSearchScreen').then((m) => ({ default: m.ProductSearchScreen })),
+);
+const HistoryPage = pushedPage(() =>
+  import('./screens/HistoryScreen').then((m) => ({ default: m.HistoryScreen })),
+);
+const OutletListPage = pushedPage(() =>
+  import('./screens/OutletListScreen').then((m) => ({ default: m.OutletListScreen })),
+);
+const OutletAddPage = pushedPage(() =>
+  import('./screens/OutletAddScreen').then((m) => ({ default: m.OutletAddScreen })),
+);
+const OnlinePortalPage = pushedPage(() =>
+  import('./screens/OnlinePortalScreen').then((m) => ({ default: m.OnlinePortalScreen })),
+);
 
 /** The root: app-wide holders and messenger, and the navigation stack with AuthWrapper at home. */
 export function KelvoraApp({ holders }: { holders: Holders }) {
@@ -13,7 +34,15 @@ export function KelvoraApp({ holders }: { holders: Holders }) {
         <BannerProvider>
           <IonReactRouter>
             <IonRouterOutlet>
-              <Route path="/" element={<AuthWrapper />} />
+              <Route path={Paths.home} element={<AuthWrapper />} />
+              <Route path={Paths.pos} element={<PosPage />} />
+              <Route path={Paths.productSearch} element={<ProductSearchPage />} />
+              <Route path={Paths.history} element={<HistoryPage />} />
+              <Route path={Paths.outletList} element={<OutletListPage />} />
+              <Route path={Paths.outletAdd} element={<OutletAddPage />} />
+              <Route path={Paths.portal} element={<OnlinePortalPage />} />
+              {/* An address the app does not know (an old bookmark) lands on the dashboard. */}
+              <Route path="*" element={<Navigate to={Paths.home} replace />} />
             </IonRouterOutlet>
           </IonReactRouter>
         </BannerProvider>

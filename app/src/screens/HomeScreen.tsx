@@ -13,7 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import {
-  addCircleOutline,
+  cartOutline,
   chevronForwardOutline,
   cloudOutline,
   cloudUploadOutline,
@@ -29,20 +29,21 @@ import { useEffect } from 'react';
 import { useBanner } from '../hooks/banner';
 import { useAuth, useHolders, usePos } from '../hooks/holders';
 import { useMounted } from '../hooks/useMounted';
+import { Paths } from '../paths';
 
 interface MenuCard {
   label: string;
   icon: string;
   color: string;
-  /** Route of the screen it opens; a card whose screen has not landed yet opens nothing. */
-  path?: string;
+  /** Route of the screen it pushes. */
+  path: string;
 }
 
 const MENU: readonly MenuCard[] = [
-  { label: 'Input Jual', icon: addCircleOutline, color: '#3f51b5' },
-  { label: 'Cari Barang', icon: searchOutline, color: '#009688' },
-  { label: 'Daftar Toko', icon: locationOutline, color: '#f44336' },
-  { label: 'Riwayat', icon: timeOutline, color: '#4caf50' },
+  { label: 'Input Jual', icon: cartOutline, color: '#3f51b5', path: Paths.pos },
+  { label: 'Cari Barang', icon: searchOutline, color: '#009688', path: Paths.productSearch },
+  { label: 'Daftar Toko', icon: locationOutline, color: '#f44336', path: Paths.outletList },
+  { label: 'Riwayat', icon: timeOutline, color: '#4caf50', path: Paths.history },
 ];
 
 function _buildStatCard(label: string, count: string, icon: string, color: string) {
@@ -167,19 +168,14 @@ export function HomeScreen() {
         <h3 className="home-section-title">Menu Utama</h3>
         <nav className="home-menu">
           {MENU.map((card) => (
-            <IonCard
-              key={card.label}
-              button={card.path !== undefined}
-              routerLink={card.path}
-              aria-disabled={card.path === undefined}
-            >
+            <IonCard key={card.label} button routerLink={card.path}>
               <IonIcon icon={card.icon} style={{ color: card.color }} aria-hidden="true" />
               <div className="label">{card.label}</div>
             </IonCard>
           ))}
         </nav>
 
-        <IonCard className="home-portal">
+        <IonCard className="home-portal" button routerLink={Paths.portal}>
           <IonItem lines="none" detail={false}>
             <IonIcon icon={cloudOutline} slot="start" color="primary" aria-hidden="true" />
             <IonLabel>

@@ -1,0 +1,54 @@
+import { backArrow, expect, expectTop, signIn, test } from './fixtures';
+
+test.describe('navigation over the dashboard', () => {
+  test('each menu card pushes its screen, and the back arrow and the browser back return', async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, server);
+    const cards: [string, string][] = [
+      ['Input Jual', 'Input Penjualan'],
+      ['Cari Barang', 'Katalog Harga Barang'],
+      ['Daftar Toko', 'Daftar Toko'],
+      ['Riwayat', 'Riwayat Transaksi'],
+      ['Portal Kelvora Online', 'Portal Kelvora Online'],
+    ];
+    for (const [card, title] of cards) {
+      await page.locator('ion-card', { hasText: card }).first().click();
+      await expectTop(page, title);
+      await backArrow(page).click();
+      await expectTop(page, 'Kelvora POS Dashboard');
+    }
+
+    await page.locator('ion-card', { hasText: 'Riwayat' }).click();
+    await expectTop(page, 'Riwayat Transaksi');
+    await page.goBack();
+    await expectTop(page, 'Kelvora POS Dashboard');
+  });
+
+  test('a reload on a pushed route shows that screen, whose back arrow leads to the dashboard', async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, server);
+    await page.locator('ion-card', { hasText: 'Riwayat' }).click();
+    await expectTop(page, 'Riwayat Transaksi');
+    await page.reload();
+    await expectTop(page, 'Riwayat Transaksi');
+    await backArrow(page).click();
+    await expectTop(page, 'Kelvora POS Dashboard');
+  });
+
+  test('signed out, every route shows the login screen, and an unknown one the dashboard after login', async ({
+    page,
+    server,
+  }) => {
+    for (const path of ['/pos', '/products', '/history', '/outlets', '/outlets/new', '/portal']) {
+      await page.goto(`${server.url}${path}`);
+      await expect(page.getByText('Silakan Login')).toBeVisible();
+    }
+    await page.goto(`${server.url}/tidak-ada`);
+    await expect(page).toHaveURL(`${server.url}/`);
+    await signIn(page, server);
+  });
+});
