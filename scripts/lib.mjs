@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -21,6 +21,32 @@ export async function runOrExit(command, args, options) {
   if (code !== 0) process.exit(code);
 }
 
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * npm keeps its own record of what it installed in node_modules/.package-lock.json. When every
+ * package it lists is the locked one and every locked package it needs is there, a plain
+ * `npm ci` has already done our job.
+ */
+function installedMatchesLock() {
+  const locked = readJson(join(root, 'package-lock.json'))?.packages;
+  const installed = readJson(join(root, 'node_modules', '.package-lock.json'))?.packages;
+  if (!locked || !installed) return false;
+  for (const [path, entry] of Object.entries(installed)) {
+    if (JSON.stringify(entry) !== JSON.stringify(locked[path])) return false;
+  }
+  // Optional packages for other platforms (esbuild's, rolldown's) are never installed here.
+  return Object.entries(locked).every(
+    ([path, entry]) => path === '' || entry.optional === true || path in installed,
+  );
+}
+
 /** Installs the locked dependencies when node_modules is missing or older than the lockfile. */
 export async function ensureDeps() {
   const lock = join(root, 'package-lock.json');
@@ -37,7 +63,11 @@ export async function ensureDeps() {
     'Release',
     'better_sqlite3.node',
   );
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted && existsSync(native)) return;
+  const stamped = existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted;
+  if ((stamped || installedMatchesLock()) && existsSync(native)) {
+    if (!stamped) writeFileSync(stamp, wanted);
+    return;
+  }
   console.log(
     'Installing dependencies (the SQLite driver compiles from source, about a minute)...',
   );
@@ -48,6 +78,54 @@ export async function ensureDeps() {
 
 export function buildApp() {
   return runOrExit(npm, ['run', 'build', '-w', 'app']);
+}
+
+/** The Chromium the browser tests drive: CHROMIUM_PATH, or one on the PATH. */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('which', [name], { encoding: 'utf8' });
+    if (found.status === 0 && found.stdout.trim() !== '') return found.stdout.trim();
+  }
+  return null;
+}
+
+function canSudo() {
+  return spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0;
+}
+
+/**
+ * Installs Debian's chromium when none is found, as root or through password-less sudo. Returns
+ * false, after saying exactly what to run, when neither is possible.
+ */
+export async function ensureChromium() {
+  if (findChromium() !== null) return true;
+  const asRoot = process.getuid?.() === 0;
+  const prefix = asRoot ? [] : canSudo() ? ['sudo', '-n'] : null;
+  if (prefix === null) {
+    console.error(
+      [
+        'No Chromium found for the browser tests, and installing it needs root.',
+        'Run:  sudo apt-get install -y chromium',
+        'or set CHROMIUM_PATH to a Chromium you have, then run npm test again.',
+      ].join('\n'),
+    );
+    return false;
+  }
+  console.log("Installing Debian's chromium for the browser tests...");
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const apt = (args) => {
+    const [command, ...rest] = [...prefix, 'apt-get', ...args];
+    return run(command, rest, { env });
+  };
+  // The package lists of a fresh machine may be missing or stale; refresh only when needed.
+  if ((await apt(['install', '-y', '-qq', 'chromium'])) !== 0) {
+    await apt(['update', '-qq']);
+    await apt(['install', '-y', '-qq', 'chromium']);
+  }
+  if (findChromium() !== null) return true;
+  console.error('Installing chromium failed. Run:  sudo apt-get install -y chromium');
+  return false;
 }
 
 export { npm };

@@ -1,14 +1,21 @@
-// Sets up and runs every test: engine and server units, then the browser journeys.
+// Sets up and runs every test: lint and types, engine and server units, then the browser journeys.
 import { join } from 'node:path';
-import { buildApp, ensureDeps, npm, root, run } from './lib.mjs';
+import { buildApp, ensureChromium, ensureDeps, npm, root, run } from './lib.mjs';
 
 await ensureDeps();
+const browser = await ensureChromium();
 const vitest = join(root, 'node_modules', '.bin', 'vitest');
 const results = [];
+results.push(['lint', await run(npm, ['run', 'lint'])]);
+results.push(['typecheck', await run(npm, ['run', 'typecheck'])]);
 results.push(['app units', await run(vitest, ['run'], { cwd: join(root, 'app') })]);
 results.push(['server units', await run(vitest, ['run'], { cwd: join(root, 'server') })]);
-await buildApp();
-results.push(['browser journeys', await run(npm, ['test', '-w', 'e2e'])]);
+if (browser) {
+  await buildApp();
+  results.push(['browser journeys', await run(npm, ['test', '-w', 'e2e'])]);
+} else {
+  results.push(['browser journeys (no Chromium)', 1]);
+}
 
 const failed = results.filter(([, code]) => code !== 0);
 for (const [name, code] of results) console.log(`${code === 0 ? 'ok  ' : 'FAIL'} ${name}`);
