@@ -25,7 +25,7 @@ import { StorageKeys, transactionBackupKey } from '../platform/storageKeys';
 import type { ApiResponse, ApiService } from '../services/ApiService';
 import { readEnvelope, messageOf } from '../services/envelope';
 import { describeError, responseBodyOf } from '../services/errors';
-import { durationText } from '../services/fetchAdapter';
+import { durationText } from '../format/duration';
 import { Observable } from './Observable';
 
 export interface PosProviderDeps {
