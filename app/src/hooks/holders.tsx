@@ -23,6 +23,7 @@ export class Holders {
     this.auth ??= new AuthProvider({
       preferences: this.platform.preferences,
       tokens: this.platform.tokens,
+      api: this.newApiService(),
     });
     return this.auth;
   }
