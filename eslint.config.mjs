@@ -1,17 +1,52 @@
 import js from '@eslint/js';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+const src = 'app/src';
+
+// The app's layers, top first: a layer may use the ones below it, never one above. Files of
+// one layer may use each other; import-x/no-cycle keeps that from going round in circles.
+const layers = [
+  { name: 'screens', folders: ['screens', 'components'] },
+  { name: 'hooks', folders: ['hooks'] },
+  { name: 'providers', folders: ['providers'] },
+  { name: 'services', folders: ['services'] },
+  { name: 'models', folders: ['models', 'format'] },
+  { name: 'platform', folders: ['platform'] },
+];
+const paths = (folders) => folders.map((f) => `${src}/${f}/**`);
+// The entry and root wiring sit above every layer.
+const root = [`${src}/*.{ts,tsx}`];
+
+const upwardZones = layers.flatMap((layer, i) => {
+  if (i === 0) return [];
+  const above = layers.slice(0, i).flatMap((l) => l.folders);
+  return [
+    {
+      target: paths(layer.folders),
+      from: [...paths(above), ...root],
+      message: `Dependencies point one way (screens → hooks → providers → services → models, format → platform): ${layer.name} may not use a layer above it.`,
+    },
+  ];
+});
+
+const screenZones = [
+  {
+    target: paths(['screens', 'components']),
+    from: paths(['providers', 'services', 'platform']),
+    message:
+      'Screens and components reach the holders, the backend and the platform only through hooks.',
+  },
+];
 
 const frameworkFree = {
   patterns: [
     {
       group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*'],
       message: 'The order engine stays framework-free so it runs and is tested in plain Node.',
-    },
-    {
-      group: ['**/screens/*', '**/hooks/*', '../screens', '../hooks'],
-      message: 'Dependencies point one way: screens use providers, never the reverse.',
     },
   ],
 };
@@ -25,6 +60,8 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'server/data/**',
+      // Files that break the rules on purpose; the lint test lints them by name.
+      `${src}/fixtures/**`,
     ],
   },
   js.configs.recommended,
@@ -40,7 +77,26 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.{ts,tsx}'],
+    files: [`${src}/**/*.{ts,tsx}`],
+    extends: [importX.flatConfigs.recommended, importX.flatConfigs.typescript],
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: `${import.meta.dirname}/app/tsconfig.json` }),
+        createNodeResolver(),
+      ],
+      'import-x/ignore': ['^virtual:'],
+    },
+    rules: {
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': [
+        'error',
+        // Zones are read from the repository root wherever ESLint is started from.
+        { basePath: import.meta.dirname, zones: [...upwardZones, ...screenZones] },
+      ],
+    },
+  },
+  {
+    files: [`${src}/**/*.{ts,tsx}`],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -48,12 +104,27 @@ export default tseslint.config(
     },
   },
   {
-    files: [
-      'app/src/providers/**/*.ts',
-      'app/src/services/**/*.ts',
-      'app/src/models/**/*.ts',
-      'app/src/format/**/*.ts',
-    ],
+    files: [`${src}/{screens,components}/**/*.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/hooks/holders'],
+              importNames: ['useHolders', 'Holders'],
+              message:
+                'Screens use the hook of what they need (usePos, useAuth, …), not the holders.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['providers', 'services', 'models', 'format', 'platform'].map(
+      (f) => `${src}/${f}/**/*.ts`,
+    ),
     rules: { 'no-restricted-imports': ['error', frameworkFree] },
   },
 );

@@ -1,25 +1,11 @@
-import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
+// The engine, services and lint rules run in plain Node; screens are tested in Chromium (e2e/).
 export default defineConfig({
   test: {
+    name: 'engine',
+    environment: 'node',
+    include: ['src/**/*.test.ts'],
     testTimeout: 20000,
-    projects: [
-      {
-        test: { name: 'engine', environment: 'node', include: ['src/**/*.test.ts'] },
-      },
-      {
-        plugins: [react()],
-        // Under Node, @lit/react resolves to a server build that drops element props and listeners.
-        resolve: { conditions: ['browser', 'module', 'development|production'] },
-        test: {
-          name: 'screens',
-          environment: 'jsdom',
-          include: ['src/**/*.test.tsx'],
-          setupFiles: ['src/test/setupDom.ts'],
-          server: { deps: { inline: ['@stencil/react-output-target', '@lit/react'] } },
-        },
-      },
-    ],
   },
 });

@@ -13,6 +13,8 @@ import { RecordingConsole } from '../app/src/platform/DebugConsole';
 import { MemoryPreferenceStore } from '../app/src/platform/MemoryPreferenceStore';
 import { PreferenceTokenStore } from '../app/src/platform/SecureTokenStore';
 import { StorageKeys } from '../app/src/platform/storageKeys';
+import { BusyFlag } from '../app/src/providers/pos/BusyFlag';
+import { CatalogueStore } from '../app/src/providers/pos/CatalogueStore';
 import { PosProvider } from '../app/src/providers/PosProvider';
 import { ApiService } from '../app/src/services/ApiService';
 import { buildApp } from '../server/src/app';
@@ -135,9 +137,16 @@ async function benchLoad(count: number, outletsText: string): Promise<void> {
       [StorageKeys.localOutlets]: outletsText,
       [StorageKeys.lastSyncTime]: '1/1/2026 8:00',
     });
-    const pos = provider(store);
-    await pos.loaded;
-    if (pos.products.length !== count) throw new Error('load lost products');
+    const catalogue = new CatalogueStore({
+      api: api(undefined, store),
+      preferences: store,
+      clock: new ManualClock(new Date(2026, 0, 1, 9, 0)),
+      console: new RecordingConsole(),
+      busy: new BusyFlag(() => undefined),
+      onChange: () => undefined,
+    });
+    await catalogue.load();
+    if (catalogue.products.length !== count) throw new Error('load lost products');
   };
   // Interleaved, so both see the same heap and the same garbage-collector mood.
   const floor: number[] = [];
@@ -154,7 +163,7 @@ async function benchLoad(count: number, outletsText: string): Promise<void> {
   const kib = Math.round((productsText.length + outletsText.length) / 1024);
   console.log(line(`JSON.parse floor, ${count} products (${kib} KiB)`, floor));
   const ratio = stats(load).median / stats(floor).median;
-  console.log(`${line(`_loadLocalData, ${count} products`, load)}   ${ratio.toFixed(2)}x floor`);
+  console.log(`${line(`catalogue load, ${count} products`, load)}   ${ratio.toFixed(2)}x floor`);
 }
 
 function fillDatabase(db: Database, products: number): number {

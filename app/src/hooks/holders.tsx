@@ -1,5 +1,5 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { Platform } from '../platform';
+import type { AppLifecycle, Platform } from '../platform';
 import type { Observable } from '../providers/Observable';
 import { AuthProvider } from '../providers/AuthProvider';
 import { PosProvider } from '../providers/PosProvider';
@@ -23,6 +23,7 @@ export class Holders {
     this.auth ??= new AuthProvider({
       preferences: this.platform.preferences,
       tokens: this.platform.tokens,
+      api: this.newApiService(),
     });
     return this.auth;
   }
@@ -66,4 +67,9 @@ export function useAuth(): AuthProvider {
 /** The order data; the calling screen rebuilds whenever it changes. */
 export function usePos(): PosProvider {
   return useWatched(useHolders().posProvider);
+}
+
+/** The app's foreground and background events, for screens that act on a resume. */
+export function useAppLifecycle(): AppLifecycle {
+  return useHolders().platform.lifecycle;
 }

@@ -49,3 +49,11 @@ export class Product {
     return readList('Product', value, (v) => Product.fromJson(v));
   }
 }
+
+/** The lowest price a line of this product may carry in this unit. */
+export function sellingPriceFloor(product: Product, unit: string): number {
+  if (product.bigUnit !== null && unit === product.bigUnit) {
+    return product.priceBig ?? product.price * (product.conversionFactor ?? 1);
+  }
+  return product.price;
+}

@@ -1,4 +1,4 @@
-import type { JsonObject } from './json';
+import { isJsonArray, isJsonInteger, isJsonObject, type JsonObject } from './json';
 
 // Type aliases rather than interfaces: aliases are assignable to JsonObject, so these maps
 // can be stored and sent without casts. Key order in each literal is the order stored and sent.
@@ -86,4 +86,41 @@ export function toUploadCopy(record: TransactionRecord): UploadCopy {
   if (typeof term !== 'string') return { ...record };
   // Spreading then overwriting keeps `term_payment` in its original key position.
   return { ...record, term_payment: termDaysOfStoredText(term) };
+}
+
+/** A record opened for editing does not have the items checkout writes. */
+export class TransactionFormatError extends Error {
+  constructor(detail: string) {
+    super(`Transaksi tidak dapat dibuka: ${detail}`);
+    this.name = 'TransactionFormatError';
+  }
+}
+
+/** The cart lines a stored record's items make: all of them, or a TransactionFormatError. */
+export function cartLinesOfRecord(record: TransactionRecord): CartLine[] {
+  const items = record.items;
+  if (!isJsonArray(items)) throw new TransactionFormatError('items bukan daftar');
+  return items.map((item, i) => {
+    const at = `item ${i + 1}`;
+    if (!isJsonObject(item)) throw new TransactionFormatError(`${at} bukan objek`);
+    const { product_id, unit, qty_po, price, price_standard, hpp, name, note } = item;
+    if (!isJsonInteger(product_id)) throw new TransactionFormatError(`${at}: product_id`);
+    if (typeof unit !== 'string') throw new TransactionFormatError(`${at}: unit`);
+    if (!isJsonInteger(qty_po)) throw new TransactionFormatError(`${at}: qty_po`);
+    if (typeof price !== 'number') throw new TransactionFormatError(`${at}: price`);
+    if (typeof price_standard !== 'number') {
+      throw new TransactionFormatError(`${at}: price_standard`);
+    }
+    if (typeof hpp !== 'number') throw new TransactionFormatError(`${at}: hpp`);
+    return {
+      product_id,
+      name: typeof name === 'string' ? name : 'Produk',
+      unit,
+      price,
+      price_standard,
+      hpp,
+      qty: qty_po,
+      note: typeof note === 'string' ? note : '',
+    };
+  });
 }

@@ -1,7 +1,26 @@
-import { describe, expect, it } from 'vitest';
+import type { ServerResponse } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/MemoryPreferenceStore';
-import { PreferenceTokenStore } from '../platform/SecureTokenStore';
+import { PreferenceTokenStore, type SecureTokenStore } from '../platform/SecureTokenStore';
+import { ApiService } from '../services/ApiService';
+import {
+  sendJson,
+  startScriptedServer,
+  type ScriptedServer,
+} from '../services/testing/scriptedServer';
 import { AuthProvider } from './AuthProvider';
+
+/** Nothing listens there: a backend that cannot be reached. */
+const UNREACHABLE = 'http://127.0.0.1:9/api';
+
+function newAuth(
+  store: MemoryPreferenceStore,
+  baseURL = UNREACHABLE,
+  tokens: SecureTokenStore = new PreferenceTokenStore(store),
+): AuthProvider {
+  const api = new ApiService({ baseURL, tokens, connectTimeoutMs: 2000 });
+  return new AuthProvider({ preferences: store, tokens, api });
+}
 
 /** Records the order in which keys are written. */
 class RecordingStore extends MemoryPreferenceStore {
@@ -12,8 +31,8 @@ class RecordingStore extends MemoryPreferenceStore {
   }
 }
 
-async function started(store: MemoryPreferenceStore): Promise<AuthProvider> {
-  const auth = new AuthProvider({ preferences: store, tokens: new PreferenceTokenStore(store) });
+async function started(store: MemoryPreferenceStore, baseURL?: string): Promise<AuthProvider> {
+  const auth = newAuth(store, baseURL);
   await auth.ready;
   return auth;
 }
@@ -123,10 +142,168 @@ describe('logout', () => {
       set: () => Promise.resolve(),
       remove: () => store.remove('auth_token'),
     };
-    const auth = new AuthProvider({ preferences: store, tokens: slowTokens });
+    const auth = newAuth(store, UNREACHABLE, slowTokens);
     await auth.logout();
     release();
     await auth.ready;
     expect(auth.isAuthenticated).toBe(false);
+  });
+});
+
+describe('with a backend', () => {
+  let server: ScriptedServer;
+  beforeEach(async () => {
+    server = await startScriptedServer((_req, res) => sendJson(res, 200, { success: true }));
+  });
+  afterEach(() => server.close());
+
+  describe('signIn', () => {
+    it('sends the e-mail trimmed and the password as typed, without a token, and signs in', async () => {
+      server.handle((_req, res) => sendJson(res, 200, { success: true, user, token: 'tok-9' }));
+      const store = new MemoryPreferenceStore({ auth_token: 'stale' });
+      const auth = await started(store, server.baseURL);
+
+      await expect(auth.signIn('  sari@kelvora.test ', ' rahasia ')).resolves.toEqual({
+        signedIn: true,
+        message: 'Selamat datang, Sari',
+      });
+
+      const sent = server.requests[0];
+      expect(JSON.parse(sent?.body ?? '')).toEqual({
+        email: 'sari@kelvora.test',
+        password: ' rahasia ',
+      });
+      expect(sent?.headers.authorization).toBeUndefined();
+      expect([auth.isAuthenticated, auth.userName, store.snapshot().auth_token]).toEqual([
+        true,
+        'Sari',
+        'tok-9',
+      ]);
+    });
+
+    const connection = 'Terjadi kesalahan koneksi ke server';
+    it.each<[string, string, (res: ServerResponse) => void]>([
+      [
+        'a refusal with a message',
+        'Email atau password salah.',
+        (res) => sendJson(res, 200, { success: false, message: 'Email atau password salah.' }),
+      ],
+      [
+        'a refusal without a message',
+        'Login gagal',
+        (res) => sendJson(res, 200, { success: false }),
+      ],
+      [
+        'a success given as text',
+        'Login gagal',
+        (res) => sendJson(res, 200, { success: 'true', user, token: 't' }),
+      ],
+      [
+        'an answer that is not JSON',
+        'Login gagal',
+        (res) => {
+          res.writeHead(200, { 'Content-Type': 'text/html' });
+          res.end('<h1>Portal</h1>');
+        },
+      ],
+      [
+        'an error status, whatever its body says',
+        connection,
+        (res) => sendJson(res, 401, { success: false, message: 'Tidak boleh' }),
+      ],
+      [
+        'a success without a token',
+        connection,
+        (res) => sendJson(res, 200, { success: true, user }),
+      ],
+      [
+        'a user the login state rejects',
+        connection,
+        (res) => sendJson(res, 200, { success: true, user: { ...user, name: null }, token: 't' }),
+      ],
+      ['a broken connection', connection, (res) => res.destroy()],
+    ])('after %s says %j and stays signed out', async (_case, message, answer) => {
+      server.handle((_req, res) => answer(res));
+      const store = new MemoryPreferenceStore();
+      const auth = await started(store, server.baseURL);
+
+      await expect(auth.signIn('budi@kelvora.test', 'pw')).resolves.toEqual({
+        signedIn: false,
+        message,
+      });
+      expect(auth.isAuthenticated).toBe(false);
+      expect(store.snapshot()).toEqual({});
+    });
+
+    it('says so when the backend cannot be reached', async () => {
+      const auth = await started(new MemoryPreferenceStore());
+      await expect(auth.signIn('a@b.c', 'pw')).resolves.toEqual({
+        signedIn: false,
+        message: 'Terjadi kesalahan koneksi ke server',
+      });
+    });
+
+    it('does not adopt an answer its caller no longer wants', async () => {
+      server.handle((_req, res) => sendJson(res, 200, { success: true, user, token: 't' }));
+      const store = new MemoryPreferenceStore();
+      const auth = await started(store, server.baseURL);
+      const outcome = await auth.signIn('a@b.c', 'pw', () => false);
+      expect([outcome.signedIn, auth.isAuthenticated, store.snapshot()]).toEqual([
+        false,
+        false,
+        {},
+      ]);
+    });
+  });
+
+  describe('logout', () => {
+    const signedInStore = () =>
+      new MemoryPreferenceStore({
+        auth_token: 'old-token',
+        user_name: 'Sari',
+        user_role: 'sales',
+        local_products: '[]',
+        pending_transactions: '[{"no_invoice":"A"}]',
+      });
+    const afterLogout = { pending_transactions: '[{"no_invoice":"A"}]' };
+
+    it('asks the server to revoke the token it removes', async () => {
+      const store = signedInStore();
+      const auth = await started(store, server.baseURL);
+
+      await auth.logout();
+      while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+
+      expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/logout' });
+      expect(server.requests[0]?.headers.authorization).toBe('Bearer old-token');
+      expect(store.snapshot()).toEqual(afterLogout);
+      expect(auth.isAuthenticated).toBe(false);
+    });
+
+    it.each([
+      ['cannot be reached', () => UNREACHABLE],
+      [
+        'never answers',
+        () => {
+          server.handle(() => undefined);
+          return server.baseURL;
+        },
+      ],
+    ])('signs out all the same when the backend %s', async (_case, backend) => {
+      const store = signedInStore();
+      const auth = await started(store, backend());
+
+      await expect(auth.logout()).resolves.toBeUndefined();
+
+      expect(store.snapshot()).toEqual(afterLogout);
+      expect([auth.isAuthenticated, auth.userName, auth.userRole]).toEqual([false, null, null]);
+    });
+
+    it('sends nothing when no token is stored', async () => {
+      const auth = await started(new MemoryPreferenceStore(), server.baseURL);
+      await auth.logout();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(server.requests).toEqual([]);
+    });
   });
 });

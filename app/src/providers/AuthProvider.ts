@@ -2,11 +2,21 @@ import { isJsonObject, textFormOf } from '../models/json';
 import type { PreferenceStore } from '../platform/PreferenceStore';
 import type { SecureTokenStore } from '../platform/SecureTokenStore';
 import { isKeptAtLogout, StorageKeys } from '../platform/storageKeys';
+import type { ApiService } from '../services/ApiService';
+import { messageOf } from '../services/envelope';
 import { Observable } from './Observable';
 
 export interface AuthProviderDeps {
   preferences: PreferenceStore;
   tokens: SecureTokenStore;
+  /** The client for the login and the server-side logout; neither request carries the stored token. */
+  api: ApiService;
+}
+
+/** What a sign-in attempt comes to, with the banner text the login screen shows for it. */
+export interface SignInOutcome {
+  signedIn: boolean;
+  message: string;
 }
 
 /** The login answer's user or token is not as the backend promises; nothing was stored. */
@@ -21,6 +31,7 @@ export class InvalidLoginError extends Error {
 export class AuthProvider extends Observable {
   private readonly preferences: PreferenceStore;
   private readonly tokens: SecureTokenStore;
+  private readonly api: ApiService;
   private _isAuthenticated = false;
   private _userName: string | null = null;
   private _userRole: string | null = null;
@@ -34,6 +45,7 @@ export class AuthProvider extends Observable {
     super();
     this.preferences = deps.preferences;
     this.tokens = deps.tokens;
+    this.api = deps.api;
     this.ready = this._checkLoginStatus();
   }
 
@@ -66,6 +78,33 @@ export class AuthProvider extends Observable {
     }
   }
 
+  /**
+   * Sends the e-mail (trimmed) and the password (as typed) to the backend and adopts the login
+   * it answers with. Never rejects: every failure is an outcome with the text to show. The
+   * answer is not adopted when `stillWanted` says the caller has gone meanwhile.
+   */
+  async signIn(
+    email: string,
+    password: string,
+    stillWanted: () => boolean = () => true,
+  ): Promise<SignInOutcome> {
+    try {
+      const body = (await this.api.login(email.trim(), password)).data;
+      if (!isJsonObject(body) || body.success !== true) {
+        return { signedIn: false, message: messageOf(body) ?? 'Login gagal' };
+      }
+      const { user, token } = body;
+      if (!isJsonObject(user) || typeof token !== 'string') {
+        throw new InvalidLoginError('jawaban tanpa user atau token');
+      }
+      if (!stillWanted()) return { signedIn: false, message: 'Login gagal' };
+      await this.login(user, token);
+      return { signedIn: true, message: `Selamat datang, ${String(user.name)}` };
+    } catch {
+      return { signedIn: false, message: 'Terjadi kesalahan koneksi ke server' };
+    }
+  }
+
   async login(user: unknown, token: string): Promise<void> {
     // Checked before the first write: a half-written login would count as signed in at the
     // next start, because the restore looks only at the token.
@@ -95,6 +134,14 @@ export class AuthProvider extends Observable {
 
   async logout(): Promise<void> {
     this.epoch++;
+    // The server is asked to forget the token too, but nobody waits for it: offline, the local
+    // logout goes on alone. The read is issued before the removal, so it sees the token.
+    void this.tokens
+      .get()
+      .then((token) => {
+        if (token !== null && token !== '') return this.api.logout(token);
+      })
+      .catch(() => undefined);
     try {
       // The token goes first: if the store fails half-way, the next start is still signed out.
       await this.tokens.remove();

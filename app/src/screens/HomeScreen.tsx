@@ -27,7 +27,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useBanner } from '../hooks/banner';
-import { useAuth, useHolders, usePos } from '../hooks/holders';
+import { useAppLifecycle, useAuth, usePos } from '../hooks/holders';
 import { useMounted } from '../hooks/useMounted';
 import { Paths } from '../paths';
 
@@ -61,19 +61,19 @@ function _buildStatCard(label: string, count: string, icon: string, color: strin
 export function HomeScreen() {
   const auth = useAuth();
   const pos = usePos();
-  const { platform } = useHolders();
+  const lifecycle = useAppLifecycle();
   const showBanner = useBanner();
   const mounted = useMounted();
 
   useEffect(() => {
     // After the first frame, and again whenever the app returns to the foreground.
     const frame = requestAnimationFrame(() => void pos.checkDateExpiration());
-    const stop = platform.lifecycle.onResume(() => void pos.checkDateExpiration());
+    const stop = lifecycle.onResume(() => void pos.checkDateExpiration());
     return () => {
       cancelAnimationFrame(frame);
       stop();
     };
-  }, [pos, platform]);
+  }, [pos, lifecycle]);
 
   const _handleSync = async (): Promise<void> => {
     const ok = await pos.syncData();

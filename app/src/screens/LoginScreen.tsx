@@ -14,11 +14,10 @@ import {
   lockClosedOutline,
   mailOutline,
 } from 'ionicons/icons';
-import { useMemo, useRef, useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { useBanner } from '../hooks/banner';
-import { useHolders } from '../hooks/holders';
+import { useAuth } from '../hooks/holders';
 import { useMounted } from '../hooks/useMounted';
-import { isJsonObject } from '../models/json';
 
 interface FieldErrors {
   email?: string;
@@ -34,11 +33,9 @@ function validate(email: string, password: string): FieldErrors {
 }
 
 export function LoginScreen() {
-  const holders = useHolders();
+  const auth = useAuth();
   const showBanner = useBanner();
   const mounted = useMounted();
-  // The screen's own client, created with the screen.
-  const apiService = useMemo(() => holders.newApiService(), [holders]);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({});
@@ -54,26 +51,10 @@ export function LoginScreen() {
     busy.current = true;
     setIsLoggingIn(true);
     try {
-      const response = await apiService.login(email.trim(), password);
-      const body = response.data;
-      if (isJsonObject(body) && body.success === true) {
-        if (!mounted.current) return;
-        const user = body.user;
-        const token = body.token;
-        if (!isJsonObject(user) || typeof token !== 'string') {
-          throw new Error('Login answer without user or token');
-        }
-        await holders.authProvider.login(user, token);
-        // The sign-in itself swaps this screen for the dashboard before the await returns; the
-        // messenger is app-wide, so the welcome shows over the dashboard.
-        showBanner(`Selamat datang, ${String(user.name)}`);
-      } else if (mounted.current) {
-        const message =
-          isJsonObject(body) && typeof body.message === 'string' ? body.message : null;
-        showBanner(message ?? 'Login gagal');
-      }
-    } catch {
-      if (mounted.current) showBanner('Terjadi kesalahan koneksi ke server');
+      const outcome = await auth.signIn(email, password, () => mounted.current);
+      // A successful sign-in swaps this screen for the dashboard before the await returns; the
+      // messenger is app-wide, so the welcome shows over the dashboard.
+      if (outcome.signedIn || mounted.current) showBanner(outcome.message);
     } finally {
       busy.current = false;
       if (mounted.current) setIsLoggingIn(false);

@@ -1,8 +1,7 @@
-import { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/MemoryPreferenceStore';
 import { PreferenceTokenStore } from '../platform/SecureTokenStore';
-import { ApiService, describeError, httpStatusOf, responseBodyOf } from './ApiService';
+import { ApiService, describeError, HttpError, httpStatusOf, responseBodyOf } from './ApiService';
 import { sendJson, startScriptedServer, type ScriptedServer } from './testing/scriptedServer';
 
 let server: ScriptedServer;
@@ -14,15 +13,22 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-function api(timeouts: { connectTimeoutMs?: number; receiveTimeoutMs?: number } = {}): ApiService {
-  return new ApiService({ baseURL: server.baseURL, tokens, ...timeouts });
+type Limits = {
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  sendFloorBytesPerSecond?: number;
+};
+
+function api(limits: Limits = {}): ApiService {
+  return new ApiService({ baseURL: server.baseURL, tokens, ...limits });
 }
 
-async function failureOf(p: Promise<unknown>): Promise<unknown> {
+async function failureOf(p: Promise<unknown>): Promise<HttpError> {
   try {
     await p;
   } catch (e) {
-    return e;
+    if (e instanceof HttpError) return e;
+    throw e;
   }
   throw new Error('expected the request to fail');
 }
@@ -57,6 +63,14 @@ describe('bearer token', () => {
     expect(login?.url).toBe('/api/login');
     expect(login?.headers.authorization).toBeUndefined();
     expect(JSON.parse(login?.body ?? '')).toEqual({ email: 'a@b.c', password: 'pw' });
+  });
+
+  it('sends a logout with the token it is given, not the stored one', async () => {
+    await tokens.set('stored');
+    await api().logout('old');
+
+    expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/logout', body: '' });
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer old');
   });
 });
 
@@ -136,8 +150,7 @@ describe('answers', () => {
     );
     const e = await failureOf(api().syncProducts());
 
-    expect(e).toBeInstanceOf(AxiosError);
-    expect((e as AxiosError).code).toBe('ERR_BAD_REQUEST');
+    expect(e.kind).toBe('status');
     expect(httpStatusOf(e)).toBe(401);
     expect(responseBodyOf(e)).toEqual({ success: false, message: 'Token tidak valid' });
     expect(describeError(e)).toBe('Permintaan ditolak server (status 401)');
@@ -149,7 +162,7 @@ describe('answers', () => {
       res.end('<h1>Bad gateway</h1>');
     });
     const e = await failureOf(api().uploadSales([]));
-    expect((e as AxiosError).code).toBe('ERR_BAD_RESPONSE');
+    expect(e.kind).toBe('status');
     expect(httpStatusOf(e)).toBe(502);
     expect(responseBodyOf(e)).toBe('<h1>Bad gateway</h1>');
   });
@@ -163,7 +176,7 @@ describe('answers', () => {
     const gone = await startScriptedServer(() => undefined);
     await gone.close();
     const e = await failureOf(new ApiService({ baseURL: gone.baseURL, tokens }).syncProducts());
-    expect((e as AxiosError).code).toBe('ERR_NETWORK');
+    expect(e.kind).toBe('network');
     expect(httpStatusOf(e)).toBeNull();
     expect(describeError(e)).toBe('Tidak dapat terhubung ke server');
   });
@@ -173,7 +186,7 @@ describe('time-outs', () => {
   it('fails when the server accepts but never answers', async () => {
     server.handle(() => undefined);
     const e = await failureOf(api({ connectTimeoutMs: 200 }).syncProducts());
-    expect((e as AxiosError).code).toBe('ECONNABORTED');
+    expect(e.kind).toBe('timeout');
     expect(describeError(e)).toBe('Waktu koneksi habis (200 ms)');
   });
 
@@ -185,7 +198,7 @@ describe('time-outs', () => {
     const e = await failureOf(
       api({ connectTimeoutMs: 5000, receiveTimeoutMs: 200 }).syncProducts(),
     );
-    expect((e as AxiosError).code).toBe('ECONNABORTED');
+    expect(e.kind).toBe('timeout');
     expect(describeError(e)).toBe('Waktu menerima data habis (200 ms)');
   });
 
@@ -213,5 +226,44 @@ describe('time-outs', () => {
     });
     const answer = await api({ connectTimeoutMs: 300, receiveTimeoutMs: 300 }).syncProducts();
     expect(answer.data).toEqual({ success: true, data: [1, 2, 3, 4, 5, 6, 7, 8] });
+  });
+});
+
+describe('sending a body', () => {
+  // Each upload copy is padded so the body is about 2 KB; at a floor of 2,000 bytes a second its
+  // send allowance is about one second on top of a 200 ms connect limit.
+  const copies = [{ no_invoice: 'INV/1', note: 'x'.repeat(1960) }];
+  const bytes = new TextEncoder().encode(JSON.stringify({ transactions: copies })).byteLength;
+  const limits = { connectTimeoutMs: 200, sendFloorBytesPerSecond: 2000 };
+
+  it('is not cut at the connect limit while a slow link still carries it', async () => {
+    // All the client can see of a slow upload is an answer that comes late.
+    server.handle(async (_req, res) => {
+      await new Promise((r) => setTimeout(r, 600));
+      sendJson(res, 200, { success: true });
+    });
+    await expect(api(limits).uploadSales(copies)).resolves.toEqual({
+      status: 200,
+      data: { success: true },
+    });
+    expect(server.requests[0]?.body).toHaveLength(bytes);
+  });
+
+  it('still gives up on a silent server once the allowance is spent', async () => {
+    server.handle(() => undefined);
+    const e = await failureOf(api(limits).uploadSales(copies));
+    expect(e.kind).toBe('timeout');
+    expect(describeError(e)).toBe(`Waktu koneksi habis (${200 + Math.ceil(bytes / 2)} ms)`);
+  });
+
+  it('counts bytes, not characters', async () => {
+    server.handle(() => undefined);
+    const e = await failureOf(api(limits).uploadSales([{ note: 'é'.repeat(1000) }]));
+    const sent = new TextEncoder().encode(
+      JSON.stringify({ transactions: [{ note: 'é'.repeat(1000) }] }),
+    );
+    expect(describeError(e)).toBe(
+      `Waktu koneksi habis (${200 + Math.ceil(sent.byteLength / 2)} ms)`,
+    );
   });
 });

@@ -1,16 +1,12 @@
-import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
-import type { JsonValue } from '../models/json';
 import type { OutletRegistrationBody, UploadCopy } from '../models/transaction';
 import type { SecureTokenStore } from '../platform/SecureTokenStore';
-import { createFetchAdapter } from './fetchAdapter';
+import { HttpClient, type HttpAnswer } from './httpClient';
 
 export { describeError, httpStatusOf, responseBodyOf } from './errors';
+export { HttpError, type HttpFailure } from './httpClient';
 
 /** An answer with a status of 200 to 299; `data` is the decoded JSON, or the text if not JSON. */
-export interface ApiResponse {
-  status: number;
-  data: JsonValue | undefined;
-}
+export type ApiResponse = HttpAnswer;
 
 export interface RequestOptions {
   /** Aborting it cancels the request (the sync's own time limit uses this). */
@@ -30,103 +26,89 @@ export interface ApiServiceOptions {
   tokens: SecureTokenStore;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
-}
-
-function answer(res: AxiosResponse<JsonValue | undefined>): ApiResponse {
-  return { status: res.status, data: res.data };
+  sendFloorBytesPerSecond?: number;
 }
 
 /** The app's client of its backend; each instance owns one HTTP client. */
 export class ApiService {
-  private readonly http: AxiosInstance;
-  private readonly tokens: SecureTokenStore;
-  private requestHook: number | null = null;
-  private errorHook: number | null = null;
+  private readonly http: HttpClient;
 
   constructor(opts: ApiServiceOptions) {
-    this.tokens = opts.tokens;
-    this.http = axios.create({
+    const tokens = opts.tokens;
+    this.http = new HttpClient({
       baseURL: opts.baseURL,
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      validateStatus: (status) => status >= 200 && status < 300,
-      adapter: createFetchAdapter({
-        connectTimeoutMs: opts.connectTimeoutMs ?? 10_000,
-        receiveTimeoutMs: opts.receiveTimeoutMs ?? 10_000,
-      }),
-      // The adapter decodes already; a second pass would turn a JSON text "123" into a number.
-      transformResponse: [(data: unknown) => data],
+      connectTimeoutMs: opts.connectTimeoutMs ?? 10_000,
+      receiveTimeoutMs: opts.receiveTimeoutMs ?? 10_000,
+      sendFloorBytesPerSecond: opts.sendFloorBytesPerSecond,
+      // The token is read at each request, so a login or logout takes effect from the next one.
+      onRequest: async (headers) => {
+        const token = await tokens.get();
+        if (token !== null && token !== '') headers.set('Authorization', `Bearer ${token}`);
+      },
     });
   }
 
-  /** Reads the token now, so a login or logout takes effect from the next operation. */
-  private async _setupInterceptors(): Promise<void> {
-    const token = await this.tokens.get();
-    this._ejectHooks();
-    this.requestHook = this.http.interceptors.request.use((config) => {
-      if (token !== null && token !== '') config.headers.set('Authorization', `Bearer ${token}`);
-      return config;
+  /** Never carries the stored token. */
+  login(email: string, password: string): Promise<ApiResponse> {
+    return this.http.request({
+      method: 'POST',
+      path: '/login',
+      body: { email, password },
+      hooks: false,
     });
-    this.errorHook = this.http.interceptors.response.use(undefined, (error: unknown) =>
-      Promise.reject(error),
-    );
   }
 
-  private _ejectHooks(): void {
-    if (this.requestHook !== null) this.http.interceptors.request.eject(this.requestHook);
-    if (this.errorHook !== null) this.http.interceptors.response.eject(this.errorHook);
-    this.requestHook = null;
-    this.errorHook = null;
+  /** Revokes the given token on the server; it is passed in because the store may no longer hold it. */
+  logout(token: string): Promise<ApiResponse> {
+    return this.http.request({
+      method: 'POST',
+      path: '/logout',
+      headers: { Authorization: `Bearer ${token}` },
+      hooks: false,
+    });
   }
 
-  async login(email: string, password: string): Promise<ApiResponse> {
-    // A client that made other calls before still holds a hook; a login must carry no token.
-    this._ejectHooks();
-    return answer(await this.http.post('/login', { email, password }));
+  syncProducts(opts: RequestOptions = {}): Promise<ApiResponse> {
+    return this.http.request({ method: 'GET', path: '/products/sync', signal: opts.signal });
   }
 
-  async syncProducts(opts: RequestOptions = {}): Promise<ApiResponse> {
-    await this._setupInterceptors();
-    return answer(await this.http.get('/products/sync', { signal: opts.signal }));
+  syncOutlets(opts: RequestOptions = {}): Promise<ApiResponse> {
+    return this.http.request({ method: 'GET', path: '/outlets/sync', signal: opts.signal });
   }
 
-  async syncOutlets(opts: RequestOptions = {}): Promise<ApiResponse> {
-    await this._setupInterceptors();
-    return answer(await this.http.get('/outlets/sync', { signal: opts.signal }));
+  uploadSales(transactions: readonly UploadCopy[]): Promise<ApiResponse> {
+    return this.http.request({
+      method: 'POST',
+      path: '/sales/sync',
+      body: { transactions: [...transactions] },
+    });
   }
 
-  async uploadSales(transactions: readonly UploadCopy[]): Promise<ApiResponse> {
-    await this._setupInterceptors();
-    return answer(await this.http.post('/sales/sync', { transactions }));
+  saveOutlet(body: OutletRegistrationBody): Promise<ApiResponse> {
+    return this.http.request({ method: 'POST', path: '/outlets', body });
   }
 
-  async saveOutlet(body: OutletRegistrationBody): Promise<ApiResponse> {
-    await this._setupInterceptors();
-    return answer(await this.http.post('/outlets', body));
-  }
-
-  async updateOutletLocation(
+  updateOutletLocation(
     id: number | string,
     latitude: number,
     longitude: number,
   ): Promise<ApiResponse> {
-    await this._setupInterceptors();
     const path = `/online/outlets/${encodeURIComponent(String(id))}/location`;
-    return answer(await this.http.post(path, { latitude, longitude }));
+    return this.http.request({ method: 'POST', path, body: { latitude, longitude } });
   }
 
-  async getOnlineOutlets(): Promise<ApiResponse> {
-    await this._setupInterceptors();
-    return answer(await this.http.get('/online/outlets'));
+  getOnlineOutlets(): Promise<ApiResponse> {
+    return this.http.request({ method: 'GET', path: '/online/outlets' });
   }
 
-  async getOnlineSales(query: OnlineSalesQuery = {}): Promise<ApiResponse> {
-    await this._setupInterceptors();
+  getOnlineSales(query: OnlineSalesQuery = {}): Promise<ApiResponse> {
     const params: Record<string, string> = {};
     if (query.date !== undefined) params.date = query.date;
     if (query.status !== undefined) params.status = query.status;
     if (query.search !== undefined && query.search !== '') params.search = query.search;
     if (query.page !== undefined) params.page = String(query.page);
     if (query.outletId !== undefined) params.outlet_id = String(query.outletId);
-    return answer(await this.http.get('/online/sales', { params }));
+    return this.http.request({ method: 'GET', path: '/online/sales', query: params });
   }
 }

@@ -1,5 +1,5 @@
-import { isAxiosError } from 'axios';
 import type { JsonValue } from '../models/json';
+import { HttpError } from './httpClient';
 
 /** The client's own description of a failure, fit to show after a prefix such as "Gagal upload: ". */
 export function describeError(e: unknown): string {
@@ -14,12 +14,10 @@ export function describeError(e: unknown): string {
 
 /** The HTTP status of a failed request that got an answer; null when none came. */
 export function httpStatusOf(e: unknown): number | null {
-  return isAxiosError(e) && e.response ? e.response.status : null;
+  return e instanceof HttpError ? e.status : null;
 }
 
 /** The decoded body of a failed request's answer (JSON, or the text when it was not JSON). */
 export function responseBodyOf(e: unknown): JsonValue | undefined {
-  if (!isAxiosError(e) || !e.response) return undefined;
-  // Our adapter only ever puts decoded JSON, a text or undefined here.
-  return e.response.data as JsonValue | undefined;
+  return e instanceof HttpError ? e.body : undefined;
 }

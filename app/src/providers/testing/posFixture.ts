@@ -5,6 +5,10 @@ import { RecordingConsole } from '../../platform/DebugConsole';
 import { MemoryPreferenceStore } from '../../platform/MemoryPreferenceStore';
 import { PreferenceTokenStore } from '../../platform/SecureTokenStore';
 import { ApiService } from '../../services/ApiService';
+import { BusyFlag } from '../pos/BusyFlag';
+import { Cart } from '../pos/Cart';
+import { CatalogueStore } from '../pos/CatalogueStore';
+import { OrderBook } from '../pos/OrderBook';
 import { PosProvider } from '../PosProvider';
 
 export function productJson(id: number, over: JsonObject = {}): JsonObject {
@@ -72,45 +76,117 @@ export interface PosSetup {
   /** Defaults to a closed port: tests that send nothing never reach it. */
   baseURL?: string;
   syncTimeoutMs?: number;
-  /** Stored before the provider starts; needs `store`. */
+  /** Stored before the holder starts. */
   token?: string;
 }
 
-export interface PosHarness {
-  pos: PosProvider;
+/** Counts notifications; `since()` counts from the last `mark()`. */
+class Counter {
+  private n = 0;
+  private base = 0;
+  private readonly listeners: (() => void)[] = [];
+  readonly bump = (): void => {
+    this.n++;
+    for (const listener of this.listeners) listener();
+  };
+  readonly listen = (listener: () => void): void => {
+    this.listeners.push(listener);
+  };
+  mark(): void {
+    this.base = this.n;
+  }
+  readonly since = (): number => this.n - this.base;
+}
+
+function parts(setup: PosSetup) {
+  const store = setup.store ?? new MemoryPreferenceStore();
+  const tokens = new PreferenceTokenStore(store);
+  const clock = setup.clock ?? new ManualClock(new Date(2026, 0, 1, 9, 0));
+  const console = new RecordingConsole();
+  const api = new ApiService({ baseURL: setup.baseURL ?? 'http://127.0.0.1:9/api', tokens });
+  const counter = new Counter();
+  const busy = new BusyFlag(counter.bump);
+  return { store, clock, console, api, counter, busy, preferences: store };
+}
+
+/** The setup with its store made, holding the token when one is given. */
+async function withToken(setup: PosSetup): Promise<PosSetup> {
+  const store = setup.store ?? new MemoryPreferenceStore();
+  if (setup.token !== undefined) await new PreferenceTokenStore(store).set(setup.token);
+  return { ...setup, store };
+}
+
+export interface Harness {
+  api: ApiService;
   store: MemoryPreferenceStore;
   clock: Clock;
   console: RecordingConsole;
   /** How many times listeners were notified since the load. */
   notifications: () => number;
+  /** Calls `listener` at every later notification. */
+  listen: (listener: () => void) => void;
 }
 
-/** A provider whose load has only started, as the app has it right after creating one. */
-export function newPos(setup: PosSetup = {}): Omit<PosHarness, 'notifications'> {
-  const store = setup.store ?? new MemoryPreferenceStore();
-  const tokens = new PreferenceTokenStore(store);
-  const clock = setup.clock ?? new ManualClock(new Date(2026, 0, 1, 9, 0));
-  const console = new RecordingConsole();
+/** A cart on its own, with its notifications counted. */
+export function newCart(): { cart: Cart; notifications: () => number } {
+  const counter = new Counter();
+  return { cart: new Cart(counter.bump), notifications: counter.since };
+}
+
+/** A catalogue store, loaded unless `load` is false; `busy` is its flag, to hold as an upload would. */
+export async function startCatalogue(
+  setup: PosSetup = {},
+  { load = true }: { load?: boolean } = {},
+): Promise<Harness & { catalogue: CatalogueStore; busy: BusyFlag }> {
+  const p = parts(await withToken(setup));
+  const catalogue = new CatalogueStore({
+    ...p,
+    onChange: p.counter.bump,
+    syncTimeoutMs: setup.syncTimeoutMs,
+  });
+  if (load) await catalogue.load();
+  p.counter.mark();
+  return { ...p, catalogue, notifications: p.counter.since, listen: p.counter.listen };
+}
+
+/** An order book and its cart, loaded unless `load` is false. */
+export async function startOrders(
+  setup: PosSetup = {},
+  { load = true }: { load?: boolean } = {},
+): Promise<Harness & { orders: OrderBook; cart: Cart; busy: BusyFlag }> {
+  const p = parts(await withToken(setup));
+  const cart = new Cart(p.counter.bump);
+  const orders = new OrderBook({ ...p, cart, onChange: p.counter.bump });
+  if (load) await orders.load();
+  p.counter.mark();
+  return { ...p, orders, cart, notifications: p.counter.since, listen: p.counter.listen };
+}
+
+export interface PosHarness extends Harness {
+  pos: PosProvider;
+}
+
+/** A holder whose load has only started, as the app has it right after creating one. */
+export function newPos(setup: PosSetup = {}): Omit<PosHarness, 'notifications' | 'listen'> {
+  const { store, clock, console, api } = parts(setup);
   const pos = new PosProvider({
-    api: new ApiService({ baseURL: setup.baseURL ?? 'http://127.0.0.1:9/api', tokens }),
+    api,
     preferences: store,
     clock,
     console,
     syncTimeoutMs: setup.syncTimeoutMs,
   });
-  return { pos, store, clock, console };
+  return { pos, api, store, clock, console };
 }
 
 export async function startPos(setup: PosSetup = {}): Promise<PosHarness> {
-  if (setup.token !== undefined && setup.store) {
-    await new PreferenceTokenStore(setup.store).set(setup.token);
-  }
-  const harness = newPos(setup);
+  const harness = newPos(await withToken(setup));
   const { pos } = harness;
   await pos.loaded;
   let count = 0;
   pos.addListener(() => count++);
-  return { ...harness, notifications: () => count };
+  const listen = (listener: () => void): void => void pos.addListener(listener);
+  return { ...harness, notifications: () => count, listen };
 }
 
 export function storedJson(store: MemoryPreferenceStore, key: string): unknown {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject, JsonValue } from '../models/json';
-import { ManualClock, type Clock } from '../platform/Clock';
-import { MemoryPreferenceStore } from '../platform/MemoryPreferenceStore';
-import { TransactionFormatError } from './PosProvider';
-import { newPos, product, recordJson, startPos, storedJson } from './testing/posFixture';
+import type { JsonObject, JsonValue } from '../../models/json';
+import { TransactionFormatError } from '../../models/transaction';
+import { ManualClock, type Clock } from '../../platform/Clock';
+import { MemoryPreferenceStore } from '../../platform/MemoryPreferenceStore';
+import { product, recordJson, startOrders, storedJson } from '../testing/posFixture';
 
 // East of UTC, so a reading of UTC fields instead of local ones shows up as the wrong day.
 process.env.TZ = 'Asia/Jakarta';
@@ -13,9 +13,9 @@ const early = new Date(2025, 2, 5, 0, 30, 12, 345);
 const digits = (d: Date) => String(d.getTime() % 100000).padStart(5, '0');
 const invoices = (list: readonly JsonObject[]) => list.map((r) => r.no_invoice);
 
-async function withCart(setup: Parameters<typeof startPos>[0] = {}) {
-  const harness = await startPos(setup);
-  harness.pos.addToCart({
+async function withCart(setup: Parameters<typeof startOrders>[0] = {}) {
+  const harness = await startOrders(setup);
+  harness.cart.add({
     product: product(1),
     qty: 2,
     unit: 'pcs',
@@ -23,7 +23,7 @@ async function withCart(setup: Parameters<typeof startPos>[0] = {}) {
     price: 1500,
     hpp: 1000,
   });
-  harness.pos.addToCart({
+  harness.cart.add({
     product: product(2),
     qty: 1,
     unit: 'dus',
@@ -36,16 +36,16 @@ async function withCart(setup: Parameters<typeof startPos>[0] = {}) {
 
 describe('checkout', () => {
   it('of an empty cart returns false and stores nothing', async () => {
-    const { pos, store } = await startPos();
-    await expect(pos.checkout(1, 'Cash')).resolves.toBe(false);
+    const { orders, store } = await startOrders();
+    await expect(orders.checkout(1, 'Cash')).resolves.toBe(false);
     expect(store.snapshot()).toEqual({});
   });
 
   it('builds the record from one clock reading, stores it and empties the cart', async () => {
     const clock = new ManualClock(early);
-    const { pos, store } = await withCart({ clock });
+    const { orders, cart, store } = await withCart({ clock });
 
-    await expect(pos.checkout(4, 'Tempo 3 Minggu')).resolves.toBe(true);
+    await expect(orders.checkout(4, 'Tempo 3 Minggu')).resolves.toBe(true);
 
     const expected = {
       outlet_id: 4,
@@ -79,11 +79,11 @@ describe('checkout', () => {
         },
       ],
     };
-    expect(pos.pendingTransactions).toEqual([expected]);
-    expect(Object.keys(pos.pendingTransactions[0] ?? {})).toEqual(Object.keys(expected));
+    expect(orders.pending).toEqual([expected]);
+    expect(Object.keys(orders.pending[0] ?? {})).toEqual(Object.keys(expected));
     expect(storedJson(store, 'pending_transactions')).toEqual([expected]);
     expect(storedJson(store, 'uploaded_transactions')).toEqual([]);
-    expect(pos.cartItems).toEqual([]);
+    expect(cart.lines).toEqual([]);
   });
 
   it('takes date and number from one clock reading, even across midnight', async () => {
@@ -91,9 +91,9 @@ describe('checkout', () => {
     let reading = lastMs;
     // Moves on a millisecond at every reading: a second reading would fall on the next day.
     const ticking: Clock = { now: () => new Date(reading++) };
-    const { pos } = await withCart({ clock: ticking });
-    await pos.checkout(1, 'Cash');
-    expect(pos.pendingTransactions[0]).toMatchObject({
+    const { orders } = await withCart({ clock: ticking });
+    await orders.checkout(1, 'Cash');
+    expect(orders.pending[0]).toMatchObject({
       no_invoice: `INV/2025/12/31/M${digits(new Date(lastMs))}`,
       date: '2025-12-31',
     });
@@ -109,9 +109,9 @@ describe('checkout', () => {
     ['Tempo 2 Minggu ', 0],
     ['Kredit', 0],
   ])('stores the term %j as %d days', async (term, days) => {
-    const { pos } = await withCart();
-    await pos.checkout(1, term);
-    expect(pos.pendingTransactions[0]?.term_payment).toBe(days);
+    const { orders } = await withCart();
+    await orders.checkout(1, term);
+    expect(orders.pending[0]?.term_payment).toBe(days);
   });
 });
 
@@ -122,9 +122,9 @@ describe('invoice numbers', () => {
   const ending = (n: string) => `INV/2026/06/01/M${n}`;
 
   it('end in M00000 at a whole multiple of 100 seconds', async () => {
-    const { pos } = await withCart({ clock: new ManualClock(onTheHundred) });
-    await pos.checkout(1, 'Cash');
-    expect(pos.pendingTransactions[0]?.no_invoice).toBe(ending('00000'));
+    const { orders } = await withCart({ clock: new ManualClock(onTheHundred) });
+    await orders.checkout(1, 'Cash');
+    expect(orders.pending[0]?.no_invoice).toBe(ending('00000'));
   });
 
   it.each([
@@ -135,9 +135,9 @@ describe('invoice numbers', () => {
       pending_transactions: JSON.stringify(pending.map((n) => recordJson(n))),
       uploaded_transactions: JSON.stringify(uploaded.map((n) => recordJson(n))),
     });
-    const { pos } = await withCart({ store, clock: new ManualClock(onTheHundred) });
-    await pos.checkout(1, 'Cash');
-    expect(pos.pendingTransactions.at(-1)?.no_invoice).toBe(expected);
+    const { orders } = await withCart({ store, clock: new ManualClock(onTheHundred) });
+    await orders.checkout(1, 'Cash');
+    expect(orders.pending.at(-1)?.no_invoice).toBe(expected);
   });
 
   it('wrap from 99999 to 00000', async () => {
@@ -146,19 +146,19 @@ describe('invoice numbers', () => {
     const store = new MemoryPreferenceStore({
       uploaded_transactions: JSON.stringify([recordJson(`${day}99999`)]),
     });
-    const { pos } = await withCart({ store, clock: new ManualClock(at) });
-    await pos.checkout(1, 'Cash');
-    expect(pos.pendingTransactions[0]?.no_invoice).toBe(`${day}00000`);
+    const { orders } = await withCart({ store, clock: new ManualClock(at) });
+    await orders.checkout(1, 'Cash');
+    expect(orders.pending[0]?.no_invoice).toBe(`${day}00000`);
   });
 
   it('stay apart for two orders exactly 100 seconds apart', async () => {
     const clock = new ManualClock(onTheHundred);
-    const { pos } = await withCart({ clock });
-    await pos.checkout(1, 'Cash');
+    const { orders, cart } = await withCart({ clock });
+    await orders.checkout(1, 'Cash');
     clock.advance(100_000);
-    pos.addToCart({ product: product(1), qty: 1, unit: 'pcs', note: '', price: 1500, hpp: 0 });
-    await pos.checkout(1, 'Cash');
-    expect(invoices(pos.pendingTransactions)).toEqual([ending('00000'), ending('00001')]);
+    cart.add({ product: product(1), qty: 1, unit: 'pcs', note: '', price: 1500, hpp: 0 });
+    await orders.checkout(1, 'Cash');
+    expect(invoices(orders.pending)).toEqual([ending('00000'), ending('00001')]);
   });
 });
 
@@ -168,12 +168,12 @@ describe('editing', () => {
       pending_transactions: JSON.stringify([recordJson('A'), recordJson('B'), recordJson('C')]),
     });
     const clock = new ManualClock(new Date(2026, 0, 3, 9, 0));
-    const { pos } = await startPos({ store, clock });
-    const b = pos.pendingTransactions[1];
+    const { orders, cart } = await startOrders({ store, clock });
+    const b = orders.pending[1];
     if (!b) throw new Error('fixture');
 
-    pos.loadTransactionForEdit(b);
-    expect(pos.cartItems).toEqual([
+    orders.loadForEdit(b);
+    expect(cart.lines).toEqual([
       {
         product_id: 1,
         name: 'Produk 1',
@@ -185,29 +185,29 @@ describe('editing', () => {
         note: '',
       },
     ]);
-    pos.updateCartItemQty(0, 5);
-    await pos.checkout(1, 'Tempo 1 Minggu', 'B');
+    cart.updateQty(0, 5);
+    await orders.checkout(1, 'Tempo 1 Minggu', 'B');
 
-    expect(invoices(pos.pendingTransactions)).toEqual(['A', 'B', 'C']);
-    expect(pos.pendingTransactions[1]).toMatchObject({
+    expect(invoices(orders.pending)).toEqual(['A', 'B', 'C']);
+    expect(orders.pending[1]).toMatchObject({
       date: '2026-01-03',
       amount: 7500,
       term_payment: 7,
     });
-    expect(storedJson(store, 'pending_transactions')).toEqual(pos.pendingTransactions);
+    expect(storedJson(store, 'pending_transactions')).toEqual(orders.pending);
   });
 
   it('appends when the edited order is no longer pending', async () => {
-    const { pos } = await withCart();
-    await pos.checkout(1, 'Cash', 'INV/2025/01/01/M12345');
-    expect(invoices(pos.pendingTransactions)).toEqual(['INV/2025/01/01/M12345']);
+    const { orders } = await withCart();
+    await orders.checkout(1, 'Cash', 'INV/2025/01/01/M12345');
+    expect(invoices(orders.pending)).toEqual(['INV/2025/01/01/M12345']);
   });
 
   it('names an item without name "Produk" and gives it an empty note', async () => {
-    const { pos } = await startPos();
+    const { orders, cart } = await startOrders();
     const { name: _n, note: _t, ...bare } = (recordJson('A').items as JsonObject[])[0] ?? {};
-    pos.loadTransactionForEdit(recordJson('A', { items: [bare] }));
-    expect(pos.cartItems[0]).toMatchObject({ name: 'Produk', note: '' });
+    orders.loadForEdit(recordJson('A', { items: [bare] }));
+    expect(cart.lines[0]).toMatchObject({ name: 'Produk', note: '' });
   });
 
   const good = (recordJson('A').items as JsonObject[])[0] ?? {};
@@ -220,13 +220,11 @@ describe('editing', () => {
     ['an item hpp that is null', [good, { ...good, hpp: null }]],
     ['an item that is no object', [good, 'Produk 2']],
   ])('refuses a record with %s and leaves no part of it in the cart', async (_case, items) => {
-    const { pos } = await startPos();
-    pos.addToCart({ product: product(9), qty: 1, unit: 'pcs', note: '', price: 1500, hpp: 0 });
+    const { orders, cart } = await startOrders();
+    cart.add({ product: product(9), qty: 1, unit: 'pcs', note: '', price: 1500, hpp: 0 });
 
-    expect(() => pos.loadTransactionForEdit(recordJson('A', { items }))).toThrow(
-      TransactionFormatError,
-    );
-    expect(pos.cartItems).toEqual([]);
+    expect(() => orders.loadForEdit(recordJson('A', { items }))).toThrow(TransactionFormatError);
+    expect(cart.lines).toEqual([]);
   });
 });
 
@@ -241,18 +239,18 @@ describe('a failing store', () => {
 
   it('puts the pending list back, keeps the cart, and the retry saves the order once', async () => {
     const store = new Breakable({ pending_transactions: JSON.stringify([recordJson('A')]) });
-    const { pos } = await withCart({ store });
-    const before = pos.pendingTransactions;
+    const { orders, cart } = await withCart({ store });
+    const before = orders.pending;
     store.broken = true;
 
-    await expect(pos.checkout(1, 'Cash')).rejects.toThrow('penyimpanan penuh');
-    expect(pos.pendingTransactions).toEqual(before);
-    expect(pos.cartItems).toHaveLength(2);
+    await expect(orders.checkout(1, 'Cash')).rejects.toThrow('penyimpanan penuh');
+    expect(orders.pending).toEqual(before);
+    expect(cart.lines).toHaveLength(2);
     expect(storedJson(store, 'pending_transactions')).toEqual([recordJson('A')]);
 
     store.broken = false;
-    await expect(pos.checkout(1, 'Cash')).resolves.toBe(true);
-    expect(pos.pendingTransactions).toHaveLength(2);
+    await expect(orders.checkout(1, 'Cash')).resolves.toBe(true);
+    expect(orders.pending).toHaveLength(2);
     expect(storedJson(store, 'pending_transactions')).toHaveLength(2);
   });
 
@@ -260,10 +258,10 @@ describe('a failing store', () => {
     const store = new Breakable({
       pending_transactions: JSON.stringify([recordJson('A'), recordJson('B')]),
     });
-    const { pos } = await withCart({ store });
+    const { orders } = await withCart({ store });
     store.broken = true;
-    await expect(pos.checkout(1, 'Cash', 'A')).rejects.toThrow();
-    expect(pos.pendingTransactions).toEqual([recordJson('A'), recordJson('B')]);
+    await expect(orders.checkout(1, 'Cash', 'A')).rejects.toThrow();
+    expect(orders.pending).toEqual([recordJson('A'), recordJson('B')]);
   });
 });
 
@@ -271,9 +269,9 @@ it('a checkout right after start waits for the stored orders instead of overwrit
   const store = new MemoryPreferenceStore({
     pending_transactions: JSON.stringify([recordJson('A')]),
   });
-  const { pos } = newPos({ store });
-  pos.addToCart({ product: product(1), qty: 1, unit: 'pcs', note: '', price: 1500, hpp: 0 });
-  await pos.checkout(1, 'Cash');
-  expect(invoices(pos.pendingTransactions)).toHaveLength(2);
+  const { orders, cart } = await startOrders({ store }, { load: false });
+  cart.add({ product: product(1), qty: 1, unit: 'pcs', note: '', price: 1500, hpp: 0 });
+  await orders.checkout(1, 'Cash');
+  expect(invoices(orders.pending)).toHaveLength(2);
   expect(storedJson(store, 'pending_transactions')).toHaveLength(2);
 });

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonValue } from '../models/json';
-import { ManualClock } from '../platform/Clock';
-import { MemoryPreferenceStore } from '../platform/MemoryPreferenceStore';
+import type { JsonValue } from '../../models/json';
+import { ManualClock } from '../../platform/Clock';
+import { MemoryPreferenceStore } from '../../platform/MemoryPreferenceStore';
 import {
   sendJson,
   startScriptedServer,
   type ScriptedServer,
-} from '../services/testing/scriptedServer';
-import { outletJson, productJson, startPos, storedJson } from './testing/posFixture';
+} from '../../services/testing/scriptedServer';
+import { outletJson, productJson, startCatalogue, storedJson } from '../testing/posFixture';
 
 // East of UTC, so a reading of UTC fields instead of local ones shows up as the wrong day.
 process.env.TZ = 'Asia/Jakarta';
@@ -41,7 +41,7 @@ async function syncing(
   now = new Date(2026, 0, 1, 9, 30),
   syncTimeoutMs?: number,
 ) {
-  return startPos({
+  return startCatalogue({
     store,
     clock: new ManualClock(now),
     baseURL: server.baseURL,
@@ -52,7 +52,7 @@ async function syncing(
 
 const ok = (data: JsonValue): Answer => ({ status: 200, body: { success: true, data } });
 
-describe('syncData', () => {
+describe('sync', () => {
   it('replaces both lists in memory and stores the answers exactly as received', async () => {
     const products = [
       productJson(7, { extra: { nested: true } }),
@@ -60,17 +60,17 @@ describe('syncData', () => {
     ];
     answers['/api/products/sync'] = ok(products);
     answers['/api/outlets/sync'] = ok([outletJson(3)]);
-    const { pos, store } = await syncing();
+    const { catalogue, store } = await syncing();
 
-    await expect(pos.syncData()).resolves.toBe(true);
+    await expect(catalogue.sync()).resolves.toBe(true);
 
-    expect(pos.products.map((p) => [p.id, p.price])).toEqual([
+    expect(catalogue.products.map((p) => [p.id, p.price])).toEqual([
       [7, 1500],
       [8, 2500.5],
     ]);
-    expect(pos.outlets.map((o) => o.id)).toEqual([3]);
+    expect(catalogue.outlets.map((o) => o.id)).toEqual([3]);
     expect(storedJson(store, 'local_products')).toEqual(products);
-    expect(pos.lastSyncTime).toBe('1/1/2026 9:30');
+    expect(catalogue.lastSyncTime).toBe('1/1/2026 9:30');
     expect(server.requests.map((r) => r.headers.authorization)).toEqual([
       'Bearer tok',
       'Bearer tok',
@@ -81,14 +81,14 @@ describe('syncData', () => {
     answers['/api/products/sync'] = { status: 200, body: { success: false, message: 'no' } };
     answers['/api/outlets/sync'] = { status: 200, body: { success: false } };
     const store = oldCatalogue();
-    const { pos } = await syncing(store);
+    const { catalogue } = await syncing(store);
 
-    await expect(pos.syncData()).resolves.toBe(true);
+    await expect(catalogue.sync()).resolves.toBe(true);
 
-    expect(pos.products.map((p) => p.name)).toEqual(['Lama']);
-    expect(pos.outlets.map((o) => o.name)).toEqual(['Toko Lama']);
+    expect(catalogue.products.map((p) => p.name)).toEqual(['Lama']);
+    expect(catalogue.outlets.map((o) => o.name)).toEqual(['Toko Lama']);
     expect(storedJson(store, 'local_products')).toEqual(oldProducts);
-    expect([pos.lastSyncTime, store.snapshot().last_sync_time]).toEqual([
+    expect([catalogue.lastSyncTime, store.snapshot().last_sync_time]).toEqual([
       '1/1/2026 9:30',
       '1/1/2026 9:30',
     ]);
@@ -99,30 +99,30 @@ describe('syncData', () => {
     answers['/api/products/sync'] = ok([productJson(8), noPrice]);
     answers['/api/outlets/sync'] = ok([outletJson(3)]);
     const store = oldCatalogue();
-    const { pos, console } = await syncing(store);
+    const { catalogue, console, busy } = await syncing(store);
 
-    await expect(pos.syncData()).resolves.toBe(false);
+    await expect(catalogue.sync()).resolves.toBe(false);
 
-    expect(pos.products.map((p) => p.name)).toEqual(['Lama']);
+    expect(catalogue.products.map((p) => p.name)).toEqual(['Lama']);
     expect(storedJson(store, 'local_products')).toEqual(oldProducts);
-    expect(pos.lastSyncTime).toBe('1/1/2026 8:00');
+    expect(catalogue.lastSyncTime).toBe('1/1/2026 8:00');
     expect(console.lines).toHaveLength(1);
     expect(console.lines[0]).toMatch(/^Sync Error: \[1\] Product: `price` is required/);
-    expect(pos.isLoading).toBe(false);
+    expect(busy.work).toBeNull();
   });
 
   it('keeps the new products when the outlet answer never comes, but not a new sync time', async () => {
     answers['/api/products/sync'] = ok([productJson(8)]);
     answers['/api/outlets/sync'] = 'silence';
     const store = oldCatalogue();
-    const { pos, console } = await syncing(store, undefined, 300);
+    const { catalogue, console } = await syncing(store, undefined, 300);
 
-    await expect(pos.syncData()).resolves.toBe(false);
+    await expect(catalogue.sync()).resolves.toBe(false);
 
-    expect(pos.products.map((p) => p.id)).toEqual([8]);
+    expect(catalogue.products.map((p) => p.id)).toEqual([8]);
     expect(storedJson(store, 'local_products')).toEqual([productJson(8)]);
-    expect(pos.outlets.map((o) => o.name)).toEqual(['Toko Lama']);
-    expect([pos.lastSyncTime, store.snapshot().last_sync_time]).toEqual([
+    expect(catalogue.outlets.map((o) => o.name)).toEqual(['Toko Lama']);
+    expect([catalogue.lastSyncTime, store.snapshot().last_sync_time]).toEqual([
       '1/1/2026 8:00',
       '1/1/2026 8:00',
     ]);
@@ -139,28 +139,35 @@ describe('syncData', () => {
     answers['/api/outlets/sync'] = ok([outletJson(3)]);
     const store = oldCatalogue();
     const before = store.snapshot();
-    const { pos, console } = await syncing(store);
+    const { catalogue, console } = await syncing(store);
 
-    await expect(pos.syncData()).resolves.toBe(false);
+    await expect(catalogue.sync()).resolves.toBe(false);
 
     expect(store.snapshot()).toEqual({ ...before, auth_token: 'tok' });
-    expect(pos.products.map((p) => p.name)).toEqual(['Lama']);
+    expect(catalogue.products.map((p) => p.name)).toEqual(['Lama']);
     expect(console.lines[0]).toMatch(/^Sync Error: /);
   });
 
   it('refuses a second sync while one runs, without sending anything', async () => {
     answers['/api/products/sync'] = ok([]);
     answers['/api/outlets/sync'] = ok([]);
-    const { pos } = await syncing();
-    const busy: (string | null)[] = [];
-    pos.addListener(() => busy.push(pos.isLoading ? pos.busyWith : null));
+    const { catalogue, busy, listen } = await syncing();
+    const held: (string | null)[] = [];
+    listen(() => held.push(busy.work));
 
-    const first = pos.syncData();
-    await expect(pos.syncData()).resolves.toBe(false);
+    const first = catalogue.sync();
+    await expect(catalogue.sync()).resolves.toBe(false);
     await expect(first).resolves.toBe(true);
 
     expect(server.requests).toHaveLength(2);
-    expect(busy).toEqual(['sync', null]);
+    expect(held).toEqual(['sync', null]);
+  });
+
+  it('refuses while an upload holds the busy flag, without sending anything', async () => {
+    const { catalogue, busy } = await syncing();
+    busy.tryHold('upload');
+    await expect(catalogue.sync()).resolves.toBe(false);
+    expect([server.requests, busy.work]).toEqual([[], 'upload']);
   });
 
   it.each([
@@ -170,8 +177,8 @@ describe('syncData', () => {
   ])('stamps a sync at %s as %s', async (now, stamp) => {
     answers['/api/products/sync'] = { status: 200, body: { success: false } };
     answers['/api/outlets/sync'] = { status: 200, body: { success: false } };
-    const { pos } = await syncing(new MemoryPreferenceStore(), now);
-    await pos.syncData();
-    expect(pos.lastSyncTime).toBe(stamp);
+    const { catalogue } = await syncing(new MemoryPreferenceStore(), now);
+    await catalogue.sync();
+    expect(catalogue.lastSyncTime).toBe(stamp);
   });
 });

@@ -1,0 +1,183 @@
+import { dayText, syncTimeText } from '../../format/dates';
+import { durationText } from '../../format/duration';
+import { parseJson, type JsonValue } from '../../models/json';
+import { Outlet } from '../../models/Outlet';
+import { Product } from '../../models/Product';
+import type { Clock } from '../../platform/Clock';
+import type { DebugConsole } from '../../platform/DebugConsole';
+import type { PreferenceStore } from '../../platform/PreferenceStore';
+import { StorageKeys } from '../../platform/storageKeys';
+import type { ApiResponse, ApiService } from '../../services/ApiService';
+import { readEnvelope } from '../../services/envelope';
+import { describeError } from '../../services/errors';
+import type { BusyFlag } from './BusyFlag';
+import { readStoredText } from './storedText';
+
+export interface CatalogueStoreDeps {
+  api: ApiService;
+  preferences: PreferenceStore;
+  clock: Clock;
+  console: DebugConsole;
+  busy: BusyFlag;
+  onChange: () => void;
+  /** The sync's limit per request, on top of the client's own time-outs. */
+  syncTimeoutMs?: number;
+}
+
+export class SyncTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`Batas waktu sinkronisasi habis (${durationText(ms)})`);
+    this.name = 'SyncTimeoutError';
+  }
+}
+
+type CatalogueRead<T> =
+  | { state: 'absent' | 'failed' }
+  | { state: 'ok'; list: T[] }
+  | { state: 'damaged'; reason: string };
+
+/** The local catalogue: products, outlets and the stamp of the sync that brought them. */
+export class CatalogueStore {
+  private readonly deps: CatalogueStoreDeps;
+  private readonly syncTimeoutMs: number;
+  private _products: readonly Product[] = [];
+  private _outlets: readonly Outlet[] = [];
+  private _lastSyncTime: string | null = null;
+  private loading: Promise<void> | null = null;
+
+  constructor(deps: CatalogueStoreDeps) {
+    this.deps = deps;
+    this.syncTimeoutMs = deps.syncTimeoutMs ?? 15_000;
+  }
+
+  get products(): readonly Product[] {
+    return this._products;
+  }
+  get outlets(): readonly Outlet[] {
+    return this._outlets;
+  }
+  get lastSyncTime(): string | null {
+    return this._lastSyncTime;
+  }
+
+  /** Reads the stored catalogue once; later calls wait for the same load. Never rejects. */
+  load(): Promise<void> {
+    this.loading ??= this._load();
+    return this.loading;
+  }
+
+  private async _load(): Promise<void> {
+    try {
+      await this._loadCatalogue();
+    } catch (e) {
+      this.deps.console.log(`Load Error: ${describeError(e)}`);
+    }
+    this.deps.onChange();
+  }
+
+  private async _loadCatalogue(): Promise<void> {
+    const { preferences, console } = this.deps;
+    const sync = await readStoredText(preferences, console, StorageKeys.lastSyncTime);
+    const products = await this._readList(StorageKeys.localProducts, Product.listFromJson);
+    const outlets = await this._readList(StorageKeys.localOutlets, Outlet.listFromJson);
+    const damage = [products, outlets].flatMap((r) => (r.state === 'damaged' ? [r.reason] : []));
+    if (damage.length > 0) {
+      // Half a catalogue is no catalogue: drop it as the daily expiry would, so the dashboard
+      // offers a sync instead of showing today's stamp over missing data.
+      console.log(`Local catalogue dropped until the next sync: ${damage.join('; ')}`);
+      await this._removeCatalogue();
+      return;
+    }
+    if (sync.ok) this._lastSyncTime = sync.text;
+    if (products.state === 'ok') this._products = products.list;
+    if (outlets.state === 'ok') this._outlets = outlets.list;
+  }
+
+  private async _readList<T>(
+    key: string,
+    read: (value: JsonValue) => T[],
+  ): Promise<CatalogueRead<T>> {
+    const stored = await readStoredText(this.deps.preferences, this.deps.console, key);
+    if (!stored.ok) return { state: 'failed' };
+    if (stored.text === null) return { state: 'absent' };
+    try {
+      return { state: 'ok', list: read(parseJson(stored.text)) };
+    } catch (e) {
+      return { state: 'damaged', reason: `${key} unreadable: ${describeError(e)}` };
+    }
+  }
+
+  private async _removeCatalogue(): Promise<void> {
+    const { preferences } = this.deps;
+    this._products = [];
+    this._outlets = [];
+    this._lastSyncTime = null;
+    await preferences.remove(StorageKeys.lastSyncTime);
+    await preferences.remove(StorageKeys.localProducts);
+    await preferences.remove(StorageKeys.localOutlets);
+  }
+
+  /** Drops a catalogue that was not synced today; orders are never touched. */
+  async checkDateExpiration(): Promise<void> {
+    await this.load();
+    if (this._lastSyncTime === null) return;
+    if (this._lastSyncTime.startsWith(dayText(this.deps.clock.now()))) return;
+    try {
+      await this._removeCatalogue();
+    } catch (e) {
+      this.deps.console.log(`Expiry Error: ${describeError(e)}`);
+    } finally {
+      this.deps.onChange();
+    }
+  }
+
+  /** Downloads products and outlets; false when the busy flag is held or a step failed. */
+  async sync(): Promise<boolean> {
+    const { api, preferences, clock, console, busy } = this.deps;
+    if (!busy.tryHold('sync')) return false;
+    try {
+      // A sync that finished before the load would have its catalogue replaced by the old one.
+      await this.load();
+      const products = readEnvelope((await this._limited((s) => api.syncProducts(s))).data);
+      if (products.success) {
+        const list = Product.listFromJson(products.data);
+        await preferences.set(StorageKeys.localProducts, JSON.stringify(products.data));
+        this._products = list;
+      }
+      const outlets = readEnvelope((await this._limited((s) => api.syncOutlets(s))).data);
+      if (outlets.success) {
+        const list = Outlet.listFromJson(outlets.data);
+        await preferences.set(StorageKeys.localOutlets, JSON.stringify(outlets.data));
+        this._outlets = list;
+      }
+      const stamp = syncTimeText(clock.now());
+      await preferences.set(StorageKeys.lastSyncTime, stamp);
+      this._lastSyncTime = stamp;
+      return true;
+    } catch (e) {
+      console.log(`Sync Error: ${describeError(e)}`);
+      return false;
+    } finally {
+      busy.release();
+    }
+  }
+
+  /** Gives up after the sync's limit and cancels the request, so no answer arrives late. */
+  private async _limited(
+    call: (opts: { signal: AbortSignal }) => Promise<ApiResponse>,
+  ): Promise<ApiResponse> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        reject(new SyncTimeoutError(this.syncTimeoutMs));
+        controller.abort();
+      }, this.syncTimeoutMs);
+    });
+    try {
+      return await Promise.race([call({ signal: controller.signal }), limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,175 @@
+import { durationText } from '../format/duration';
+import { parseJson, type JsonValue } from '../models/json';
+
+/**
+ * The slowest a request body is expected to travel on a poor mobile link (about 2G). Sending
+ * a body of n bytes may take n / this many seconds before the connect limit starts to count.
+ */
+export const SEND_FLOOR_BYTES_PER_SECOND = 1024;
+
+/** What went wrong: an answer outside 200–299, no connection, a time limit, or the caller. */
+export type HttpFailure = 'status' | 'network' | 'timeout' | 'canceled';
+
+/** A failed request; `message` is the client's own description, fit to show after a prefix. */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly kind: HttpFailure,
+    /** The answer's status; null when no answer came. */
+    readonly status: number | null = null,
+    /** The answer's decoded body: JSON, or its text when it was not JSON. */
+    readonly body: JsonValue | undefined = undefined,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'HttpError';
+  }
+}
+
+/** An answer with a status of 200 to 299; `data` is the decoded JSON, or the text if not JSON. */
+export interface HttpAnswer {
+  status: number;
+  data: JsonValue | undefined;
+}
+
+export type RequestHook = (headers: Headers) => void | Promise<void>;
+
+export interface HttpClientOptions {
+  baseURL: string;
+  headers?: Readonly<Record<string, string>>;
+  /** Until the answer's headers have arrived (plus the send allowance of a body). */
+  connectTimeoutMs: number;
+  /** The longest silence allowed while the answer's body arrives. */
+  receiveTimeoutMs: number;
+  sendFloorBytesPerSecond?: number;
+  /** Runs before every request that does not opt out; set once for the client's life. */
+  onRequest?: RequestHook;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  query?: Readonly<Record<string, string>>;
+  body?: JsonValue;
+  headers?: Readonly<Record<string, string>>;
+  signal?: AbortSignal;
+  /** false skips the client's request hook. */
+  hooks?: boolean;
+}
+
+const accepted = (status: number): boolean => status >= 200 && status < 300;
+
+/** An empty body is no data; a body that is not JSON is kept as its text. */
+function decodeBody(text: string): JsonValue | undefined {
+  if (text === '') return undefined;
+  try {
+    return parseJson(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * A JSON client on `fetch`. A single deadline for the whole exchange would cut off a large
+ * catalogue arriving steadily over a slow link, so the wait for the headers and each silence
+ * in the body are timed separately.
+ */
+export class HttpClient {
+  private readonly sendFloor: number;
+
+  constructor(private readonly opts: HttpClientOptions) {
+    this.sendFloor = opts.sendFloorBytesPerSecond ?? SEND_FLOOR_BYTES_PER_SECOND;
+  }
+
+  private url(path: string, query: Readonly<Record<string, string>> = {}): string {
+    const search = new URLSearchParams(query).toString();
+    return `${this.opts.baseURL}${path}${search === '' ? '' : `?${search}`}`;
+  }
+
+  async request(req: HttpRequest): Promise<HttpAnswer> {
+    const outer = req.signal;
+    const canceled = (cause?: unknown): HttpError =>
+      new HttpError('Permintaan dibatalkan', 'canceled', null, undefined, { cause });
+    if (outer?.aborted) throw canceled();
+
+    const headers = new Headers(this.opts.headers);
+    let payload: Uint8Array<ArrayBuffer> | undefined;
+    if (req.body === undefined) headers.delete('Content-Type');
+    else payload = new TextEncoder().encode(JSON.stringify(req.body));
+    for (const [name, value] of Object.entries(req.headers ?? {})) headers.set(name, value);
+    if (req.hooks !== false) await this.opts.onRequest?.(headers);
+
+    const controller = new AbortController();
+    let timedOut: HttpError | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (ms: number, message: string): void => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = new HttpError(message, 'timeout');
+        controller.abort();
+      }, ms);
+    };
+    const onOuterAbort = (): void => controller.abort();
+    outer?.addEventListener('abort', onOuterAbort);
+    const failure = (cause: unknown, whileReceiving: boolean): HttpError => {
+      if (timedOut) return timedOut;
+      if (outer?.aborted) return canceled(cause);
+      const message = whileReceiving
+        ? 'Koneksi terputus saat menerima data'
+        : 'Tidak dapat terhubung ke server';
+      return new HttpError(message, 'network', null, undefined, { cause });
+    };
+
+    try {
+      // fetch cannot tell when a body has gone out, so its send time is allowed for by size.
+      const sendMs = payload ? Math.ceil((payload.byteLength / this.sendFloor) * 1000) : 0;
+      const connectMs = this.opts.connectTimeoutMs + sendMs;
+      arm(connectMs, `Waktu koneksi habis (${durationText(connectMs)})`);
+      let res: Response;
+      try {
+        res = await fetch(this.url(req.path, req.query), {
+          method: req.method,
+          headers,
+          body: payload,
+          signal: controller.signal,
+        });
+      } catch (e) {
+        throw failure(e, false);
+      }
+
+      let text = '';
+      if (res.body) {
+        const silence = `Waktu menerima data habis (${durationText(this.opts.receiveTimeoutMs)})`;
+        const reader = res.body.getReader();
+        const decoder = new TextDecoder();
+        const parts: string[] = [];
+        try {
+          for (;;) {
+            arm(this.opts.receiveTimeoutMs, silence);
+            const { done, value } = await reader.read();
+            if (done) break;
+            parts.push(decoder.decode(value, { stream: true }));
+          }
+        } catch (e) {
+          throw failure(e, true);
+        }
+        parts.push(decoder.decode());
+        text = parts.join('');
+      }
+
+      const data = decodeBody(text);
+      if (!accepted(res.status)) {
+        throw new HttpError(
+          `Permintaan ditolak server (status ${res.status})`,
+          'status',
+          res.status,
+          data,
+        );
+      }
+      return { status: res.status, data };
+    } finally {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', onOuterAbort);
+    }
+  }
+}
