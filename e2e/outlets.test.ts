@@ -53,6 +53,16 @@ async function fillForm(page: Page, name: string, address: string): Promise<void
   await field(page, 'Alamat Lengkap').fill(address);
 }
 
+/** Signed in, on the registration screen over an empty outlet list. */
+async function onAddScreen(page: Page, server: RunningServer, tiles: 'serve' | 'fail' = 'serve') {
+  const log = await routeTiles(page, tiles);
+  const posts = outletPosts(page);
+  await signIn(page, server);
+  await openOutletList(page);
+  await openOutletAdd(page);
+  return { tiles: log, posts };
+}
+
 test.describe('the outlet list', () => {
   test('without outlets it shows the empty view and the add button', async ({ page, server }) => {
     await signIn(page, server);
@@ -163,11 +173,7 @@ test.describe('registering an outlet', () => {
     page,
     server,
   }) => {
-    const tiles = await routeTiles(page, 'fail');
-    const posts = outletPosts(page);
-    await signIn(page, server);
-    await openOutletList(page);
-    await openOutletAdd(page);
+    const { tiles, posts } = await onAddScreen(page, server, 'fail');
     await expect.poll(() => tiles.requested.length).toBeGreaterThan(0);
     await expect(mapOf(page)).toHaveCSS('background-color', 'rgb(221, 221, 221)');
 
@@ -206,11 +212,7 @@ test.describe('registering an outlet', () => {
       page,
       server,
     }) => {
-      const tiles = await routeTiles(page);
-      const posts = outletPosts(page);
-      await signIn(page, server);
-      await openOutletList(page);
-      await openOutletAdd(page);
+      const { tiles, posts } = await onAddScreen(page, server);
 
       await page.getByRole('button', { name: 'Lokasi saya' }).click();
       await expect(toastMessage(page)).toHaveText('GPS Berhasil! Silakan pas kan pin di peta.');
@@ -235,11 +237,7 @@ test.describe('registering an outlet', () => {
     page,
     server,
   }) => {
-    await routeTiles(page);
-    const posts = outletPosts(page);
-    await signIn(page, server);
-    await openOutletList(page);
-    await openOutletAdd(page);
+    const { posts } = await onAddScreen(page, server);
 
     await page.getByRole('button', { name: REGISTER }).click();
     await expect(page.getByText('Nama wajib diisi')).toBeVisible();
@@ -264,10 +262,7 @@ test.describe('registering an outlet', () => {
     page,
     server,
   }) => {
-    await routeTiles(page);
-    await signIn(page, server);
-    await openOutletList(page);
-    await openOutletAdd(page);
+    await onAddScreen(page, server);
     const centre = await mapCentre(page);
     await page.touchscreen.tap(centre.x - 40, centre.y + 30);
     await expect.poll(async () => Math.round((await pinTip(page)).x - centre.x)).toBe(-40);
