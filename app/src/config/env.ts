@@ -2,6 +2,8 @@
 export interface AppConfig {
   apiBaseUrl: string;
   tileUrl: string;
+  /** Plain text shown on every map, as the tile service's terms require. */
+  tileAttribution: string;
   appId: string;
 }
 
@@ -21,14 +23,18 @@ function checkBaseUrl(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+export const OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
+
 export const appConfig: AppConfig = {
   apiBaseUrl: checkBaseUrl(
     readSetting(import.meta.env.VITE_API_BASE_URL, '/api', 'VITE_API_BASE_URL'),
   ),
-  tileUrl: readSetting(
-    import.meta.env.VITE_TILE_URL,
-    'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-    'VITE_TILE_URL',
+  tileUrl: readSetting(import.meta.env.VITE_TILE_URL, OSM_TILE_URL, 'VITE_TILE_URL'),
+  tileAttribution: readSetting(
+    import.meta.env.VITE_TILE_ATTRIBUTION,
+    OSM_ATTRIBUTION,
+    'VITE_TILE_ATTRIBUTION',
   ),
   appId: readSetting(import.meta.env.VITE_APP_ID, 'id.kelvora.posmobile', 'VITE_APP_ID'),
 };

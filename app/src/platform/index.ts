@@ -1,8 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import { documentLifecycle, type AppLifecycle } from './AppLifecycle';
+import { CapacitorLocationService } from './CapacitorLocationService';
 import { systemClock, type Clock } from './Clock';
 import { browserConsole, type DebugConsole } from './DebugConsole';
 import { IdbPreferenceStore } from './IdbPreferenceStore';
+import { unavailableLocationService, type LocationService } from './LocationService';
 import { MemoryPreferenceStore } from './MemoryPreferenceStore';
 import type { PreferenceStore } from './PreferenceStore';
 import { PreferenceTokenStore, type SecureTokenStore } from './SecureTokenStore';
@@ -14,25 +16,63 @@ export interface Platform {
   clock: Clock;
   console: DebugConsole;
   lifecycle: AppLifecycle;
+  location: LocationService;
 }
 
-function hasIndexedDb(): boolean {
+/** The native bindings registered at start-up; each factory throws when its binding cannot work. */
+export interface Bindings {
+  preferences: () => PreferenceStore;
+  location: () => LocationService;
+}
+
+function openIndexedDbStore(): PreferenceStore {
+  if (typeof indexedDB === 'undefined' || indexedDB === null) {
+    throw new Error('IndexedDB is not available');
+  }
+  return new IdbPreferenceStore();
+}
+
+export const defaultBindings: Bindings = {
+  preferences: openIndexedDbStore,
+  location: () => new CapacitorLocationService(),
+};
+
+/** Registers one binding; a failing one is reported and replaced so that start-up goes on. */
+export function registerBinding<T>(
+  name: string,
+  create: () => T,
+  fallback: () => T,
+  debug: DebugConsole,
+): T {
   try {
-    return typeof indexedDB !== 'undefined' && indexedDB !== null;
+    return create();
   } catch {
-    return false;
+    debug.log(`${name} could not be registered; the app may not work as expected.`);
+    return fallback();
   }
 }
 
-/** Registers the platform bindings; a binding that cannot register is reported and start-up goes on. */
-export function createPlatform(debug: DebugConsole = browserConsole): Platform {
-  let preferences: PreferenceStore;
-  if (hasIndexedDb()) {
-    preferences = new IdbPreferenceStore();
-  } else {
-    debug.log('Preference store could not be registered; the app may not work as expected.');
-    preferences = new MemoryPreferenceStore();
-  }
+export interface PlatformOptions {
+  console?: DebugConsole;
+  bindings?: Partial<Bindings>;
+}
+
+/** Registers the platform bindings before anything else runs. */
+export function createPlatform(options: PlatformOptions = {}): Platform {
+  const debug = options.console ?? browserConsole;
+  const bindings = { ...defaultBindings, ...options.bindings };
+  const location = registerBinding(
+    'Location service',
+    bindings.location,
+    () => unavailableLocationService,
+    debug,
+  );
+  const preferences = registerBinding(
+    'Preference store',
+    bindings.preferences,
+    () => new MemoryPreferenceStore(),
+    debug,
+  );
   const lifecycle = Capacitor.isNativePlatform() ? capacitorLifecycle : documentLifecycle;
   return {
     preferences,
@@ -40,7 +80,15 @@ export function createPlatform(debug: DebugConsole = browserConsole): Platform {
     clock: systemClock,
     console: debug,
     lifecycle,
+    location,
   };
 }
 
-export type { PreferenceStore, SecureTokenStore, Clock, DebugConsole, AppLifecycle };
+export type {
+  PreferenceStore,
+  SecureTokenStore,
+  Clock,
+  DebugConsole,
+  AppLifecycle,
+  LocationService,
+};

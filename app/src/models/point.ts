@@ -1,0 +1,2 @@
+/** A position on the map, in degrees. */
+export type Point = { latitude: number; longitude: number };
