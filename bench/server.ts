@@ -1,5 +1,6 @@
 // Times the portal's sales list and the phone's order upload against a million sales, over HTTP on
-// loopback. The generated database is cached in the temp folder; each run works on a copy of it.
+// loopback, the upload at both SQLite sync levels, and a burst of logins at the production scrypt
+// cost. The generated database is cached in the temp folder; each run works on a copy of it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +8,8 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from '../server/src/app.js';
 import { issueToken } from '../server/src/auth.js';
 import { openDatabase, type Database } from '../server/src/db.js';
-import { saleDetailInserter, saleInserter } from '../server/src/inserts.js';
+import { productInserter, saleDetailInserter, saleInserter } from '../server/src/inserts.js';
+import { isoDate } from '../server/src/dates.js';
 import { hashPassword } from '../server/src/passwords.js';
 import { shopKinds, shopNames } from '../server/src/seed.js';
 
@@ -51,10 +53,7 @@ async function generate(file: string): Promise<void> {
     `INSERT INTO outlets (code, name, telp, address, latitude, longitude, created_at)
      VALUES (?, ?, '0812', 'Jl. Pemuda', ?, ?, '2023-01-01')`,
   );
-  const insertProduct = db.prepare(
-    `INSERT INTO products (code, name, hpp, hpp_big, price, price_big, unit_small, unit_big, unit_conversion)
-     VALUES (?, ?, ?, ?, ?, ?, 'PCS', 'KRT', 24)`,
-  );
+  const insertProduct = productInserter(db);
   db.transaction(() => {
     insertUser.run('Admin Bench', 'admin@bench.test', 'admin', hash);
     for (let u = 1; u <= SALESPEOPLE; u++) {
@@ -71,14 +70,17 @@ async function generate(file: string): Promise<void> {
     }
     for (let p = 1; p <= PRODUCTS; p++) {
       const price = 1000 + Math.floor(rnd() * 50) * 500;
-      insertProduct.run(
-        `BRG${p}`,
-        `Produk ${p}`,
-        price * 0.85,
-        price * 0.85 * 24,
+      insertProduct({
+        code: `BRG${p}`,
+        name: `Produk ${p}`,
+        hpp: price * 0.85,
+        hpp_big: price * 0.85 * 24,
         price,
-        price * 23,
-      );
+        price_big: price * 23,
+        unit_small: 'PCS',
+        unit_big: 'KRT',
+        unit_conversion: 24,
+      });
     }
   })();
 
@@ -200,6 +202,94 @@ function uploadMessage(body: unknown): string {
   return String(answer.message);
 }
 
+/** An order as the phone uploads it: 10 of each product at 3,000, totals from the lines. */
+function benchOrder(invoice: string, outletId: number, date: string, products: number[]) {
+  return {
+    outlet_id: outletId,
+    no_invoice: invoice,
+    amount: products.length * 30000,
+    final_amount_po: products.length * 30000,
+    term_payment: products.length % 2 === 0 ? 'Cash' : '2 Minggu',
+    date,
+    items: products.map((productId, l) => ({
+      product_id: productId,
+      name: `Produk ${productId}`,
+      unit: l === 0 ? 'KRT' : 'PCS',
+      qty_po: 10,
+      price: 3000,
+      price_standard: 3000,
+      hpp: 2550,
+      amount_po: 30000,
+      note: '',
+    })),
+  };
+}
+
+function postOrders(base: string, token: string, transactions: unknown[]): Promise<Response> {
+  return fetch(`${base}/api/sales/sync`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ transactions }),
+  });
+}
+
+const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
+
+/**
+ * A good login alone, then during a burst of 60 wrong ones from three addresses, at the production
+ * scrypt cost, with the process's peak memory. A login told the server is busy retries after the
+ * Retry-After it was given, as a person tapping again would.
+ */
+async function loginBurst(db: Database): Promise<string[]> {
+  const app = await buildApp({ db, trustProxy: ['127.0.0.1'] });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const login = async (email: string, password: string, address: string) => {
+    const response = await fetch(`${base}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+      body: JSON.stringify({ email, password }),
+    });
+    await response.json();
+    return { status: response.status, retryAfter: Number(response.headers.get('retry-after')) };
+  };
+  const goodLogin = async (address: string) => {
+    const started = performance.now();
+    for (let attempt = 1; ; attempt++) {
+      const answer = await login('sales2@bench.test', 'bench-password', address);
+      if (answer.status !== 503) {
+        return { status: answer.status, attempt, ms: performance.now() - started };
+      }
+      await new Promise((resolve) => setTimeout(resolve, (answer.retryAfter || 1) * 1000));
+    }
+  };
+  try {
+    await goodLogin('10.9.0.1'); // warms the dummy hash and the route
+    const alone = await goodLogin('10.9.0.2');
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage().rss);
+    }, 5);
+    const burst = Array.from({ length: 60 }, (_, i) =>
+      login(`sales${(i % SALESPEOPLE) + 1}@bench.test`, 'salah', `10.8.0.${i % 3}`),
+    );
+    const during = await goodLogin('10.9.0.3');
+    const answers = await Promise.all(burst);
+    clearInterval(sampler);
+    const counts = new Map<number, number>();
+    for (const a of answers) counts.set(a.status, (counts.get(a.status) ?? 0) + 1);
+    return [
+      `login alone: ${alone.ms.toFixed(0)} ms`,
+      `login during a burst of 60 wrong ones from 3 addresses: HTTP ${during.status} after ${during.ms.toFixed(0)} ms, attempt ${during.attempt}`,
+      `  the burst was answered ${[...counts].map(([status, n]) => `${n} x ${status}`).join(', ')}`,
+      `  process memory ${mib(before)} before, ${mib(peak)} at the peak`,
+    ];
+  } finally {
+    await app.close();
+  }
+}
+
 async function main(): Promise<void> {
   if (!fs.existsSync(cacheFile)) {
     await generate(cacheFile);
@@ -229,6 +319,7 @@ async function main(): Promise<void> {
   const fragment = invoice.slice(-9);
 
   const rows: Row[] = [];
+  let logins: string[] = [];
   try {
     const cases: [string, string, string][] = [
       ['sales: first page', 'sales', ''],
@@ -248,33 +339,35 @@ async function main(): Promise<void> {
     }
 
     const run = `${process.pid.toString(36)}${Date.now().toString(36)}`;
-    const upload = (i: number) => {
-      const transactions = Array.from({ length: 500 }, (_, t) => ({
-        outlet_id: 1 + ((i * 500 + t) % OUTLETS),
-        no_invoice: `BENCH/${run}/${i}/${t}`,
-        amount: 150000,
-        final_amount_po: 150000,
-        term_payment: t % 2 === 0 ? 'Cash' : '2 Minggu',
-        date: day(DAYS),
-        items: Array.from({ length: 5 }, (_, l) => ({
-          product_id: 1 + ((t * 5 + l) % PRODUCTS),
-          name: `Produk ${l}`,
-          unit: l === 0 ? 'KRT' : 'PCS',
-          qty_po: 10,
-          price: 3000,
-          price_standard: 3000,
-          hpp: 2550,
-          amount_po: 30000,
-          note: '',
-        })),
-      }));
-      return fetch(`${base}/api/sales/sync`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${salesToken}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ transactions }),
-      });
-    };
-    rows.push(await measure('upload: 500 orders x 5 lines', upload, uploadMessage));
+    const today = isoDate(Date.now());
+    // 500 orders of 5 lines, and one order of 1 line: the sync level's cost is per commit, so
+    // the small upload shows it plainest.
+    const upload = (label: string, orders: number, lines: number) => (i: number) =>
+      postOrders(
+        base,
+        salesToken,
+        Array.from({ length: orders }, (_, t) =>
+          benchOrder(
+            `BENCH/${run}/${label}/${i}/${t}`,
+            1 + ((i * orders + t) % OUTLETS),
+            today,
+            Array.from({ length: lines }, (_, l) => 1 + ((t * lines + l) % PRODUCTS)),
+          ),
+        ),
+      );
+    // The server runs at FULL; NORMAL is what it ran at before, for the price of the change.
+    for (const [orders, lines] of [
+      [500, 5],
+      [1, 1],
+    ] as const) {
+      for (const level of ['NORMAL', 'FULL']) {
+        db.pragma(`synchronous = ${level}`);
+        const name = `upload: ${orders} order${orders > 1 ? 's' : ''} x ${lines} line${lines > 1 ? 's' : ''}, ${level}`;
+        rows.push(await measure(name, upload(`${orders}${level}`, orders, lines), uploadMessage));
+      }
+    }
+    db.pragma('synchronous = FULL');
+    logins = await loginBurst(db);
   } finally {
     await app.close();
     db.close();
@@ -288,8 +381,17 @@ async function main(): Promise<void> {
       `${r.name.padEnd(width)}  ${r.median.toFixed(2).padStart(9)}  ${r.p95.toFixed(2).padStart(8)}  ${r.detail}`,
     );
   }
+  // On tmpfs an fsync costs nothing, and NORMAL and FULL would look alike.
+  const tmpfs = fs.statfsSync(path.dirname(workFile)).type === 0x01021994;
+  console.log(
+    `sync levels measured in ${path.dirname(workFile)}${tmpfs ? ' (tmpfs: fsync is free here, so FULL costs nothing)' : ''}`,
+  );
   console.log(
     'targets: a page under 10 ms, the upload under 200 ms (figures only; nothing fails on time)',
+  );
+  console.log(`\n${logins.join('\n')}`);
+  console.log(
+    'aims: a good login never waits behind an unbounded pile of hashes, and memory stays near 2 x 128 MiB above the baseline',
   );
 }
 

@@ -2,17 +2,27 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { installBearerAuth } from './auth.js';
+import type { TrustProxy } from './config.js';
 import type { Database } from './db.js';
 import { installErrorHandling } from './errors.js';
-import { dummyPasswordHash } from './passwords.js';
+import {
+  defaultHashLimits,
+  HashQueue,
+  scryptHasher,
+  type HashLimits,
+  type PasswordHasher,
+} from './passwords.js';
 import { catalogRoutes } from './routes/catalog.js';
-import { loginRoutes } from './routes/login.js';
+import { loginRoutes, logoutRoutes } from './routes/login.js';
 import { onlineSalesRoutes } from './routes/online-sales.js';
 import { outletRoutes } from './routes/outlets.js';
 import { salesSyncRoutes } from './routes/sales-sync.js';
-import { LoginThrottle } from './throttle.js';
+import { installSecurityHeaders, readBuildOrigins } from './security.js';
+import { defaultLimits, LoginThrottle, type ThrottleLimits } from './throttle.js';
+import { ajv } from './validation.js';
 
 export const DEFAULT_CORS_ORIGINS: readonly string[] = [
   'https://localhost',
@@ -29,6 +39,14 @@ export interface BuildAppOptions {
   /** Clock in epoch milliseconds; tests move it to expire tokens and throttle windows. */
   now?: () => number;
   logger?: boolean;
+  /** Hashes passwords; by default scrypt at the production cost. */
+  hasher?: PasswordHasher;
+  hashLimits?: HashLimits;
+  throttleLimits?: ThrottleLimits;
+  /** Which proxies may report the client's address and protocol; none by default. */
+  trustProxy?: TrustProxy;
+  /** The address clients reach the server at, for links in answers; relative links without it. */
+  publicUrl?: string | null;
 }
 
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
@@ -38,17 +56,18 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     opts.staticDir !== undefined && fs.existsSync(path.join(opts.staticDir, 'index.html'))
       ? path.resolve(opts.staticDir)
       : null;
+  const origins = readBuildOrigins(staticDir);
 
   const app = Fastify({
     // Warnings and errors only, on stderr: stdout carries the start-up lines that scripts read.
     logger: opts.logger === true ? { level: 'warn', stream: process.stderr } : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    ajv: {
-      // Bodies must carry the JSON types the app sends: "12" is not a number here.
-      customOptions: { coerceTypes: false, allowUnionTypes: true },
-    },
-  });
+    trustProxy: opts.trustProxy ?? false,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(({ schema }) => ajv.compile(schema));
+
+  await installSecurityHeaders(app, origins);
 
   const allowed = new Set(opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   await app.register(cors, {
@@ -69,18 +88,24 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
   }
 
-  const throttle = new LoginThrottle(now);
-  void dummyPasswordHash();
+  const login = {
+    db,
+    now,
+    throttle: new LoginThrottle(now, opts.throttleLimits ?? defaultLimits),
+    hasher: opts.hasher ?? scryptHasher(),
+    hashQueue: new HashQueue(opts.hashLimits ?? defaultHashLimits),
+  };
 
   await app.register(
     async (api) => {
-      loginRoutes(api, { db, now, throttle });
+      loginRoutes(api, login);
       await api.register(async (guarded) => {
         installBearerAuth(guarded, { db, now });
+        await guarded.register(async (scope) => logoutRoutes(scope, { db }));
         catalogRoutes(guarded, { db });
         salesSyncRoutes(guarded, { db, now });
         outletRoutes(guarded, { db, now });
-        onlineSalesRoutes(guarded, { db });
+        onlineSalesRoutes(guarded, { db, publicUrl: opts.publicUrl ?? null });
       });
     },
     { prefix: '/api' },

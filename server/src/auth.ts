@@ -14,6 +14,8 @@ export interface AuthUser {
 declare module 'fastify' {
   interface FastifyRequest {
     user: AuthUser | null;
+    /** The stored hash of the bearer token the request came with, so logout can revoke it. */
+    tokenHash: string | null;
   }
 }
 
@@ -28,9 +30,15 @@ export function issueToken(db: Database, userId: number, now: number): string {
   const token = crypto.randomBytes(32).toString('base64url');
   db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
   db.prepare(
-    'INSERT INTO tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), userId, now + TOKEN_LIFETIME_MS, now);
+    `INSERT INTO tokens (token_hash, user_id, expires_at, created_at)
+     VALUES (@tokenHash, @userId, @expiresAt, @now)`,
+  ).run({ tokenHash: hashToken(token), userId, expiresAt: now + TOKEN_LIFETIME_MS, now });
   return token;
+}
+
+/** Ends the session of one token; the others of the same user stay signed in. */
+export function revokeToken(db: Database, tokenHash: string): void {
+  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
 }
 
 interface UserRow {
@@ -59,6 +67,7 @@ export function installBearerAuth(
       WHERE t.token_hash = ? AND t.expires_at > ?`,
   );
   app.decorateRequest('user', null);
+  app.decorateRequest('tokenHash', null);
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers.authorization;
     const match =
@@ -66,11 +75,13 @@ export function installBearerAuth(
         ? /^Bearer +(\S+) *$/i.exec(header)
         : null;
     const token = match?.[1];
-    const row = token === undefined ? undefined : findByToken.get(hashToken(token), deps.now());
-    if (row === undefined) {
+    const tokenHash = token === undefined ? undefined : hashToken(token);
+    const row = tokenHash === undefined ? undefined : findByToken.get(tokenHash, deps.now());
+    if (tokenHash === undefined || row === undefined) {
       return reply.code(401).send(unauthorized);
     }
     request.user = { id: row.id, name: row.name, email: row.email, role: row.role };
+    request.tokenHash = tokenHash;
   });
 }
 
@@ -78,4 +89,9 @@ export function installBearerAuth(
 export function currentUser(request: FastifyRequest): AuthUser {
   if (request.user === null) throw new Error('route is not behind installBearerAuth');
   return request.user;
+}
+
+export function currentTokenHash(request: FastifyRequest): string {
+  if (request.tokenHash === null) throw new Error('route is not behind installBearerAuth');
+  return request.tokenHash;
 }

@@ -5,13 +5,15 @@ import type { Readable, Writable } from 'node:stream';
 import { databasePath, invocationDir, type Env } from './config.js';
 import { openDatabase } from './db.js';
 import { ImportError, importCsv, importTables } from './import-csv.js';
-import { hashPassword } from './passwords.js';
+import { hashPassword, type ScryptCost } from './passwords.js';
 
 export interface CliIo {
   env: Env;
   stdin: Readable;
   stdout: Writable;
   stderr: Writable;
+  /** The cost of new password hashes; production's unless a test asks for less. */
+  scrypt?: ScryptCost;
 }
 
 const usage = `Usage: npm run server -- <command>
@@ -85,10 +87,11 @@ export async function runCli(args: readonly string[], io: CliIo): Promise<number
           if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined) {
             throw new UsageError(`a user with e-mail ${email} already exists (use set-password)`);
           }
-          const hash = await hashPassword(await readPassword(io));
+          const hash = await hashPassword(await readPassword(io), io.scrypt);
           db.prepare(
-            'INSERT INTO users (name, email, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-          ).run(name, email, role, hash, new Date().toISOString());
+            `INSERT INTO users (name, email, role, password_hash, created_at)
+             VALUES (@name, @email, @role, @hash, @created_at)`,
+          ).run({ name, email, role, hash, created_at: new Date().toISOString() });
         } finally {
           db.close();
         }
@@ -103,7 +106,7 @@ export async function runCli(args: readonly string[], io: CliIo): Promise<number
             .prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?')
             .get(email);
           if (user === undefined) throw new UsageError(`no user with e-mail ${email}`);
-          const hash = await hashPassword(await readPassword(io));
+          const hash = await hashPassword(await readPassword(io), io.scrypt);
           db.transaction(() => {
             db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
             // Whoever held the old password must sign in again.

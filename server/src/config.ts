@@ -35,3 +35,46 @@ export function corsOrigins(env: Env): string[] | undefined {
     .map((origin) => origin.trim())
     .filter((origin) => origin !== '');
 }
+
+/** Fastify's `trustProxy`: which peers may tell the client's address and protocol. */
+export type TrustProxy = boolean | string[];
+
+/**
+ * KELVORA_TRUST_PROXY: unset or "false" trusts no one, so X-Forwarded-* headers are ignored;
+ * "true" trusts any peer (only when nothing but the proxy can reach the server); otherwise a
+ * comma-separated list of proxy addresses or ranges ("127.0.0.1", "10.0.0.0/8", "loopback").
+ */
+export function trustProxy(env: Env): TrustProxy {
+  const configured = env['KELVORA_TRUST_PROXY']?.trim() ?? '';
+  if (configured === '' || configured === 'false') return false;
+  if (configured === 'true') return true;
+  return configured
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+/**
+ * KELVORA_PUBLIC_URL: the address clients reach this server at (e.g. behind a proxy), for links
+ * in answers; unset, links are relative to the server.
+ */
+export function publicUrl(env: Env): string | null {
+  const configured = env['KELVORA_PUBLIC_URL']?.trim() ?? '';
+  if (configured === '') return null;
+  let url: URL;
+  try {
+    url = new URL(configured);
+  } catch {
+    throw new Error(`KELVORA_PUBLIC_URL must be an http(s) address, not "${configured}"`);
+  }
+  if (
+    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    url.username !== '' ||
+    url.password !== ''
+  ) {
+    throw new Error(`KELVORA_PUBLIC_URL must be an http(s) address, not "${configured}"`);
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}

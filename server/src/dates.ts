@@ -17,3 +17,8 @@ export function isCalendarDate(text: string): boolean {
 export function isoTimestamp(ms: number): string {
   return new Date(ms).toISOString();
 }
+
+/** The UTC day of `ms`, as yyyy-MM-dd. */
+export function isoDate(ms: number): string {
+  return isoTimestamp(ms).slice(0, 10);
+}

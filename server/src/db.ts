@@ -7,6 +7,33 @@ export type Database = BetterSqlite3.Database;
 /** Sales with this status are deleted: kept for the invoice's history, hidden everywhere. */
 export const DELETED_STATUS = 0;
 
+/** The statuses every list and sum shows: pre-order (1) to paid (5). */
+export const VISIBLE_STATUS = { first: 1, last: 5 } as const;
+
+/** Delivered but not fully paid: what an outlet still owes. */
+export const RECEIVABLE_STATUSES: readonly number[] = [3, 4];
+
+/** SQL that keeps rows whose status `column` is visible. */
+export function visibleStatusSql(column: string): string {
+  return `${column} BETWEEN ${VISIBLE_STATUS.first} AND ${VISIBLE_STATUS.last}`;
+}
+
+/** SQL that holds for receivable statuses of `column`. */
+export function receivableStatusSql(column: string): string {
+  return `${column} IN (${RECEIVABLE_STATUSES.join(', ')})`;
+}
+
+export const OUTLET_CODE_PREFIX = 'TK';
+
+// A code the generator could have made: the prefix and at most 15 digits, so its number stays exact
+// in JavaScript and in SQLite. Longer codes are kept as typed but never counted from.
+const generatedLike = (code: string): string =>
+  `${code} GLOB '${OUTLET_CODE_PREFIX}[0-9]*' AND length(${code}) <= ${OUTLET_CODE_PREFIX.length + 15}
+   AND substr(${code}, ${OUTLET_CODE_PREFIX.length + 1}) NOT GLOB '*[^0-9]*'`;
+
+const codeNumber = (code: string): string =>
+  `CAST(substr(${code}, ${OUTLET_CODE_PREFIX.length + 1}) AS INTEGER)`;
+
 // Each entry runs once, in order; PRAGMA user_version records how many have run.
 const migrations: readonly string[] = [
   `
@@ -152,16 +179,35 @@ const migrations: readonly string[] = [
   DROP INDEX sales_status_date;
   CREATE INDEX sales_status_date ON sales(status, date, id, outlet_id, no_invoice);
   `,
+  `
+  -- Generated outlet codes count on from a number the database keeps, never from the stored codes
+  -- at the time of use, so no stored code can stall or repeat the count. Codes that arrive by
+  -- other paths (typed, imported, seeded) move the count past them.
+  CREATE TABLE sequences (name TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
+  INSERT INTO sequences (name, value) VALUES ('outlet_code', COALESCE(
+    (SELECT MAX(${codeNumber('code')}) FROM outlets WHERE ${generatedLike('code')}), 0));
+  CREATE TRIGGER outlets_code_insert AFTER INSERT ON outlets
+  WHEN ${generatedLike('NEW.code')}
+  BEGIN
+    UPDATE sequences SET value = MAX(value, ${codeNumber('NEW.code')}) WHERE name = 'outlet_code';
+  END;
+  CREATE TRIGGER outlets_code_update AFTER UPDATE OF code ON outlets
+  WHEN ${generatedLike('NEW.code')}
+  BEGIN
+    UPDATE sequences SET value = MAX(value, ${codeNumber('NEW.code')}) WHERE name = 'outlet_code';
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;
 
-export function migrate(db: Database): void {
+/** Brings the schema up to `target` (default: this server's version). */
+export function migrate(db: Database, target: number = migrations.length): void {
   const current = db.pragma('user_version', { simple: true });
   if (typeof current !== 'number' || current > migrations.length) {
     throw new Error(`Database schema version ${String(current)} is newer than this server`);
   }
-  for (let version = current; version < migrations.length; version++) {
+  for (let version = current; version < Math.min(target, migrations.length); version++) {
     const sql = migrations[version];
     if (sql === undefined) break;
     db.transaction(() => {
@@ -175,7 +221,9 @@ export function openDatabase(file: string): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new BetterSqlite3(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // FULL syncs the log at every commit: an upload the phone was told is stored must survive a
+  // power cut, or the phone, which has already moved the orders to "uploaded", never resends them.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -121,9 +121,9 @@ export function importCsv(
   const updates = used
     .filter((name) => name !== 'code')
     .map((name) => `${name} = excluded.${name}`);
-  const upsert = db.prepare<(string | number | null)[]>(
+  const upsert = db.prepare<[{ [column: string]: string | number | null }]>(
     `INSERT INTO ${table.name} (${insertColumns.join(', ')})
-     VALUES (${insertColumns.map(() => '?').join(', ')})
+     VALUES (${insertColumns.map((name) => `@${name}`).join(', ')})
      ON CONFLICT (code) DO UPDATE SET ${updates.join(', ')}`,
   );
   const exists = db.prepare<[string], { id: number }>(
@@ -151,8 +151,10 @@ export function importCsv(
         if (seen.has(code)) throw new ImportError(`code ${code} appears twice in the file`);
         seen.add(code);
         const isNew = exists.get(String(row.get('code'))) === undefined;
-        const values = used.map((name) => row.get(name) ?? null);
-        upsert.run(...values, ...extra.map(() => isoTimestamp(now)));
+        const values: { [column: string]: string | number | null } = {};
+        for (const name of used) values[name] = row.get(name) ?? null;
+        for (const name of extra) values[name] = isoTimestamp(now);
+        upsert.run(values);
         if (isNew) result.inserted++;
         else result.updated++;
       } catch (error) {

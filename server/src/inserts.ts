@@ -4,36 +4,15 @@ import type { ProductRow } from './routes/catalog.js';
 export type NewProduct = Omit<ProductRow, 'id'>;
 
 export function productInserter(db: Database): (product: NewProduct) => number {
-  const insert = db.prepare<
-    [
-      string,
-      string,
-      number,
-      number | null,
-      number,
-      number | null,
-      string | null,
-      string | null,
-      number | null,
-    ],
-    { id: number }
-  >(
+  const insert = db.prepare<[NewProduct], { id: number }>(
     `INSERT INTO products (code, name, hpp, hpp_big, price, price_big, unit_small, unit_big,
                            unit_conversion)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+     VALUES (@code, @name, @hpp, @hpp_big, @price, @price_big, @unit_small, @unit_big,
+             @unit_conversion)
+     RETURNING id`,
   );
   return (p) => {
-    const row = insert.get(
-      p.code,
-      p.name,
-      p.hpp,
-      p.hpp_big,
-      p.price,
-      p.price_big,
-      p.unit_small,
-      p.unit_big,
-      p.unit_conversion,
-    );
+    const row = insert.get(p);
     if (row === undefined) throw new Error('product insert returned nothing');
     return row.id;
   };
@@ -55,28 +34,15 @@ export interface NewSale {
 
 /** Inserts a sale as given and answers its id. */
 export function saleInserter(db: Database): (sale: NewSale) => number {
-  const insert = db.prepare<
-    [number, number, string, string, number, number, number, number, number, string, string],
-    { id: number }
-  >(
+  const insert = db.prepare<[NewSale], { id: number }>(
     `INSERT INTO sales (user_id, outlet_id, no_invoice, date, status, term_payment, amount,
                         final_amount_po, paid_amount, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+     VALUES (@user_id, @outlet_id, @no_invoice, @date, @status, @term_payment, @amount,
+             @final_amount_po, @paid_amount, @created_at, @updated_at)
+     RETURNING id`,
   );
   return (s) => {
-    const row = insert.get(
-      s.user_id,
-      s.outlet_id,
-      s.no_invoice,
-      s.date,
-      s.status,
-      s.term_payment,
-      s.amount,
-      s.final_amount_po,
-      s.paid_amount,
-      s.created_at,
-      s.updated_at,
-    );
+    const row = insert.get(s);
     if (row === undefined) throw new Error('sale insert returned nothing');
     return row.id;
   };
@@ -98,44 +64,25 @@ export interface NewSaleDetail {
 }
 
 export function saleDetailInserter(db: Database): (detail: NewSaleDetail) => void {
-  const insert = db.prepare<
-    [
-      number,
-      number,
-      string,
-      number,
-      number | null,
-      number,
-      number,
-      number,
-      number,
-      string,
-      number,
-      number,
-      number,
-      number,
-    ]
-  >(
+  type Row = Omit<NewSaleDetail, 'large'> & {
+    qty_large: number;
+    price_large: number;
+    qty_small: number;
+    price_small: number;
+  };
+  const insert = db.prepare<[Row]>(
     `INSERT INTO sale_details (sale_id, product_id, unit, qty_po, qty_actual, price, price_standard,
                                hpp, amount_po, note, qty_large, price_large, qty_small, price_small)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (@sale_id, @product_id, @unit, @qty_po, @qty_actual, @price, @price_standard,
+             @hpp, @amount_po, @note, @qty_large, @price_large, @qty_small, @price_small)`,
   );
-  return (d) => {
-    insert.run(
-      d.sale_id,
-      d.product_id,
-      d.unit,
-      d.qty_po,
-      d.qty_actual,
-      d.price,
-      d.price_standard,
-      d.hpp,
-      d.amount_po,
-      d.note,
-      d.large ? d.qty_po : 0,
-      d.large ? d.price : 0,
-      d.large ? 0 : d.qty_po,
-      d.large ? 0 : d.price,
-    );
+  return ({ large, ...d }) => {
+    insert.run({
+      ...d,
+      qty_large: large ? d.qty_po : 0,
+      price_large: large ? d.price : 0,
+      qty_small: large ? 0 : d.qty_po,
+      price_small: large ? 0 : d.price,
+    });
   };
 }

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
-import { corsOrigins, databasePath, staticDirectory } from './config.js';
+import { corsOrigins, databasePath, publicUrl, staticDirectory, trustProxy } from './config.js';
 import { openDatabase } from './db.js';
-import { DEMO_EMAIL, seedDemoData } from './seed.js';
+import { ADMIN_EMAIL, DEMO_EMAIL, seedDemoData } from './seed.js';
 
 function parsePort(text: string | undefined): number {
   if (text === undefined || text === '') return 8080;
@@ -14,35 +14,46 @@ function parsePort(text: string | undefined): number {
   return port;
 }
 
+const randomPassword = (): string => crypto.randomBytes(12).toString('base64url');
+
 async function main(): Promise<void> {
   const env = process.env;
   const port = parsePort(env['PORT']);
   const host = env['HOST'] !== undefined && env['HOST'] !== '' ? env['HOST'] : '127.0.0.1';
   const db = openDatabase(databasePath(env));
-
-  const users = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get();
-  let demoLine = `Demo login: ${DEMO_EMAIL} (password set at the first start; set KELVORA_DEMO_PASSWORD on a fresh database, or run: npm run server -- add-user ...)`;
-  if ((users?.n ?? 0) === 0) {
-    const configured = env['KELVORA_DEMO_PASSWORD'];
-    const password =
-      configured !== undefined && configured !== ''
-        ? configured
-        : crypto.randomBytes(12).toString('base64url');
-    const { email } = seedDemoData(db, { password });
-    demoLine = `Demo login: ${email} / ${password}`;
-  }
-
   const app = await buildApp({
     db,
     staticDir: staticDirectory(env),
     corsOrigins: corsOrigins(env),
+    trustProxy: trustProxy(env),
+    publicUrl: publicUrl(env),
     logger: true,
   });
   await app.listen({ port, host });
+
+  // Seeded only once everything that could stop the start has passed: the passwords are printed
+  // once and kept nowhere, so a start that failed after seeding would lose them.
+  const users = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get();
+  let loginLines = [
+    `Demo login: ${DEMO_EMAIL} (password set at the first start; set KELVORA_DEMO_PASSWORD on a fresh database, or run: npm run server -- add-user ...)`,
+  ];
+  if ((users?.n ?? 0) === 0) {
+    const configured = env['KELVORA_DEMO_PASSWORD'];
+    const password = configured !== undefined && configured !== '' ? configured : randomPassword();
+    // The admin sees every salesperson's sales, so it never shares their password.
+    const adminPassword = randomPassword();
+    const { email } = seedDemoData(db, { password, adminPassword });
+    // The salesperson's line stays first: scripts and the browser tests read it.
+    loginLines = [
+      `Demo login: ${email} / ${password}`,
+      `Admin login: ${ADMIN_EMAIL} / ${adminPassword}`,
+    ];
+  }
+
   const address = app.server.address() as AddressInfo;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   process.stdout.write(`Kelvora POS Mobile is running at http://${shownHost}:${address.port}/\n`);
-  process.stdout.write(`${demoLine}\n`);
+  for (const line of loginLines) process.stdout.write(`${line}\n`);
 
   let closing = false;
   const shutdown = (): void => {

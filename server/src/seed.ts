@@ -1,9 +1,10 @@
 import type { Database } from './db.js';
 import { DELETED_STATUS } from './db.js';
 import { productInserter, saleDetailInserter, saleInserter, type NewProduct } from './inserts.js';
-import { hashPasswordSync } from './passwords.js';
+import { hashPasswordSync, PRODUCTION_SCRYPT, type ScryptCost } from './passwords.js';
 
 export const DEMO_EMAIL = 'budi@kelvora.test';
+export const ADMIN_EMAIL = 'admin@kelvora.test';
 
 /** Deterministic PRNG (mulberry32): the same seed gives the same demo data on every machine. */
 function prng(seed: number): () => number {
@@ -408,33 +409,47 @@ const notes = [
 ];
 
 export interface SeedOptions {
+  /** The salespeople's password. */
   password: string;
+  /** The admin's own: it opens every salesperson's sales, so it is never the shared one. */
+  adminPassword: string;
   now?: Date;
+  scrypt?: ScryptCost;
 }
 
 /** Fills an empty database with demo users, catalogue, outlets and six weeks of sales. */
 export function seedDemoData(db: Database, opts: SeedOptions): { email: string } {
   const users = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get();
   if ((users?.n ?? 0) > 0) return { email: DEMO_EMAIL };
+  if (opts.adminPassword === opts.password) {
+    throw new Error("the admin password must differ from the salespeople's");
+  }
 
   const nowMs = (opts.now ?? new Date()).getTime();
   const stamp = new Date(nowMs).toISOString();
   const rnd = random(20251219);
-  // One hash for the three demo accounts: they share the password anyway, and each scrypt run
-  // costs ~0.4 s, which would triple the time to a first start.
-  const passwordHash = hashPasswordSync(opts.password);
+  const cost = opts.scrypt ?? PRODUCTION_SCRYPT;
+  // One hash for both salespeople, who share the password anyway: each scrypt run costs ~0.4 s
+  // of the first start.
+  const salesHash = hashPasswordSync(opts.password, cost);
+  const adminHash = hashPasswordSync(opts.adminPassword, cost);
 
-  const insertUser = db.prepare<[string, string, string, string, string], { id: number }>(
-    `INSERT INTO users (name, email, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)
+  const insertUser = db.prepare<
+    [{ name: string; email: string; role: string; password_hash: string; created_at: string }],
+    { id: number }
+  >(
+    `INSERT INTO users (name, email, role, password_hash, created_at)
+     VALUES (@name, @email, @role, @password_hash, @created_at)
      RETURNING id`,
   );
   const insertProduct = productInserter(db);
   const insertOutlet = db.prepare<
-    [string, string, string | null, string, number | null, number | null, number, string],
+    [Omit<OutletSeed, 'city'> & { created_by: number; created_at: string }],
     { id: number }
   >(
     `INSERT INTO outlets (code, name, telp, address, latitude, longitude, created_by, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+     VALUES (@code, @name, @telp, @address, @latitude, @longitude, @created_by, @created_at)
+     RETURNING id`,
   );
   const insertSale = saleInserter(db);
   const insertDetail = saleDetailInserter(db);
@@ -442,14 +457,14 @@ export function seedDemoData(db: Database, opts: SeedOptions): { email: string }
     db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()?.n ?? 0;
 
   db.transaction(() => {
-    const userId = (name: string, email: string, role: string): number => {
-      const row = insertUser.get(name, email, role, passwordHash, stamp);
+    const userId = (name: string, email: string, role: string, hash: string): number => {
+      const row = insertUser.get({ name, email, role, password_hash: hash, created_at: stamp });
       if (row === undefined) throw new Error('user insert returned nothing');
       return row.id;
     };
-    const budi = userId('Budi Santoso', DEMO_EMAIL, 'sales');
-    const sari = userId('Sari Wulandari', 'sari@kelvora.test', 'sales');
-    const admin = userId('Admin Kelvora', 'admin@kelvora.test', 'admin');
+    const budi = userId('Budi Santoso', DEMO_EMAIL, 'sales', salesHash);
+    const sari = userId('Sari Wulandari', 'sari@kelvora.test', 'sales', salesHash);
+    const admin = userId('Admin Kelvora', ADMIN_EMAIL, 'admin', adminHash);
 
     // A catalogue imported before the first start is kept as it is.
     if (count('products') > 0 || count('outlets') > 0 || count('sales') > 0) return;
@@ -457,16 +472,16 @@ export function seedDemoData(db: Database, opts: SeedOptions): { email: string }
     const products = buildProducts(rnd).map((p) => ({ ...p, id: insertProduct(p) }));
     const outlets = buildOutlets(rnd).map((o) => {
       const registeredBy = rnd.chance(0.2) ? admin : o.city === 'jakarta' ? budi : sari;
-      const row = insertOutlet.get(
-        o.code,
-        o.name,
-        o.telp,
-        o.address,
-        o.latitude,
-        o.longitude,
-        registeredBy,
-        stamp,
-      );
+      const row = insertOutlet.get({
+        code: o.code,
+        name: o.name,
+        telp: o.telp,
+        address: o.address,
+        latitude: o.latitude,
+        longitude: o.longitude,
+        created_by: registeredBy,
+        created_at: stamp,
+      });
       if (row === undefined) throw new Error('outlet insert returned nothing');
       return { ...o, id: row.id };
     });

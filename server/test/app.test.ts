@@ -2,17 +2,22 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db.js';
 import { call, closeFixture, makeFixture, obj, signedIn, type Fixture } from './helpers.js';
 
 let f: Fixture | undefined;
+const tempDirs: string[] = [];
 afterEach(async () => {
   if (f !== undefined) await closeFixture(f);
   f = undefined;
+  for (const dir of tempDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe('web app', () => {
   it('serves the built app and falls back to index.html for its routes, not for /api', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-static-'));
+    tempDirs.push(dir);
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Kelvora</title>');
     fs.mkdirSync(path.join(dir, 'assets'));
     fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)');
@@ -38,6 +43,83 @@ describe('web app', () => {
   it('answers JSON 404 at / when there is no build', async () => {
     f = await makeFixture({ staticDir: path.join(os.tmpdir(), 'kelvora-no-such-dir') });
     expect(await call(f.app, 'GET', '/')).toMatchObject({ status: 404, body: { success: false } });
+  });
+});
+
+describe('security headers', () => {
+  const site = (origins?: unknown): string => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-static-'));
+    tempDirs.push(dir);
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Kelvora</title>');
+    if (origins !== undefined) {
+      fs.writeFileSync(path.join(dir, 'origins.json'), JSON.stringify(origins));
+    }
+    return dir;
+  };
+  const directives = (header: unknown): Map<string, string> =>
+    new Map(
+      String(header)
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name ?? '', values.join(' ')]),
+    );
+
+  it('serves the app under a policy it passes, with the tile host it was built with', async () => {
+    f = await makeFixture({
+      staticDir: site({ tiles: 'https://*.tile.example.org', api: 'https://api.kelvora.example' }),
+    });
+    for (const url of ['/', '/penjualan/riwayat', '/api/tidak-ada']) {
+      const { headers } = (await call(f.app, 'GET', url)).response;
+      const csp = directives(headers['content-security-policy']);
+      expect(csp.get('default-src')).toBe("'self'");
+      expect(csp.get('script-src')).toBe("'self'");
+      expect(csp.get('style-src')).toBe("'self' 'unsafe-inline'");
+      expect(csp.get('img-src')).toBe("'self' data: https://*.tile.example.org");
+      expect(csp.get('connect-src')).toBe("'self' https://api.kelvora.example");
+      expect(csp.get('frame-ancestors')).toBe("'none'");
+      expect(csp.get('worker-src')).toBe("'self'");
+      expect(csp.get('manifest-src')).toBe("'self'");
+      expect(csp.has('upgrade-insecure-requests')).toBe(false);
+      expect(headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+      });
+      expect(headers['strict-transport-security']).toBeUndefined();
+    }
+  });
+
+  it('allows no other image host when the build names none', async () => {
+    f = await makeFixture({ staticDir: site() });
+    const { headers } = (await call(f.app, 'GET', '/')).response;
+    expect(directives(headers['content-security-policy']).get('img-src')).toBe("'self' data:");
+  });
+
+  it('adds HSTS and upgrade-insecure-requests only over HTTPS, as a trusted proxy reports it', async () => {
+    const overHttps = { headers: { 'x-forwarded-proto': 'https' } };
+    f = await makeFixture({ staticDir: site({ tiles: null, api: null }) });
+    const untrusted = (await call(f.app, 'GET', '/', overHttps)).response.headers;
+    expect(untrusted['strict-transport-security']).toBeUndefined();
+    await closeFixture(f);
+    f = undefined;
+
+    f = await makeFixture({ staticDir: site({ tiles: null, api: null }), trustProxy: true });
+    const { headers } = (await call(f.app, 'GET', '/', overHttps)).response;
+    expect(headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
+    const csp = directives(headers['content-security-policy']);
+    expect(csp.has('upgrade-insecure-requests')).toBe(true);
+    expect(csp.get('img-src')).toBe("'self' data:");
+    expect(headers['x-frame-options']).toBe('DENY');
+  });
+
+  it.each<[string, unknown]>([
+    ['a directive smuggled into a host', { tiles: 'https://a.example; script-src *', api: null }],
+    ['a path after the host', { tiles: 'https://a.example/tiles', api: null }],
+    ['a missing key', { tiles: 'https://a.example' }],
+  ])('refuses to start on a build file with %s', async (_case, origins) => {
+    const db = openDatabase(':memory:');
+    await expect(buildApp({ db, staticDir: site(origins) })).rejects.toThrow(/origins\.json/);
+    db.close();
   });
 });
 

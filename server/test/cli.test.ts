@@ -7,6 +7,7 @@ import { runCli } from '../src/cli.js';
 import { parseCsv } from '../src/csv.js';
 import { openDatabase } from '../src/db.js';
 import { verifyPassword } from '../src/passwords.js';
+import { TEST_SCRYPT } from './helpers.js';
 
 let dir: string;
 let dbFile: string;
@@ -30,6 +31,7 @@ async function run(args: string[], opts: { env?: Record<string, string>; stdin?:
     stdin: Readable.from(opts.stdin === undefined ? [] : [Buffer.from(opts.stdin)]),
     stdout,
     stderr,
+    scrypt: TEST_SCRYPT,
   });
   return { code, out, err };
 }

@@ -1,17 +1,27 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterEach, beforeEach } from 'vitest';
+import type { TSchema } from 'typebox';
+import { Value } from 'typebox/value';
+import { afterEach, beforeEach, expect } from 'vitest';
 import { buildApp, type BuildAppOptions } from '../src/app.js';
 import { issueToken, type Role } from '../src/auth.js';
 import { openDatabase, type Database } from '../src/db.js';
 import { productInserter } from '../src/inserts.js';
-import { hashPassword } from '../src/passwords.js';
+import { hashPassword, scryptHasher, type ScryptCost } from '../src/passwords.js';
+import type { Transaction } from '../src/schemas.js';
 
 export const PASSWORD = 'rahasia-Kelvora-7';
 
-// One scrypt hash for the whole file: each costs ~0.4 s and most tests only need a user row.
+/**
+ * Scrypt at a cost of milliseconds: the tests check what the server does with a hash, and one
+ * test pins the production cost.
+ */
+export const TEST_SCRYPT: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
+export const testHasher = scryptHasher(TEST_SCRYPT);
+
+// One hash for the whole file: most tests only need a user row.
 let sharedHash: Promise<string> | undefined;
 export function passwordHash(): Promise<string> {
-  sharedHash ??= hashPassword(PASSWORD);
+  sharedHash ??= hashPassword(PASSWORD, TEST_SCRYPT);
   return sharedHash;
 }
 
@@ -33,7 +43,7 @@ export interface Fixture {
 export async function makeFixture(opts: Partial<BuildAppOptions> = {}): Promise<Fixture> {
   const db = openDatabase(':memory:');
   const clock = new Clock();
-  const app = await buildApp({ db, now: clock.now, ...opts });
+  const app = await buildApp({ db, now: clock.now, hasher: testHasher, ...opts });
   return { db, app, clock };
 }
 
@@ -46,10 +56,10 @@ export async function closeFixture(f: Fixture): Promise<void> {
  * A new app and database for every test where it is called; the object stays the same, so it can
  * be held in a const and handed to helpers before the first test runs.
  */
-export function fixturePerTest(): Fixture {
+export function fixturePerTest(opts: Partial<BuildAppOptions> = {}): Fixture {
   const f = {} as Fixture;
   beforeEach(async () => {
-    Object.assign(f, await makeFixture());
+    Object.assign(f, await makeFixture(opts));
   });
   afterEach(async () => {
     await closeFixture(f);
@@ -138,7 +148,13 @@ export async function call(
   app: FastifyInstance,
   method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'OPTIONS',
   url: string,
-  opts: { token?: string; json?: unknown; payload?: string; headers?: Record<string, string> } = {},
+  opts: {
+    token?: string;
+    json?: unknown;
+    payload?: string;
+    headers?: Record<string, string>;
+    remoteAddress?: string;
+  } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = { ...opts.headers };
   if (opts.token !== undefined) headers['authorization'] = `Bearer ${opts.token}`;
@@ -147,7 +163,13 @@ export async function call(
     payload = JSON.stringify(opts.json);
     headers['content-type'] ??= 'application/json';
   }
-  const response = await app.inject({ method, url, headers, payload });
+  const response = await app.inject({
+    method,
+    url,
+    headers,
+    payload,
+    ...(opts.remoteAddress === undefined ? {} : { remoteAddress: opts.remoteAddress }),
+  });
   const text = response.body;
   const isJson = (response.headers['content-type'] ?? '').toString().includes('json');
   return { status: response.statusCode, body: isJson ? JSON.parse(text) : text, response };
@@ -166,54 +188,57 @@ export function list(value: unknown): Record<string, unknown>[] {
   return value.map(obj);
 }
 
-export interface TxItem {
-  product_id: number;
-  name: string;
-  unit: string;
-  qty_po: number;
-  price: number;
-  price_standard: number;
-  hpp: number;
-  amount_po: number;
-  note: string;
+export type Tx = Transaction;
+export type TxItem = Tx['items'][number];
+
+/** A line of `qty` at `price`, with its amount as the phone computes it. */
+export function item(
+  productId: number,
+  qty = 10,
+  price = 3000,
+  extra: Partial<TxItem> = {},
+): TxItem {
+  return {
+    product_id: productId,
+    name: 'Indomie Goreng',
+    unit: 'PCS',
+    qty_po: qty,
+    price,
+    price_standard: 3100,
+    hpp: 2500,
+    amount_po: qty * price,
+    note: '',
+    ...extra,
+  };
 }
 
-export interface Tx {
-  outlet_id: number;
-  no_invoice: string;
-  amount: number;
-  final_amount_po: number;
-  term_payment: number | string;
-  date: string;
-  items: TxItem[];
-}
-
+/** An order as the phone uploads it; both totals are its lines' sum unless given. */
 export function tx(
   outletId: number,
   invoice: string,
   productId: number,
   overrides: Partial<Tx> = {},
 ): Tx {
+  const items = overrides.items ?? [item(productId)];
+  const total = items.reduce((sum, line) => sum + line.amount_po, 0);
   return {
     outlet_id: outletId,
     no_invoice: invoice,
-    amount: 30000,
-    final_amount_po: 29000,
+    amount: total,
+    final_amount_po: total,
     term_payment: 'Cash',
     date: '2026-12-18',
-    items: [
-      {
-        product_id: productId,
-        name: 'Indomie Goreng',
-        unit: 'PCS',
-        qty_po: 10,
-        price: 3000,
-        price_standard: 3100,
-        hpp: 2500,
-        amount_po: 30000,
-        note: '',
-      },
-    ],
     ...overrides,
+    items,
   };
+}
+
+/**
+ * Checks an answer body against a route's response schema, as the serializer would shape it: every
+ * key of the right type and none it would strip. For answers that bypass the serializer (a stream),
+ * this is the only check of the contract.
+ */
+export function expectConforms(schema: TSchema, body: unknown): void {
+  expect([...Value.Errors(schema, body)]).toEqual([]);
+  expect(Value.Clean(schema, structuredClone(body))).toEqual(body);
 }

@@ -149,6 +149,7 @@ const cases: Case[] = [
   ['sales: outlet id text', 'GET', '/api/online/sales?outlet_id=abc', {}],
   ['sales: huge search', 'GET', `/api/online/sales?search=${'a'.repeat(5000)}`, {}],
   ['sales: repeated search', 'GET', '/api/online/sales?search=a&search=b', {}],
+  ['logout: huge body', 'POST', '/api/logout', { payload: huge, type: json }],
   ['unknown API route', 'GET', '/api/nope', {}],
   ['unknown API method', 'POST', '/api/products/sync', { json: {} }],
 ];

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
 import { issueToken } from '../src/auth.js';
 import { countQuery } from '../src/routes/online-sales.js';
 import { seedDemoData } from '../src/seed.js';
@@ -10,6 +11,8 @@ import {
   list,
   obj,
   signedIn,
+  TEST_SCRYPT,
+  testHasher,
   tx,
   type Tx,
 } from './helpers.js';
@@ -51,7 +54,7 @@ describe('GET /api/online/sales', () => {
         status: 1,
         term_payment: 0,
         amount: 30000,
-        final_amount_po: 29000,
+        final_amount_po: 30000,
         paid_amount: 0,
         outlet_id: shop,
         outlet: { id: shop, name: 'Toko Makmur', code: 'TK1' },
@@ -118,7 +121,7 @@ describe('GET /api/online/sales', () => {
     it('pages newest first until the last page, with next_page_url keeping the filters', async () => {
       const first = await page(budi.token, '?date=&status=');
       expect(first).toMatchObject({ current_page: 1, per_page: 20, total: 44 });
-      expect(first['next_page_url']).toBe('http://localhost:80/api/online/sales?page=2');
+      expect(first['next_page_url']).toBe('/api/online/sales?page=2');
       const dates = first.sales.map(
         (s) => `${String(s['date'])}#${String(s['id']).padStart(3, '0')}`,
       );
@@ -132,10 +135,36 @@ describe('GET /api/online/sales', () => {
       expect(all.map((s) => s['no_invoice'])).not.toContain('INV/B/044');
 
       const filtered = await page(budi.token, '?status=1&search=inv&page=1');
-      expect(filtered['next_page_url']).toBe(
-        'http://localhost:80/api/online/sales?status=1&search=inv&page=2',
-      );
+      expect(filtered['next_page_url']).toBe('/api/online/sales?status=1&search=inv&page=2');
       expect((await page(budi.token, '?page=9')).sales).toEqual([]);
+    });
+
+    it('never echoes a forged Host in next_page_url; a configured public address is used as given', async () => {
+      const forged = await call(f.app, 'GET', '/api/online/sales', {
+        token: budi.token,
+        headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+      });
+      expect(forged.status).toBe(200);
+      expect(JSON.stringify(forged.body)).not.toContain('evil.example');
+      expect(obj(obj(forged.body)['data'])['next_page_url']).toBe('/api/online/sales?page=2');
+
+      const behindProxy = await buildApp({
+        db: f.db,
+        publicUrl: 'https://pos.kelvora.example/kantor',
+        trustProxy: true,
+        hasher: testHasher,
+      });
+      try {
+        const answer = await call(behindProxy, 'GET', '/api/online/sales?status=1', {
+          token: budi.token,
+          headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+        });
+        expect(obj(obj(answer.body)['data'])['next_page_url']).toBe(
+          'https://pos.kelvora.example/kantor/api/online/sales?status=1&page=2',
+        );
+      } finally {
+        await behindProxy.close();
+      }
     });
 
     it.each<[string, string, number]>([
@@ -195,7 +224,7 @@ describe('GET /api/online/sales', () => {
       // Short answers take their total from the page itself, so ask the tallies directly too.
       const tallied = (userId: number, date: string | null, status: number | null) => {
         const q = countQuery({ userId, date, status, outletId: null, search: null });
-        return (f.db.prepare(q.sql).get(...q.params) as { n: number }).n;
+        return (f.db.prepare(q.sql).get(q.params) as { n: number }).n;
       };
       for (const userId of [budi.id, sari.id]) {
         for (const date of ['2026-12-10', '2026-12-11', '2026-12-12']) {
@@ -228,7 +257,12 @@ describe('GET /api/online/sales', () => {
   });
 
   it('gives the same totals from its tallies as a direct count over the demo data', async () => {
-    seedDemoData(f.db, { password: 'demo-password-1', now: new Date('2026-12-19T03:00:00Z') });
+    seedDemoData(f.db, {
+      password: 'demo-password-1',
+      adminPassword: 'admin-password-1',
+      now: new Date('2026-12-19T03:00:00Z'),
+      scrypt: TEST_SCRYPT,
+    });
     const users = f.db.prepare('SELECT id, role FROM users').all() as {
       id: number;
       role: 'sales' | 'admin';

@@ -1,5 +1,19 @@
+import BetterSqlite3 from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { addOutlet, addProduct, call, fixturePerTest, list, obj, signedIn, tx } from './helpers.js';
+import { migrate, SCHEMA_VERSION } from '../src/db.js';
+import { importCsv, importTables } from '../src/import-csv.js';
+import { outletCodeGenerator } from '../src/routes/outlets.js';
+import {
+  addOutlet,
+  addProduct,
+  call,
+  fixturePerTest,
+  item,
+  list,
+  obj,
+  signedIn,
+  tx,
+} from './helpers.js';
 
 const f = fixturePerTest();
 let budi: { id: number; token: string };
@@ -108,6 +122,56 @@ describe('POST /api/outlets', () => {
     expect(obj(second['data'])).toMatchObject({ code: 'TK00043', latitude: null, longitude: null });
   });
 
+  const generated = async () => {
+    const answer = await create({ name: 'Toko Baru', address: 'Jl. Baru' });
+    expect(answer.status).toBe(200);
+    return obj(obj(answer.body)['data'])['code'];
+  };
+
+  it.each<[string, string[], string[]]>([
+    ['past 2^53 and 2^63', ['TK9007199254740992', 'TK9223372036854775808'], ['TK00001', 'TK00002']],
+    ['far past any integer', [`TK${'9'.repeat(40)}`], ['TK00001', 'TK00002']],
+    [
+      'at the largest counted number',
+      ['TK999999999999999'],
+      ['TK1000000000000000', 'TK1000000000000001'],
+    ],
+    ['in another letter case', ['tk00001', 'TK00002'], ['TK00003', 'TK00004']],
+    ['of another shape', ['TK-7', 'TKX12', 'TK 5'], ['TK00001', 'TK00002']],
+  ])('answers fresh codes when stored codes are %s', async (_case, stored, expected) => {
+    stored.forEach((code, i) => addOutlet(f.db, code, `Toko ${i}`));
+    expect([await generated(), await generated()]).toEqual(expected);
+  });
+
+  it('answers fresh codes after a CSV import of huge codes', () => {
+    importCsv(
+      f.db,
+      importTables.outlets,
+      'code,name\nTK9007199254740992,Toko Satu\nTK9223372036854775808,Toko Dua\nTK00005,Toko Lima\n',
+    );
+    return expect(generated()).resolves.toBe('TK00006');
+  });
+
+  it('counts on from the codes a database held before it kept the count itself', async () => {
+    const old = new BetterSqlite3(':memory:');
+    migrate(old, SCHEMA_VERSION - 1);
+    addOutlet(old, 'TK00007', 'Toko Lama');
+    addOutlet(old, 'TK9223372036854775808', 'Toko Aneh');
+    migrate(old);
+    expect(outletCodeGenerator(old)()).toBe('TK00008');
+    old.close();
+  });
+
+  it('refuses readably when every code it draws is taken', async () => {
+    // Codes typed in lower case hold the next hundred numbers without moving the count.
+    for (let n = 1; n <= 100; n++) addOutlet(f.db, `tk${String(n).padStart(5, '0')}`, `Toko ${n}`);
+    expect((await create({ name: 'Toko Baru', address: 'Jl. Baru' })).body).toEqual({
+      success: false,
+      message: 'Kode toko tidak dapat dibuat otomatis; isi Kode Toko.',
+    });
+    expect(await generated()).toBe('TK00101');
+  });
+
   it('keeps a code that was typed and refuses one already taken, in any case', async () => {
     expect(
       obj((await create({ name: 'A', address: 'Jl. A', code: 'SMG-01' })).body)['success'],
@@ -153,8 +217,8 @@ describe('GET /api/online/outlets', () => {
     const shop = addOutlet(f.db, 'TK1', 'Toko Makmur');
     addOutlet(f.db, 'TK2', 'Warung Sepi', null);
     const product = addProduct(f.db, { code: 'B1' });
-    const sale = (invoice: string, final: number, amount = 50000) =>
-      tx(shop, invoice, product, { amount, final_amount_po: final });
+    const sale = (invoice: string, amount: number) =>
+      tx(shop, invoice, product, { items: [item(product, amount / 1000, 1000)] });
     await call(f.app, 'POST', '/api/sales/sync', {
       token: budi.token,
       json: {
@@ -162,8 +226,8 @@ describe('GET /api/online/outlets', () => {
           sale('B-1', 10000),
           sale('B-3', 30000),
           sale('B-4', 40000),
-          sale('B-0', 0, 7000),
-          sale('B-DEL', 99999),
+          sale('B-0', 7000),
+          sale('B-DEL', 99000),
         ],
       },
     });
@@ -171,12 +235,14 @@ describe('GET /api/online/outlets', () => {
       token: sari.token,
       json: { transactions: [sale('S-1', 5000)] },
     });
+    // What the office does later: confirm, part-pay, delete, and clear a final amount.
     const setStatus = f.db.prepare(
       'UPDATE sales SET status = ?, paid_amount = ? WHERE no_invoice = ?',
     );
     setStatus.run(3, 0, 'B-3');
     setStatus.run(4, 15000, 'B-4');
     setStatus.run(0, 0, 'B-DEL');
+    f.db.prepare("UPDATE sales SET final_amount_po = 0 WHERE no_invoice = 'B-0'").run();
 
     const view = async (token: string) =>
       list(obj((await call(f.app, 'GET', '/api/online/outlets', { token })).body)['data']);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db.js';
-import { countQuery, pageQuery, type Filters } from '../src/routes/online-sales.js';
+import { countQuery, pageQuery, type Filters, type Query } from '../src/routes/online-sales.js';
 
 // Without ANALYZE statistics SQLite plans the same on an empty table as on a million rows, so
 // these plans are the ones the portal gets in production.
@@ -10,8 +10,8 @@ beforeAll(() => {
 });
 afterAll(() => db.close());
 
-const plan = (q: { sql: string; params: (string | number)[] }): string =>
-  (db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.params) as { detail: string }[])
+const plan = (q: Query): string =>
+  (db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(q.params) as { detail: string }[])
     .map((r) => r.detail)
     .join('\n');
 

@@ -5,6 +5,7 @@ import {
   addProduct,
   call,
   fixturePerTest,
+  item,
   obj,
   signedIn,
   tx,
@@ -81,8 +82,8 @@ describe('POST /api/sales/sync', () => {
         date: '2026-12-18',
         status: 1,
         term_payment: 14,
-        amount: 30000,
-        final_amount_po: 29000,
+        amount: 170000,
+        final_amount_po: 170000,
         paid_amount: 0,
       },
     ]);
@@ -143,12 +144,7 @@ describe('POST /api/sales/sync', () => {
 
   it('keeps one sale per invoice when the same upload arrives twice, replacing a pre-order', async () => {
     await upload([tx(outlet, 'INV-1', indomie), tx(outlet, 'INV-2', indomie)]);
-    const edited = tx(outlet, 'INV-1', indomie, {
-      amount: 45000,
-      final_amount_po: 45000,
-      date: '2026-12-19',
-    });
-    edited.items = [{ ...edited.items[0]!, qty_po: 15, amount_po: 45000 }];
+    const edited = tx(outlet, 'INV-1', indomie, { date: '2026-12-19', items: [item(indomie, 15)] });
     const again = await upload([edited, tx(outlet, 'INV-2', indomie)]);
     expect(again.body).toEqual({ success: true, message: '2 transaksi berhasil disimpan.' });
     expect(salesOf(budi.id)).toMatchObject([
@@ -168,7 +164,7 @@ describe('POST /api/sales/sync', () => {
         .run(status, 'INV-1');
       const before = { sale: salesOf(budi.id), details: detailsOf('INV-1') };
       const answer = await upload([
-        tx(outlet, 'INV-1', indomie, { amount: 99999 }),
+        tx(outlet, 'INV-1', indomie, { items: [item(indomie, 33)] }),
         tx(outlet, 'INV-NEW', indomie),
       ]);
       expect(answer.body).toEqual({ success: true, message: '2 transaksi berhasil disimpan.' });
@@ -180,10 +176,10 @@ describe('POST /api/sales/sync', () => {
 
   it('keeps the same invoice number from two salespeople as two sales', async () => {
     const sari = await signedIn(f, 'Sari Wulandari', 'sari@kelvora.test');
-    await upload([tx(outlet, 'INV-SAMA', indomie, { amount: 1000 })]);
-    await upload([tx(outlet, 'INV-SAMA', indomie, { amount: 2000 })], sari.token);
-    expect(salesOf(budi.id)).toMatchObject([{ no_invoice: 'INV-SAMA', amount: 1000 }]);
-    expect(salesOf(sari.id)).toMatchObject([{ no_invoice: 'INV-SAMA', amount: 2000 }]);
+    await upload([tx(outlet, 'INV-SAMA', indomie, { items: [item(indomie, 1)] })]);
+    await upload([tx(outlet, 'INV-SAMA', indomie, { items: [item(indomie, 2)] })], sari.token);
+    expect(salesOf(budi.id)).toMatchObject([{ no_invoice: 'INV-SAMA', amount: 3000 }]);
+    expect(salesOf(sari.id)).toMatchObject([{ no_invoice: 'INV-SAMA', amount: 6000 }]);
   });
 
   const bad = 'INV/2026/12/19/M12345';
@@ -222,6 +218,24 @@ describe('POST /api/sales/sync', () => {
       /term_payment harus berupa bilangan bulat atau teks/,
     ],
     ['a huge note', line({ note: 'x'.repeat(5000) }), /note terlalu panjang/],
+    [
+      'totals of a trillion over lines worth nothing',
+      () => ({ amount: 1e15, final_amount_po: 1e15, items: [item(indomie, 0)] }),
+      /amount 1000000000000000 tidak sama dengan jumlah amount_po semua baris \(0\)\.$/,
+    ],
+    [
+      'a final amount other than its lines',
+      () => ({ final_amount_po: 29000 }),
+      /final_amount_po 29000 tidak sama dengan jumlah amount_po semua baris \(30000\)/,
+    ],
+    [
+      'a line amount other than price times quantity',
+      () => ({ amount: 1, final_amount_po: 1, items: [item(indomie, 10, 3000, { amount_po: 1 })] }),
+      /items\[1\]\.amount_po 1 tidak sama dengan price × qty_po \(30000\)/,
+    ],
+    ['a date far in the future', () => ({ date: '9999-12-31' }), /9999-12-31 lebih dari sehari/],
+    ['a date two days ahead', () => ({ date: '2026-12-21' }), /2026-12-21 lebih dari sehari/],
+    ['a date before 2025', () => ({ date: '2024-12-31' }), /2024-12-31 lebih awal dari 2025-01-01/],
   ])('refuses the whole batch for %s, naming the invoice', async (_case, change, reason) => {
     const broken = tx(outlet, bad, indomie);
     const answer = await upload([
@@ -236,6 +250,30 @@ describe('POST /api/sales/sync', () => {
     );
     expect(body['message']).toMatch(reason);
     expect(salesOf(budi.id)).toEqual([]);
+  });
+
+  it.each<[string, Partial<Tx>]>([
+    // The test clock stands at 2026-12-19 03:00 UTC.
+    ['dated tomorrow, as a phone east of the server may', { date: '2026-12-20' }],
+    ['dated on the first day of 2025', { date: '2025-01-01' }],
+    [
+      'with figures rounded to whole rupiah',
+      {
+        amount: 4000,
+        final_amount_po: 4000,
+        items: [item(1, 3, 1333.33, { amount_po: 4000 })],
+      },
+    ],
+  ])('takes an order %s', async (_case, change) => {
+    const order = tx(outlet, 'INV-OK', indomie, change);
+    order.items = order.items.map((line) => ({ ...line, product_id: indomie }));
+    expect((await upload([order])).body).toEqual({
+      success: true,
+      message: '1 transaksi berhasil disimpan.',
+    });
+    expect(salesOf(budi.id)).toMatchObject([
+      { no_invoice: 'INV-OK', date: order.date, amount: order.amount },
+    ]);
   });
 
   it.each<[string, unknown, RegExp]>([

@@ -1,13 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Database } from '../src/db.js';
+import { verifyPassword } from '../src/passwords.js';
 import { SEED_OUTLET_COUNT, SEED_PRODUCT_COUNT, seedDemoData } from '../src/seed.js';
+import { TEST_SCRYPT, testHasher } from './helpers.js';
 
 const now = new Date('2026-12-19T03:00:00Z');
+const passwords = { password: 'demo-password-1', adminPassword: 'admin-password-1' };
 let db: Database;
 beforeAll(() => {
   db = openDatabase(':memory:');
-  expect(seedDemoData(db, { password: 'demo-password-1', now })).toEqual({
+  expect(seedDemoData(db, { ...passwords, now, scrypt: TEST_SCRYPT })).toEqual({
     email: 'budi@kelvora.test',
   });
 });
@@ -28,6 +31,30 @@ describe('seedDemoData', () => {
     expect(JSON.stringify(db.prepare('SELECT * FROM users').all())).not.toContain(
       'demo-password-1',
     );
+  });
+
+  it("gives the admin its own password, not the salespeople's", async () => {
+    const hashes = db.prepare('SELECT email, password_hash FROM users ORDER BY id').all() as {
+      email: string;
+      password_hash: string;
+    }[];
+    const opens = async (password: string) =>
+      Promise.all(
+        hashes.map(async (u) => [u.email, await verifyPassword(password, u.password_hash)]),
+      );
+    expect(await opens(passwords.password)).toEqual([
+      ['budi@kelvora.test', true],
+      ['sari@kelvora.test', true],
+      ['admin@kelvora.test', false],
+    ]);
+    expect(await opens(passwords.adminPassword)).toEqual([
+      ['budi@kelvora.test', false],
+      ['sari@kelvora.test', false],
+      ['admin@kelvora.test', true],
+    ]);
+    expect(() =>
+      seedDemoData(openDatabase(':memory:'), { password: 'sama-saja', adminPassword: 'sama-saja' }),
+    ).toThrow(/admin password must differ/);
   });
 
   it('gives the portal every case it shows', () => {
@@ -101,7 +128,12 @@ describe('seedDemoData', () => {
 
   it('is deterministic and leaves a database that has users alone', () => {
     const other = openDatabase(':memory:');
-    seedDemoData(other, { password: 'another-password', now });
+    seedDemoData(other, {
+      password: 'another-password',
+      adminPassword: 'another-admin-password',
+      now,
+      scrypt: TEST_SCRYPT,
+    });
     const dump = (d: Database) =>
       JSON.stringify([
         d.prepare('SELECT * FROM products').all(),
@@ -111,14 +143,14 @@ describe('seedDemoData', () => {
       ]);
     expect(dump(other)).toBe(dump(db));
     const before = dump(db);
-    seedDemoData(db, { password: 'x', now: new Date() });
+    seedDemoData(db, { password: 'x', adminPassword: 'y', now: new Date(), scrypt: TEST_SCRYPT });
     expect(dump(db)).toBe(before);
     expect(one('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 3 });
     other.close();
   });
 
   it('lets the demo salesperson sign in with the given password', async () => {
-    const app = await buildApp({ db });
+    const app = await buildApp({ db, hasher: testHasher });
     const answer = await app.inject({
       method: 'POST',
       url: '/api/login',

@@ -1,33 +1,13 @@
-import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db.js';
+import { routeSchemas, type Api, type Outlet, type Product } from '../schemas.js';
 
-export interface ProductRow {
-  id: number;
-  code: string;
-  name: string;
-  hpp: number;
-  hpp_big: number | null;
-  price: number;
-  price_big: number | null;
-  unit_small: string | null;
-  unit_big: string | null;
-  unit_conversion: number | null;
-}
-
-export interface OutletRow {
-  id: number;
-  code: string;
-  name: string;
-  address: string | null;
-  telp: string | null;
-  latitude: number | null;
-  longitude: number | null;
-}
+export type ProductRow = Product;
+export type OutletRow = Outlet;
 
 export const outletColumns = 'id, code, name, address, telp, latitude, longitude';
 
 /** What the phone downloads to take orders offline. */
-export function catalogRoutes(app: FastifyInstance, deps: { db: Database }): void {
+export function catalogRoutes(app: Api, deps: { db: Database }): void {
   const products = deps.db.prepare<[], ProductRow>(
     `SELECT id, code, name, hpp, hpp_big, price, price_big, unit_small, unit_big, unit_conversion
        FROM products ORDER BY name, id`,
@@ -36,6 +16,12 @@ export function catalogRoutes(app: FastifyInstance, deps: { db: Database }): voi
     `SELECT ${outletColumns} FROM outlets ORDER BY name, id`,
   );
 
-  app.get('/products/sync', async () => ({ success: true, data: products.all() }));
-  app.get('/outlets/sync', async () => ({ success: true, data: outlets.all() }));
+  app.get('/products/sync', { schema: routeSchemas.productsSync }, async () => ({
+    success: true,
+    data: products.all(),
+  }));
+  app.get('/outlets/sync', { schema: routeSchemas.outletsSync }, async () => ({
+    success: true,
+    data: outlets.all(),
+  }));
 }

@@ -1,18 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import { issueToken, type Role } from '../auth.js';
+import crypto from 'node:crypto';
+import { currentTokenHash, issueToken, revokeToken, type Role } from '../auth.js';
 import type { Database } from '../db.js';
-import { dummyPasswordHash, verifyPassword } from '../passwords.js';
-import type { Infer, Schema } from '../schema.js';
-import { LoginThrottle } from '../throttle.js';
-
-const loginBody = {
-  type: 'object',
-  required: ['email', 'password'],
-  properties: {
-    email: { type: 'string', maxLength: 320 },
-    password: { type: 'string', maxLength: 1024 },
-  },
-} as const satisfies Schema;
+import { HashQueueFull, type HashQueue, type PasswordHasher } from '../passwords.js';
+import { routeSchemas, type Api } from '../schemas.js';
+import type { LoginThrottle } from '../throttle.js';
 
 interface UserRow {
   id: number;
@@ -22,42 +13,74 @@ interface UserRow {
   password_hash: string;
 }
 
-export function loginRoutes(
-  app: FastifyInstance,
-  deps: { db: Database; now: () => number; throttle?: LoginThrottle },
-): void {
-  const throttle = deps.throttle ?? new LoginThrottle(deps.now);
+export interface LoginDeps {
+  db: Database;
+  now: () => number;
+  throttle: LoginThrottle;
+  hasher: PasswordHasher;
+  hashQueue: HashQueue;
+}
+
+export function loginRoutes(app: Api, deps: LoginDeps): void {
+  const { throttle, hasher, hashQueue } = deps;
   const findUser = deps.db.prepare<[string], UserRow>(
     'SELECT id, name, email, role, password_hash FROM users WHERE email = ?',
   );
+  // A hash of nothing anyone knows, made with this server's cost, so an unknown e-mail costs the
+  // same work as a known one and the answer time does not tell them apart.
+  const dummyHash = hasher.hash(crypto.randomBytes(32).toString('base64'));
+  dummyHash.catch(() => {
+    // Awaited again by the first unknown e-mail, which then fails as a server fault.
+  });
 
-  app.post<{ Body: Infer<typeof loginBody> }>(
-    '/login',
-    { schema: { body: loginBody } },
-    async (request, reply) => {
-      const email = request.body.email.trim().toLowerCase();
-      const address = request.ip;
-      if (!throttle.tryBegin(email, address)) {
-        return reply.code(429).send({
-          success: false,
-          message: 'Terlalu banyak percobaan login. Coba lagi nanti.',
+  app.post('/login', { schema: routeSchemas.login }, async (request, reply) => {
+    const email = request.body.email.trim().toLowerCase();
+    const address = request.ip;
+    if (!throttle.tryBegin(email, address)) {
+      return reply.code(429).send({
+        success: false as const,
+        message: 'Terlalu banyak percobaan login. Coba lagi nanti.',
+      });
+    }
+    const user = findUser.get(email);
+    let matches: boolean;
+    try {
+      const hash = user?.password_hash ?? (await dummyHash);
+      matches = await hashQueue.run(() => hasher.verify(request.body.password, hash));
+    } catch (error) {
+      throttle.refund(email, address);
+      if (!(error instanceof HashQueueFull)) throw error;
+      return reply
+        .code(503)
+        .header('retry-after', '1')
+        .send({
+          success: false as const,
+          message: 'Server sedang sibuk. Coba lagi sebentar lagi.',
         });
-      }
-      const user = findUser.get(email);
-      // Unknown e-mails pay for a full scrypt too, so the answer time does not tell them apart.
-      const hash = user?.password_hash ?? (await dummyPasswordHash());
-      const matches = await verifyPassword(request.body.password, hash);
-      if (user === undefined || !matches) {
-        return { success: false, message: 'Email atau password salah.' };
-      }
-      throttle.succeeded(email, address);
-      const token = issueToken(deps.db, user.id, deps.now());
-      return {
-        success: true,
-        message: 'Login berhasil',
-        token,
-        user: { id: user.id, name: user.name, email: user.email, role: user.role },
-      };
-    },
-  );
+    }
+    if (user === undefined || !matches) {
+      return { success: false as const, message: 'Email atau password salah.' };
+    }
+    throttle.refund(email, address);
+    const token = issueToken(deps.db, user.id, deps.now());
+    return {
+      success: true as const,
+      message: 'Login berhasil',
+      token,
+      user: { id: user.id, name: user.name, email: user.email, role: user.role },
+    };
+  });
+}
+
+/** Behind the token guard: ends the session of the token the request carries. */
+export function logoutRoutes(app: Api, deps: { db: Database }): void {
+  // The app fires this and forgets it, with or without a body; whatever it sends is not read.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 4096 }, (_request, _body, done) => {
+    done(null, undefined);
+  });
+  app.post('/logout', { schema: routeSchemas.logout }, async (request) => {
+    revokeToken(deps.db, currentTokenHash(request));
+    return { success: true, message: 'Logout berhasil.' };
+  });
 }

@@ -1,25 +1,10 @@
 import type { Statement } from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../auth.js';
 import { isCalendarDate } from '../dates.js';
-import type { Database } from '../db.js';
-import type { Infer, Schema } from '../schema.js';
+import { visibleStatusSql, type Database } from '../db.js';
+import { routeSchemas, type Api, type Sale, type SalesQuery } from '../schemas.js';
 
 export const PER_PAGE = 20;
-
-// Query values arrive as text; an empty value means "no filter", as a cleared filter field sends.
-const listQuery = {
-  type: 'object',
-  properties: {
-    date: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' },
-    status: { type: 'string', enum: ['', '1', '2', '3', '4', '5'] },
-    search: { type: 'string', maxLength: 100 },
-    outlet_id: { type: 'string', pattern: '^([1-9][0-9]{0,14})?$' },
-    page: { type: 'string', pattern: '^([1-9][0-9]{0,5})?$' },
-  },
-} as const satisfies Schema;
-
-type ListQuery = Infer<typeof listQuery>;
 
 interface SaleRow {
   id: number;
@@ -67,7 +52,7 @@ export interface Filters {
   search: string | null;
 }
 
-type Param = string | number;
+type Params = { [name: string]: string | number };
 
 function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -87,41 +72,54 @@ function indexFor(f: Filters, counting: boolean): string {
   return `${scope}date`;
 }
 
-/** WHERE terms for the sales table aliased `s`. Deleted sales (status 0) never show. */
-function salesWhere(f: Filters): { sql: string; params: Param[] } {
+export interface Query {
+  sql: string;
+  params: Params;
+}
+
+/**
+ * The filters' WHERE terms over the columns of one table (`prefix` names its alias) and the values
+ * they bind. Deleted sales (status 0) never show.
+ */
+function filterTerms(f: Filters, prefix: string): { terms: string[]; params: Params } {
   const terms: string[] = [];
-  const params: Param[] = [];
+  const params: Params = {};
   if (f.userId !== null) {
-    terms.push('s.user_id = ?');
-    params.push(f.userId);
+    terms.push(`${prefix}user_id = @userId`);
+    params['userId'] = f.userId;
   }
   if (f.status !== null) {
-    terms.push('s.status = ?');
-    params.push(f.status);
+    terms.push(`${prefix}status = @status`);
+    params['status'] = f.status;
   } else {
-    terms.push('s.status BETWEEN 1 AND 5');
+    terms.push(visibleStatusSql(`${prefix}status`));
   }
   if (f.date !== null) {
-    terms.push('s.date = ?');
-    params.push(f.date);
+    terms.push(`${prefix}date = @date`);
+    params['date'] = f.date;
   }
+  return { terms, params };
+}
+
+/** WHERE terms for the sales table aliased `s`. */
+function salesWhere(f: Filters): { sql: string; params: Params } {
+  const { terms, params } = filterTerms(f, 's.');
   if (f.outletId !== null) {
-    terms.push('s.outlet_id = ?');
-    params.push(f.outletId);
+    terms.push('s.outlet_id = @outletId');
+    params['outletId'] = f.outletId;
   }
   if (f.search !== null) {
-    const pattern = likePattern(f.search);
     terms.push(
-      `(s.no_invoice LIKE ? ESCAPE '\\' OR
-        s.outlet_id IN (SELECT id FROM outlets WHERE name LIKE ? ESCAPE '\\'))`,
+      `(s.no_invoice LIKE @pattern ESCAPE '\\' OR
+        s.outlet_id IN (SELECT id FROM outlets WHERE name LIKE @pattern ESCAPE '\\'))`,
     );
-    params.push(pattern, pattern);
+    params['pattern'] = likePattern(f.search);
   }
   return { sql: terms.join(' AND '), params };
 }
 
 /** Counts what salesWhere selects; without a search or an outlet the trigger-kept tallies answer. */
-export function countQuery(f: Filters): { sql: string; params: Param[] } {
+export function countQuery(f: Filters): Query {
   if (f.search !== null || f.outletId !== null) {
     const where = salesWhere(f);
     return {
@@ -129,22 +127,7 @@ export function countQuery(f: Filters): { sql: string; params: Param[] } {
       params: where.params,
     };
   }
-  const terms: string[] = [];
-  const params: Param[] = [];
-  if (f.date !== null) {
-    terms.push('date = ?');
-    params.push(f.date);
-  }
-  if (f.userId !== null) {
-    terms.push('user_id = ?');
-    params.push(f.userId);
-  }
-  if (f.status !== null) {
-    terms.push('status = ?');
-    params.push(f.status);
-  } else {
-    terms.push('status BETWEEN 1 AND 5');
-  }
+  const { terms, params } = filterTerms(f, '');
   const table = f.date !== null ? 'sale_day_counts' : 'sale_counts';
   return {
     sql: `SELECT COALESCE(SUM(n), 0) AS n FROM ${table} WHERE ${terms.join(' AND ')}`,
@@ -152,7 +135,7 @@ export function countQuery(f: Filters): { sql: string; params: Param[] } {
   };
 }
 
-export function pageQuery(f: Filters, page: number): { sql: string; params: Param[] } {
+export function pageQuery(f: Filters, page: number): Query {
   const where = salesWhere(f);
   return {
     sql: `SELECT s.id, s.no_invoice, s.date, s.status, s.term_payment, s.amount,
@@ -162,12 +145,12 @@ export function pageQuery(f: Filters, page: number): { sql: string; params: Para
             CROSS JOIN outlets o ON o.id = s.outlet_id
            WHERE ${where.sql}
            ORDER BY s.date DESC, s.id DESC
-           LIMIT ? OFFSET ?`,
-    params: [...where.params, PER_PAGE, (page - 1) * PER_PAGE],
+           LIMIT @limit OFFSET @offset`,
+    params: { ...where.params, limit: PER_PAGE, offset: (page - 1) * PER_PAGE },
   };
 }
 
-function nextPageUrl(base: string, query: ListQuery, page: number): string {
+function nextPageUrl(base: string, query: SalesQuery, page: number): string {
   const params = new URLSearchParams();
   for (const key of ['date', 'status', 'search', 'outlet_id'] as const) {
     const value = query[key];
@@ -177,14 +160,17 @@ function nextPageUrl(base: string, query: ListQuery, page: number): string {
   return `${base}?${params.toString()}`;
 }
 
-export function onlineSalesRoutes(app: FastifyInstance, deps: { db: Database }): void {
+export function onlineSalesRoutes(
+  app: Api,
+  deps: { db: Database; publicUrl: string | null },
+): void {
   const { db } = deps;
   // Statement text depends only on which filters are present, so a handful of shapes get cached.
-  const statements = new Map<string, Statement<Param[], unknown>>();
-  const prepared = (sql: string): Statement<Param[], unknown> => {
+  const statements = new Map<string, Statement<[Params], unknown>>();
+  const prepared = (sql: string): Statement<[Params], unknown> => {
     let statement = statements.get(sql);
     if (statement === undefined) {
-      statement = db.prepare<Param[], unknown>(sql);
+      statement = db.prepare<[Params], unknown>(sql);
       statements.set(sql, statement);
     }
     return statement;
@@ -199,94 +185,93 @@ export function onlineSalesRoutes(app: FastifyInstance, deps: { db: Database }):
       ORDER BY d.sale_id, d.id`,
   );
 
-  app.get<{ Querystring: ListQuery }>(
-    '/online/sales',
-    { schema: { querystring: listQuery } },
-    async (request, reply) => {
-      const user = currentUser(request);
-      const query = request.query;
-      const date = query.date === undefined || query.date === '' ? null : query.date;
-      if (date !== null && !isCalendarDate(date)) {
-        return reply.code(400).send({ success: false, message: `Tanggal ${date} tidak valid.` });
-      }
-      const search = query.search?.trim() ?? '';
-      const filters: Filters = {
-        userId: user.role === 'admin' ? null : user.id,
-        date,
-        status: query.status === undefined || query.status === '' ? null : Number(query.status),
-        outletId:
-          query.outlet_id === undefined || query.outlet_id === '' ? null : Number(query.outlet_id),
-        search: search === '' ? null : search,
-      };
-      const page = query.page === undefined || query.page === '' ? 1 : Number(query.page);
+  // Relative to this server unless a public address is configured: the Host header is the
+  // client's to choose, and must not come back in an answer.
+  const base = `${deps.publicUrl ?? ''}/api/online/sales`;
 
-      const list = pageQuery(filters, page);
-      const rows = prepared(list.sql).all(...list.params) as SaleRow[];
-      // A short page that is not past the end is the last one, so it already tells the total;
-      // that spares a rare search its second pass over every sale.
-      const offset = (page - 1) * PER_PAGE;
-      let total = offset + rows.length;
-      if (rows.length === PER_PAGE || (rows.length === 0 && page > 1)) {
-        const count = countQuery(filters);
-        const counted = prepared(count.sql).get(...count.params) as { n: number } | undefined;
-        total = counted?.n ?? 0;
-      }
+  app.get('/online/sales', { schema: routeSchemas.onlineSales }, async (request, reply) => {
+    const user = currentUser(request);
+    const query = request.query;
+    const date = query.date === undefined || query.date === '' ? null : query.date;
+    if (date !== null && !isCalendarDate(date)) {
+      return reply.code(400).send({ success: false, message: `Tanggal ${date} tidak valid.` });
+    }
+    const search = query.search?.trim() ?? '';
+    const filters: Filters = {
+      userId: user.role === 'admin' ? null : user.id,
+      date,
+      status: query.status === undefined || query.status === '' ? null : Number(query.status),
+      outletId:
+        query.outlet_id === undefined || query.outlet_id === '' ? null : Number(query.outlet_id),
+      search: search === '' ? null : search,
+    };
+    const page = query.page === undefined || query.page === '' ? 1 : Number(query.page);
 
-      const bySale = new Map<number, DetailRow[]>(rows.map((row) => [row.id, []]));
-      if (rows.length > 0) {
-        for (const detail of details.all(JSON.stringify(rows.map((row) => row.id)))) {
-          bySale.get(detail.sale_id)?.push(detail);
-        }
-      }
-      const data = rows.map((row) => ({
-        id: row.id,
-        no_invoice: row.no_invoice,
-        date: row.date,
-        status: row.status,
-        term_payment: row.term_payment,
-        amount: row.amount,
-        final_amount_po: row.final_amount_po,
-        paid_amount: row.paid_amount,
-        outlet_id: row.outlet_id,
-        outlet: { id: row.outlet_id, name: row.outlet_name, code: row.outlet_code },
-        details: (bySale.get(row.id) ?? []).map((d) => ({
-          id: d.id,
-          product_id: d.product_id,
-          unit: d.unit,
-          qty_po: d.qty_po,
-          qty_actual: d.qty_actual,
-          price: d.price,
-          price_standard: d.price_standard,
-          hpp: d.hpp,
-          amount_po: d.amount_po,
-          note: d.note,
-          qty_large: d.qty_large,
-          price_large: d.price_large,
-          qty_small: d.qty_small,
-          price_small: d.price_small,
-          product: {
-            id: d.product_id,
-            name: d.product_name,
-            code: d.product_code,
-            unit_small: d.unit_small,
-            unit_big: d.unit_big,
-          },
-        })),
-        created_at: row.created_at,
-        updated_at: row.updated_at,
-      }));
+    const list = pageQuery(filters, page);
+    const rows = prepared(list.sql).all(list.params) as SaleRow[];
+    // A short page that is not past the end is the last one, so it already tells the total;
+    // that spares a rare search its second pass over every sale.
+    const offset = (page - 1) * PER_PAGE;
+    let total = offset + rows.length;
+    if (rows.length === PER_PAGE || (rows.length === 0 && page > 1)) {
+      const count = countQuery(filters);
+      const counted = prepared(count.sql).get(count.params) as { n: number } | undefined;
+      total = counted?.n ?? 0;
+    }
 
-      const base = `${request.protocol}://${request.host}/api/online/sales`;
-      return {
-        success: true,
-        data: {
-          data,
-          next_page_url: page * PER_PAGE < total ? nextPageUrl(base, query, page + 1) : null,
-          current_page: page,
-          per_page: PER_PAGE,
-          total,
+    const bySale = new Map<number, DetailRow[]>(rows.map((row) => [row.id, []]));
+    if (rows.length > 0) {
+      for (const detail of details.all(JSON.stringify(rows.map((row) => row.id)))) {
+        bySale.get(detail.sale_id)?.push(detail);
+      }
+    }
+    const data = rows.map((row): Sale => ({
+      id: row.id,
+      no_invoice: row.no_invoice,
+      date: row.date,
+      status: row.status,
+      term_payment: row.term_payment,
+      amount: row.amount,
+      final_amount_po: row.final_amount_po,
+      paid_amount: row.paid_amount,
+      outlet_id: row.outlet_id,
+      outlet: { id: row.outlet_id, name: row.outlet_name, code: row.outlet_code },
+      details: (bySale.get(row.id) ?? []).map((d) => ({
+        id: d.id,
+        product_id: d.product_id,
+        unit: d.unit,
+        qty_po: d.qty_po,
+        qty_actual: d.qty_actual,
+        price: d.price,
+        price_standard: d.price_standard,
+        hpp: d.hpp,
+        amount_po: d.amount_po,
+        note: d.note,
+        qty_large: d.qty_large,
+        price_large: d.price_large,
+        qty_small: d.qty_small,
+        price_small: d.price_small,
+        product: {
+          id: d.product_id,
+          name: d.product_name,
+          code: d.product_code,
+          unit_small: d.unit_small,
+          unit_big: d.unit_big,
         },
-      };
-    },
-  );
+      })),
+      created_at: row.created_at,
+      updated_at: row.updated_at,
+    }));
+
+    return {
+      success: true,
+      data: {
+        data,
+        next_page_url: page * PER_PAGE < total ? nextPageUrl(base, query, page + 1) : null,
+        current_page: page,
+        per_page: PER_PAGE,
+        total,
+      },
+    };
+  });
 }

@@ -1,39 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../auth.js';
 import { isoTimestamp } from '../dates.js';
-import type { Database } from '../db.js';
-import type { Infer, Schema } from '../schema.js';
+import { OUTLET_CODE_PREFIX, receivableStatusSql, visibleStatusSql, type Database } from '../db.js';
+import { routeSchemas, type Api, type NewOutletBody, type OnlineOutlet } from '../schemas.js';
 import { outletColumns, type OutletRow } from './catalog.js';
-
-// Every key is optional here so that a missing name gets the same readable refusal as an empty one.
-const newOutletBody = {
-  type: 'object',
-  properties: {
-    name: { type: ['string', 'null'], maxLength: 200 },
-    code: { type: ['string', 'null'], maxLength: 50 },
-    telp: { type: ['string', 'null'], maxLength: 50 },
-    address: { type: ['string', 'null'], maxLength: 500 },
-    latitude: { type: ['number', 'null'] },
-    longitude: { type: ['number', 'null'] },
-  },
-} as const satisfies Schema;
-
-const locationParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-} as const satisfies Schema;
-
-const locationBody = {
-  type: 'object',
-  required: ['latitude', 'longitude'],
-  properties: { latitude: { type: 'number' }, longitude: { type: 'number' } },
-} as const satisfies Schema;
-
-interface OnlineOutletRow extends OutletRow {
-  overall_sales: number;
-  overall_piutang: number;
-}
 
 function validPosition(latitude: number, longitude: number): boolean {
   return Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180;
@@ -44,31 +13,45 @@ function blankToNull(text: string | null | undefined): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-const CODE_PREFIX = 'TK';
+// Only a code typed in another letter case can already hold a generated number, so a few tries
+// always suffice; the bound keeps a request from ever spinning on stored data.
+const CODE_ATTEMPTS = 100;
 
-export function outletRoutes(
-  app: FastifyInstance,
-  deps: { db: Database; now: () => number },
-): void {
+/** Draws outlet codes from the database's own counter: TK00001, TK00002, … */
+export function outletCodeGenerator(db: Database): () => string | null {
+  const draw = db.prepare<[], { value: number }>(
+    "UPDATE sequences SET value = value + 1 WHERE name = 'outlet_code' RETURNING value",
+  );
+  const codeTaken = db.prepare<[string], { id: number }>('SELECT id FROM outlets WHERE code = ?');
+  return () => {
+    for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
+      const value = draw.get()?.value;
+      if (value === undefined || !Number.isSafeInteger(value)) return null;
+      const code = `${OUTLET_CODE_PREFIX}${String(value).padStart(5, '0')}`;
+      if (codeTaken.get(code) === undefined) return code;
+    }
+    return null;
+  };
+}
+
+export function outletRoutes(app: Api, deps: { db: Database; now: () => number }): void {
   const { db } = deps;
   const codeTaken = db.prepare<[string], { id: number }>('SELECT id FROM outlets WHERE code = ?');
-  const highestGenerated = db.prepare<[], { n: number | null }>(
-    `SELECT MAX(CAST(substr(code, 3) AS INTEGER)) AS n FROM outlets WHERE code GLOB 'TK[0-9]*'`,
-  );
+  const nextCode = outletCodeGenerator(db);
   const insertOutlet = db.prepare<
-    [string, string, string | null, string, number | null, number | null, number, string],
+    [Omit<OutletRow, 'id'> & { created_by: number; created_at: string }],
     OutletRow
   >(
     `INSERT INTO outlets (code, name, telp, address, latitude, longitude, created_by, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     VALUES (@code, @name, @telp, @address, @latitude, @longitude, @created_by, @created_at)
      RETURNING ${outletColumns}`,
   );
   const findOutlet = db.prepare<[number], { id: number }>('SELECT id FROM outlets WHERE id = ?');
-  const moveOutlet = db.prepare<[number, number, number]>(
-    'UPDATE outlets SET latitude = ?, longitude = ? WHERE id = ?',
+  const moveOutlet = db.prepare<[{ id: number; latitude: number; longitude: number }]>(
+    'UPDATE outlets SET latitude = @latitude, longitude = @longitude WHERE id = @id',
   );
   // One statement for both roles: a NULL user id means "everyone's sales" (admin).
-  const onlineOutlets = db.prepare<[number | null, number | null], OnlineOutletRow>(
+  const onlineOutlets = db.prepare<[{ userId: number | null }], OnlineOutlet>(
     `SELECT o.id, o.code, o.name, o.address, o.telp, o.latitude, o.longitude,
             COALESCE(t.overall_sales, 0) AS overall_sales,
             COALESCE(t.overall_piutang, 0) AS overall_piutang
@@ -76,78 +59,66 @@ export function outletRoutes(
        LEFT JOIN (
          SELECT outlet_id,
                 SUM(COALESCE(NULLIF(final_amount_po, 0), amount)) AS overall_sales,
-                SUM(CASE WHEN status IN (3, 4)
+                SUM(CASE WHEN ${receivableStatusSql('status')}
                          THEN COALESCE(NULLIF(final_amount_po, 0), amount) - paid_amount
                          ELSE 0 END) AS overall_piutang
            FROM sales
-          WHERE status BETWEEN 1 AND 5 AND (? IS NULL OR user_id = ?)
+          WHERE ${visibleStatusSql('status')} AND (@userId IS NULL OR user_id = @userId)
           GROUP BY outlet_id
        ) t ON t.outlet_id = o.id
       ORDER BY o.name, o.id`,
   );
 
-  const nextCode = (): string => {
-    let n = (highestGenerated.get()?.n ?? 0) + 1;
-    let code = `${CODE_PREFIX}${String(n).padStart(5, '0')}`;
-    while (codeTaken.get(code) !== undefined) {
-      n++;
-      code = `${CODE_PREFIX}${String(n).padStart(5, '0')}`;
+  const create = db.transaction((body: NewOutletBody, userId: number): OutletRow | string => {
+    const name = blankToNull(body.name);
+    const address = blankToNull(body.address);
+    if (name === null) return 'Nama toko wajib diisi.';
+    if (address === null) return 'Alamat toko wajib diisi.';
+    const latitude = body.latitude ?? null;
+    const longitude = body.longitude ?? null;
+    if ((latitude === null) !== (longitude === null)) {
+      return 'Latitude dan longitude harus diisi bersamaan.';
     }
-    return code;
-  };
-
-  const create = db.transaction(
-    (body: Infer<typeof newOutletBody>, userId: number): OutletRow | string => {
-      const name = blankToNull(body.name);
-      const address = blankToNull(body.address);
-      if (name === null) return 'Nama toko wajib diisi.';
-      if (address === null) return 'Alamat toko wajib diisi.';
-      const latitude = body.latitude ?? null;
-      const longitude = body.longitude ?? null;
-      if ((latitude === null) !== (longitude === null)) {
-        return 'Latitude dan longitude harus diisi bersamaan.';
-      }
-      if (latitude !== null && longitude !== null && !validPosition(latitude, longitude)) {
-        return 'Koordinat lokasi tidak valid.';
-      }
-      const givenCode = blankToNull(body.code);
-      if (givenCode !== null && codeTaken.get(givenCode) !== undefined) {
-        return 'Kode toko sudah dipakai.';
-      }
-      const row = insertOutlet.get(
-        givenCode ?? nextCode(),
-        name,
-        blankToNull(body.telp),
-        address,
-        latitude,
-        longitude,
-        userId,
-        isoTimestamp(deps.now()),
-      );
-      if (row === undefined) throw new Error('INSERT … RETURNING gave no row');
-      return row;
-    },
-  );
-
-  app.post<{ Body: Infer<typeof newOutletBody> }>(
-    '/outlets',
-    { schema: { body: newOutletBody } },
-    async (request) => {
-      const result = create(request.body, currentUser(request).id);
-      if (typeof result === 'string') return { success: false, message: result };
-      return { success: true, message: 'Outlet berhasil ditambahkan', data: result };
-    },
-  );
-
-  app.get('/online/outlets', async (request) => {
-    const user = currentUser(request);
-    const scope = user.role === 'admin' ? null : user.id;
-    return { success: true, data: onlineOutlets.all(scope, scope) };
+    if (latitude !== null && longitude !== null && !validPosition(latitude, longitude)) {
+      return 'Koordinat lokasi tidak valid.';
+    }
+    const givenCode = blankToNull(body.code);
+    if (givenCode !== null && codeTaken.get(givenCode) !== undefined) {
+      return 'Kode toko sudah dipakai.';
+    }
+    const code = givenCode ?? nextCode();
+    if (code === null) return 'Kode toko tidak dapat dibuat otomatis; isi Kode Toko.';
+    const row = insertOutlet.get({
+      code,
+      name,
+      telp: blankToNull(body.telp),
+      address,
+      latitude,
+      longitude,
+      created_by: userId,
+      created_at: isoTimestamp(deps.now()),
+    });
+    if (row === undefined) throw new Error('INSERT … RETURNING gave no row');
+    return row;
   });
 
-  app.post<{ Params: Infer<typeof locationParams>; Body: Infer<typeof locationBody> }>(
+  app.post('/outlets', { schema: routeSchemas.newOutlet }, async (request) => {
+    const result = create(request.body, currentUser(request).id);
+    if (typeof result === 'string') return { success: false, message: result };
+    return { success: true, message: 'Outlet berhasil ditambahkan', data: result };
+  });
+
+  app.get('/online/outlets', { schema: routeSchemas.onlineOutlets }, async (request) => {
+    const user = currentUser(request);
+    return {
+      success: true,
+      data: onlineOutlets.all({ userId: user.role === 'admin' ? null : user.id }),
+    };
+  });
+
+  app.post(
     '/online/outlets/:id/location',
-    { schema: { params: locationParams, body: locationBody } },
+    { schema: routeSchemas.outletLocation },
     async (request) => {
       const id = Number(request.params.id);
       const { latitude, longitude } = request.body;
@@ -160,7 +131,7 @@ export function outletRoutes(
       if (findOutlet.get(id) === undefined) {
         return { success: false, message: 'Outlet tidak ditemukan.' };
       }
-      moveOutlet.run(latitude, longitude, id);
+      moveOutlet.run({ id, latitude, longitude });
       return { success: true, message: 'Lokasi outlet berhasil diperbarui.' };
     },
   );

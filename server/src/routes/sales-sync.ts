@@ -1,78 +1,22 @@
-import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../auth.js';
-import { isCalendarDate, isoTimestamp } from '../dates.js';
+import { isCalendarDate, isoDate, isoTimestamp } from '../dates.js';
 import type { Database } from '../db.js';
 import { saleDetailInserter } from '../inserts.js';
-import { check, type Infer, type Schema } from '../schema.js';
+import { MAX_ITEMS, routeSchemas, Transaction, type Api } from '../schemas.js';
+import { compileCheck } from '../validation.js';
 
-export const MAX_TRANSACTIONS = 2000;
-export const MAX_ITEMS = 500;
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
-const money = { type: 'number', minimum: 0, maximum: 1e15 } as const;
+/** No order can be older than the system: its first sales year. */
+export const FIRST_SALES_DATE = '2025-01-01';
 
-// Only the outer shape goes to the HTTP validator: a wrong type inside one order must become a
-// refusal that names that order, which a bare 400 cannot do.
-const uploadBody = {
-  type: 'object',
-  required: ['transactions'],
-  properties: {
-    transactions: { type: 'array', maxItems: MAX_TRANSACTIONS, items: { type: 'object' } },
-  },
-} as const satisfies Schema;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
-export const transactionSchema = {
-  type: 'object',
-  required: [
-    'outlet_id',
-    'no_invoice',
-    'amount',
-    'final_amount_po',
-    'term_payment',
-    'date',
-    'items',
-  ],
-  properties: {
-    outlet_id: { type: 'integer', minimum: 1 },
-    no_invoice: { type: 'string', minLength: 1, maxLength: 100 },
-    amount: money,
-    final_amount_po: money,
-    term_payment: { type: ['integer', 'string'], minimum: 0, maximum: 3650, maxLength: 100 },
-    date: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
-    items: {
-      type: 'array',
-      minItems: 1,
-      maxItems: MAX_ITEMS,
-      items: {
-        type: 'object',
-        required: [
-          'product_id',
-          'name',
-          'unit',
-          'qty_po',
-          'price',
-          'price_standard',
-          'hpp',
-          'amount_po',
-          'note',
-        ],
-        properties: {
-          product_id: { type: 'integer', minimum: 1 },
-          name: { type: 'string', maxLength: 300 },
-          unit: { type: 'string', minLength: 1, maxLength: 50 },
-          qty_po: { type: 'integer', minimum: 0, maximum: 1e9 },
-          price: money,
-          price_standard: money,
-          hpp: money,
-          amount_po: money,
-          note: { type: 'string', maxLength: 1000 },
-        },
-      },
-    },
-  },
-} as const satisfies Schema;
-
-export type Transaction = Infer<typeof transactionSchema>;
+/**
+ * How far a sent total may be from the one its lines give: half a rupiah, what rounding to whole
+ * rupiah moves a figure by.
+ */
+export const ROUNDING_RUPIAH = 0.5;
 
 const terms: readonly (readonly [string, number])[] = [
   ['1 Minggu', 7],
@@ -106,10 +50,36 @@ function sameUnit(a: string, b: string | null): boolean {
   return b !== null && a.trim().toUpperCase() === b.trim().toUpperCase();
 }
 
-export function salesSyncRoutes(
-  app: FastifyInstance,
-  deps: { db: Database; now: () => number },
-): void {
+const checkTransaction = compileCheck(Transaction, 'transaksi');
+
+/** Why the order's figures do not add up, or null when they do. */
+function totalsProblem(tx: Transaction): string | null {
+  let sum = 0;
+  for (const [index, item] of tx.items.entries()) {
+    const line = item.price * item.qty_po;
+    if (Math.abs(item.amount_po - line) > ROUNDING_RUPIAH) {
+      return `items[${index + 1}].amount_po ${item.amount_po} tidak sama dengan price × qty_po (${line})`;
+    }
+    sum += item.amount_po;
+  }
+  for (const key of ['amount', 'final_amount_po'] as const) {
+    if (Math.abs(tx[key] - sum) > ROUNDING_RUPIAH) {
+      return `${key} ${tx[key]} tidak sama dengan jumlah amount_po semua baris (${sum})`;
+    }
+  }
+  return null;
+}
+
+/** Why the order's date cannot be right, or null when it can. */
+function dateProblem(date: string, now: number): string | null {
+  if (!isCalendarDate(date)) return `tanggal ${date} tidak valid`;
+  if (date < FIRST_SALES_DATE) return `tanggal ${date} lebih awal dari ${FIRST_SALES_DATE}`;
+  // A day of slack: the phone's day may already be tomorrow in a zone east of the server.
+  if (date > isoDate(now + DAY_MS)) return `tanggal ${date} lebih dari sehari di masa depan`;
+  return null;
+}
+
+export function salesSyncRoutes(app: Api, deps: { db: Database; now: () => number }): void {
   const { db } = deps;
   const outletExists = db.prepare<[number], { id: number }>('SELECT id FROM outlets WHERE id = ?');
   const productById = db.prepare<[number], ProductUnitRow>(
@@ -118,12 +88,24 @@ export function salesSyncRoutes(
   // A re-sent invoice replaces the stored one only while it is still a pre-order; once the office
   // has moved it on, the phone's copy is stale and RETURNING yields nothing.
   const upsertSale = db.prepare<
-    [number, number, string, string, number, number, number, string, string],
+    [
+      {
+        user_id: number;
+        outlet_id: number;
+        no_invoice: string;
+        date: string;
+        term_payment: number;
+        amount: number;
+        final_amount_po: number;
+        stamp: string;
+      },
+    ],
     { id: number }
   >(
     `INSERT INTO sales (user_id, outlet_id, no_invoice, date, status, term_payment, amount,
                         final_amount_po, paid_amount, created_at, updated_at)
-     VALUES (?, ?, ?, ?, 1, ?, ?, ?, 0, ?, ?)
+     VALUES (@user_id, @outlet_id, @no_invoice, @date, 1, @term_payment, @amount,
+             @final_amount_po, 0, @stamp, @stamp)
      ON CONFLICT (user_id, no_invoice) DO UPDATE SET
        outlet_id = excluded.outlet_id, date = excluded.date,
        term_payment = excluded.term_payment, amount = excluded.amount,
@@ -137,6 +119,7 @@ export function salesSyncRoutes(
   function validate(raw: readonly { [key: string]: unknown }[]): Transaction[] {
     const seen = new Set<string>();
     const products = new Map<number, ProductUnitRow | undefined>();
+    const now = deps.now();
     return raw.map((candidate, index) => {
       const invoice = candidate['no_invoice'];
       const name =
@@ -154,12 +137,13 @@ export function salesSyncRoutes(
       if (Array.isArray(items) && items.length > MAX_ITEMS) {
         refuse(`items maksimal berisi ${MAX_ITEMS} baris`, 400);
       }
-      const checked = check(transactionSchema, candidate);
+      const checked = checkTransaction(candidate);
       if (!checked.ok) return refuse(checked.problem);
       const tx = checked.value;
       if (seen.has(tx.no_invoice)) refuse('nomor invoice muncul lebih dari sekali dalam kiriman');
       seen.add(tx.no_invoice);
-      if (!isCalendarDate(tx.date)) refuse(`tanggal ${tx.date} tidak valid`);
+      const problem = dateProblem(tx.date, now) ?? totalsProblem(tx);
+      if (problem !== null) refuse(problem);
       if (outletExists.get(tx.outlet_id) === undefined) {
         refuse(`toko dengan id ${tx.outlet_id} tidak ditemukan`);
       }
@@ -183,17 +167,16 @@ export function salesSyncRoutes(
       return units.get(productId) ?? null;
     };
     for (const tx of transactions) {
-      const row = upsertSale.get(
-        userId,
-        tx.outlet_id,
-        tx.no_invoice,
-        tx.date,
-        termDays(tx.term_payment),
-        tx.amount,
-        tx.final_amount_po,
+      const row = upsertSale.get({
+        user_id: userId,
+        outlet_id: tx.outlet_id,
+        no_invoice: tx.no_invoice,
+        date: tx.date,
+        term_payment: termDays(tx.term_payment),
+        amount: tx.amount,
+        final_amount_po: tx.final_amount_po,
         stamp,
-        stamp,
-      );
+      });
       if (row === undefined) continue;
       deleteDetails.run(row.id);
       for (const item of tx.items) {
@@ -214,9 +197,9 @@ export function salesSyncRoutes(
     }
   });
 
-  app.post<{ Body: Infer<typeof uploadBody> }>(
+  app.post(
     '/sales/sync',
-    { schema: { body: uploadBody }, bodyLimit: MAX_UPLOAD_BYTES },
+    { schema: routeSchemas.salesSync, bodyLimit: MAX_UPLOAD_BYTES },
     async (request, reply) => {
       const user = currentUser(request);
       let transactions: Transaction[];
