@@ -1,0 +1,129 @@
+// Helpers of the order-taking journeys: the demo catalogue as the backend serves it, and the
+// order screens' controls as a salesperson reaches them.
+import type { Page } from '@playwright/test';
+import { apiGet, apiLogin, expect, expectTop, toastMessage, type RunningServer } from './fixtures';
+
+export interface ProductRow {
+  id: number;
+  code: string;
+  name: string;
+  price: number;
+  price_big: number | null;
+  unit_small: string | null;
+  unit_big: string | null;
+  unit_conversion: number | null;
+}
+
+export interface OutletRow {
+  id: number;
+  code: string;
+  name: string;
+  address: string;
+}
+
+export interface SaleLine {
+  product_id: number;
+  unit: string;
+  qty_po: number;
+  price: number;
+  amount_po: number;
+}
+
+export interface Sale {
+  no_invoice: string;
+  term_payment: number;
+  amount: number;
+  final_amount_po: number;
+  outlet_id: number;
+  details: SaleLine[];
+}
+
+function dataOf<T>(body: unknown): T {
+  const data = (body as { data?: unknown }).data;
+  if (data === undefined) throw new Error('answer without data');
+  return data as T;
+}
+
+export async function demoCatalogue(server: RunningServer) {
+  const token = await apiLogin(server);
+  return {
+    token,
+    products: dataOf<ProductRow[]>(await apiGet(server, '/products/sync', token)),
+    outlets: dataOf<OutletRow[]>(await apiGet(server, '/outlets/sync', token)),
+  };
+}
+
+/** The salesperson's sales the backend holds under this invoice number. */
+export async function salesOnBackend(
+  server: RunningServer,
+  token: string,
+  invoice: string,
+): Promise<Sale[]> {
+  const page = dataOf<{ data: Sale[] }>(
+    await apiGet(server, `/online/sales?search=${encodeURIComponent(invoice)}`, token),
+  );
+  return page.data.filter((s) => s.no_invoice === invoice);
+}
+
+/** The plain decimal a double prints as: 150000 → "150000.0". */
+export function plain(n: number): string {
+  return Number.isInteger(n) ? `${n}.0` : String(n);
+}
+
+/** The order screens' money text: 1234567 → "1.234.567". */
+export function rupiah(n: number): string {
+  return Math.round(n)
+    .toString()
+    .replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
+/** The page on top of the navigation stack. */
+export function topPage(page: Page) {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+}
+
+export async function syncCatalogue(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Sync Data' }).click();
+  await expect(toastMessage(page)).toHaveText('Data berhasil diperbarui!');
+}
+
+export async function openMenu(page: Page, card: string, title: string): Promise<void> {
+  await page.locator('ion-card', { hasText: card }).first().click();
+  await expectTop(page, title);
+}
+
+/** The sheet or dialog that is open now; closed ones stay in the DOM, hidden. */
+export function openSheet(page: Page, className: string) {
+  return page.locator(`ion-modal.${className}.show-modal`);
+}
+
+export async function pickOutlet(page: Page, query: string, name: string): Promise<void> {
+  await topPage(page).getByLabel('Cari nama / kode outlet...').fill(query);
+  await topPage(page).locator('.pos-outlet-row', { hasText: name }).first().click();
+  await expect(topPage(page).locator('.pos-outlet .name')).toHaveText(name);
+}
+
+export async function searchProduct(page: Page, query: string): Promise<void> {
+  await topPage(page).getByLabel('Cari produk atau SKU...').fill(query);
+}
+
+/** Presses "Tambah" on the product's card and waits for its add-item sheet. */
+export async function openAddItem(page: Page, product: ProductRow) {
+  await searchProduct(page, product.name);
+  await topPage(page)
+    .locator('.pos-product', { has: page.getByText(product.name, { exact: true }) })
+    .getByRole('button', { name: 'Tambah' })
+    .click();
+  const sheet = openSheet(page, 'add-item-sheet');
+  await expect(sheet.locator('.add-item-name')).toHaveText(product.name);
+  return sheet;
+}
+
+export async function chooseTerm(page: Page, term: string): Promise<void> {
+  await openSheet(page, 'checkout-sheet').locator('ion-select').click();
+  await page.locator('ion-popover').getByRole('radio', { name: term }).click();
+  await expect(openSheet(page, 'checkout-sheet').locator('ion-select')).toHaveJSProperty(
+    'value',
+    term,
+  );
+}
