@@ -127,3 +127,33 @@ export async function chooseTerm(page: Page, term: string): Promise<void> {
     term,
   );
 }
+
+/** Adds the product at its standard price, or at the price given, in its small unit. */
+export async function addToCart(page: Page, product: ProductRow, price?: number): Promise<void> {
+  const sheet = await openAddItem(page, product);
+  if (price !== undefined) await sheet.getByLabel('Harga satuan').fill(String(price));
+  await sheet.getByRole('button', { name: 'MASUKKAN KERANJANG' }).click();
+  await expect(toastMessage(page)).toHaveText(
+    `${product.name} (${product.unit_small ?? 'pcs'}) berhasil ditambahkan!`,
+  );
+}
+
+/** Confirms the cart in the checkout sheet and acknowledges the dialog with that title. */
+export async function saveCart(page: Page, title: string): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'CHECKOUT SEKARANG' }).click();
+  await openSheet(page, 'checkout-sheet')
+    .getByRole('button', { name: 'KONFIRMASI & SIMPAN PO' })
+    .click();
+  const dialog = openSheet(page, 'kv-dialog');
+  await expect(dialog.getByRole('heading', { name: title })).toBeVisible();
+  await dialog.getByRole('button', { name: 'MENGERTI' }).click();
+  await expect(openSheet(page, 'kv-dialog')).toHaveCount(0);
+}
+
+/** Opens the first history card of the tab shown and presses its "EDIT PESANAN". */
+export async function editFirstPending(page: Page): Promise<void> {
+  const card = topPage(page).locator('.history-card').first();
+  await card.locator('.history-card-head').click();
+  await card.getByRole('button', { name: 'EDIT PESANAN' }).click();
+  await expectTop(page, 'Input Penjualan');
+}
