@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useState, type Key, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 
 /**
  * The scrolling element of an IonContent, which lives in its shadow DOM; null until Ionic has
@@ -23,7 +23,6 @@ interface VirtualListProps<T> {
   scrollElement: HTMLElement | null;
   /** A row's height in pixels, or its first guess when rows are measured. */
   rowHeight: number;
-  rowKey: (item: T, index: number) => Key;
   renderRow: (item: T, index: number) => ReactNode;
   /** Rows that change height (an expanding card) are measured after they are drawn. */
   measureRows?: boolean;
@@ -36,13 +35,13 @@ interface VirtualListProps<T> {
 
 /**
  * A long list of which only the rows in view (and a few around them) are in the DOM, so 50,000
- * products cost what 20 do.
+ * products cost what 20 do. Rows are keyed by position: a new search then refills the rows
+ * already drawn instead of making new ones.
  */
 export function VirtualList<T>({
   items,
   scrollElement,
   rowHeight,
-  rowKey,
   renderRow,
   measureRows = false,
   resetKey,
@@ -54,18 +53,15 @@ export function VirtualList<T>({
     count: items.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => rowHeight,
-    getItemKey: (index) => {
-      const item = items[index];
-      return item === undefined ? index : rowKey(item, index);
-    },
     overscan: 4,
     paddingStart,
     paddingEnd,
   });
 
   useEffect(() => {
-    virtualizer.scrollToOffset(0);
-    // Only a new search resets the scroll, not every new list (a line added to the cart).
+    // Only a new search resets the scroll, not every new list (a line added to the cart); and
+    // only when scrolled, since moving the scroll makes the browser lay the page out at once.
+    if ((virtualizer.scrollOffset ?? 0) > 0) virtualizer.scrollToOffset(0);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [resetKey]);
 

@@ -47,6 +47,27 @@ describe('searchOutlets', () => {
     expect(ids(searchOutlets(odd, 'b\u0000c'))).toEqual([]);
   });
 
+  it('answers every query of a typing session as if it were the first', () => {
+    const many = Array.from({ length: 30 }, (_, i) =>
+      outlet(i + 1, i % 2 === 0 ? `Toko Kopi ${i}` : `Toko Kelapa ${i}`, `K${i}`, ''),
+    );
+    const fresh = (q: string) =>
+      many.filter((o) => [o.name, o.code, o.address].some((f) => f.toLowerCase().includes(q)));
+    for (const q of [
+      't',
+      'to',
+      'toko k',
+      'toko ko',
+      'toko kopi 1',
+      'toko k',
+      'toko ke',
+      'k1',
+      '',
+    ]) {
+      expect(ids(searchOutlets(many, q))).toEqual(q === '' ? [] : ids(fresh(q)));
+    }
+  });
+
   it('follows a new list after a sync, not the keys of the old one', () => {
     expect(ids(searchOutlets(outlets, 'makmur'))).toEqual([1]);
     const synced = [outlet(5, 'Makmur Baru', 'TK005', '')];

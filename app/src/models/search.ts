@@ -4,34 +4,63 @@ import type { Product } from './Product';
 // Lower-cased search texts are made once per list: the catalogue arrays are replaced on every
 // sync and never changed in place, so the array itself is the cache key.
 
-// No one types a NUL into a search field, so it can join the fields without letting a query
-// match across two of them; a query that holds one is tested field by field instead.
+// No one types a NUL into a search field, so it can join an item's fields into one text without
+// letting a query match across two of them; a query that holds one is tested field by field.
 const JOIN = '\u0000';
 
-function keysOf<T>(
-  cache: WeakMap<readonly T[], readonly string[][]>,
-  list: readonly T[],
-  fields: (item: T) => string[],
-): readonly string[][] {
-  let keys = cache.get(list);
-  if (keys === undefined) {
-    keys = list.map((item) => {
-      const lowered = fields(item).map((f) => f.toLowerCase());
-      return [lowered.join(JOIN), ...lowered];
-    });
-    cache.set(list, keys);
+interface SearchKeys {
+  /** Per item, its lower-cased fields joined by JOIN. */
+  joined: readonly string[];
+  /** The last query answered over these keys and the positions it matched. */
+  last: { query: string; hits: readonly number[] } | null;
+}
+
+class KeyCache<T> {
+  private readonly byList = new WeakMap<readonly T[], SearchKeys>();
+  constructor(private readonly fields: (item: T) => string[]) {}
+
+  keysOf(list: readonly T[]): SearchKeys {
+    let keys = this.byList.get(list);
+    if (keys === undefined) {
+      keys = {
+        joined: list.map((item) => this.fields(item).join(JOIN).toLowerCase()),
+        last: null,
+      };
+      this.byList.set(list, keys);
+    }
+    return keys;
   }
-  return keys;
+
+  /**
+   * Positions of the items that contain the lower-cased query in one of their fields. Typing on
+   * narrows the last answer: what contains "kop" is among what contains "ko".
+   */
+  hits(list: readonly T[], lowered: string): readonly number[] {
+    if (lowered.includes(JOIN)) {
+      const found: number[] = [];
+      list.forEach((item, i) => {
+        if (this.fields(item).some((f) => f.toLowerCase().includes(lowered))) found.push(i);
+      });
+      return found;
+    }
+    const keys = this.keysOf(list);
+    const { joined, last } = keys;
+    const found: number[] = [];
+    if (last !== null && lowered.startsWith(last.query)) {
+      for (const i of last.hits) if ((joined[i] ?? '').includes(lowered)) found.push(i);
+    } else {
+      for (let i = 0; i < joined.length; i++) {
+        if ((joined[i] ?? '').includes(lowered)) found.push(i);
+      }
+    }
+    keys.last = { query: lowered, hits: found };
+    return found;
+  }
 }
 
-function matches(key: readonly string[], lowered: string): boolean {
-  if (!lowered.includes(JOIN)) return (key[0] ?? '').includes(lowered);
-  return key.slice(1).some((field) => field.includes(lowered));
-}
-
-const outletKeys = new WeakMap<readonly Outlet[], readonly string[][]>();
-const productNameKeys = new WeakMap<readonly Product[], readonly string[][]>();
-const productNameCodeKeys = new WeakMap<readonly Product[], readonly string[][]>();
+const outletKeys = new KeyCache<Outlet>((o) => [o.name, o.code, o.address]);
+const productNameKeys = new KeyCache<Product>((p) => [p.name]);
+const productNameCodeKeys = new KeyCache<Product>((p) => [p.name, p.code]);
 
 export const OUTLET_SUGGESTION_LIMIT = 100;
 
@@ -46,12 +75,11 @@ export function searchOutlets(
 ): Outlet[] {
   const lowered = query.toLowerCase();
   if (lowered === '') return [];
-  const keys = keysOf(outletKeys, outlets, (o) => [o.name, o.code, o.address]);
   const found: Outlet[] = [];
-  for (let i = 0; i < outlets.length && found.length < limit; i++) {
-    const key = keys[i];
+  for (const i of outletKeys.hits(outlets, lowered)) {
+    if (found.length >= limit) break;
     const outlet = outlets[i];
-    if (key !== undefined && outlet !== undefined && matches(key, lowered)) found.push(outlet);
+    if (outlet !== undefined) found.push(outlet);
   }
   return found;
 }
@@ -70,11 +98,12 @@ export function searchProductsToAdd(
 ): Product[] {
   const lowered = query.toLowerCase();
   if (lowered === '') return [];
-  const keys = keysOf(productNameKeys, products, (p) => [p.name]);
-  return products.filter((p, i) => {
-    const key = keys[i];
-    return key !== undefined && !inCart.has(p.id) && matches(key, lowered);
-  });
+  const found: Product[] = [];
+  for (const i of productNameKeys.hits(products, lowered)) {
+    const product = products[i];
+    if (product !== undefined && !inCart.has(product.id)) found.push(product);
+  }
+  return found;
 }
 
 /**
@@ -82,11 +111,11 @@ export function searchProductsToAdd(
  * catalogue, the same array, for an empty query.
  */
 export function filterCatalogue(products: readonly Product[], query: string): readonly Product[] {
-  const lowered = query.toLowerCase();
   if (query === '') return products;
-  const keys = keysOf(productNameCodeKeys, products, (p) => [p.name, p.code]);
-  return products.filter((_p, i) => {
-    const key = keys[i];
-    return key !== undefined && matches(key, lowered);
-  });
+  const found: Product[] = [];
+  for (const i of productNameCodeKeys.hits(products, query.toLowerCase())) {
+    const product = products[i];
+    if (product !== undefined) found.push(product);
+  }
+  return found;
 }

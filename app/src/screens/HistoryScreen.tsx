@@ -140,7 +140,6 @@ function TransactionList({ idPrefix, list, pending }: ListProps) {
             scrollElement={scroller}
             rowHeight={84}
             measureRows
-            rowKey={(_r, i) => i}
             paddingStart={8}
             paddingEnd={16}
             renderRow={(record) => (

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonInput, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, useIonRouter } from '@ionic/react';
 import {
   checkmarkCircle,
   closeOutline,
@@ -6,23 +6,25 @@ import {
   searchOutline,
   storefrontOutline,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { EmptyState } from '../components/EmptyState';
 import { MessageDialog } from '../components/MessageDialog';
 import { ScreenHeader } from '../components/ScreenHeader';
+import { SearchField } from '../components/SearchField';
 import { useContentScrollElement, VirtualList } from '../components/VirtualList';
 import { formatCurrency } from '../format/money';
 import { useBanner } from '../hooks/banner';
 import { usePos } from '../hooks/holders';
 import { useMounted } from '../hooks/useMounted';
 import { usePendingOrderToEdit } from '../hooks/usePendingOrderToEdit';
+import { useSearchText, useSearchTextStore, type SearchText } from '../hooks/useSearchText';
 import { findOutlet, outletFallbackName } from '../models/historyNames';
 import { isJsonInteger } from '../models/json';
 import { getLastPriceOffline } from '../models/lastPrice';
 import type { Outlet } from '../models/Outlet';
 import type { Product } from '../models/Product';
-import { searchOutlets, searchProductsToAdd } from '../models/search';
+import { searchOutlets, searchProductsToAdd, type ProductIdsInCart } from '../models/search';
 import { EDIT_ORDER_PARAM, Paths } from '../paths';
 import { AddItemSheet, type AddItemRequest } from './PosScreen/AddItemSheet';
 import { CheckoutSheet } from './PosScreen/CheckoutSheet';
@@ -48,24 +50,25 @@ const SAVED_TEXTS = {
   },
 } as const;
 
-function OutletSuggestions({
+const OutletSuggestions = memo(function OutletSuggestions({
   outlets,
-  query,
+  search,
   onPick,
 }: {
   outlets: readonly Outlet[];
-  query: string;
+  search: SearchText;
   onPick: (outlet: Outlet) => void;
 }) {
+  const query = useSearchText(search);
   const [box, setBox] = useState<HTMLDivElement | null>(null);
   const matches = useMemo(() => searchOutlets(outlets, query), [outlets, query]);
+  if (query === '') return null;
   return (
     <div className="pos-suggestions" ref={setBox} aria-label="Saran toko">
       <VirtualList
         items={matches}
         scrollElement={box}
         rowHeight={OUTLET_ROW_HEIGHT}
-        rowKey={(o) => o.id}
         resetKey={query}
         renderRow={(o) => (
           <button type="button" className="pos-outlet-row" onClick={() => onPick(o)}>
@@ -81,7 +84,7 @@ function OutletSuggestions({
       />
     </div>
   );
-}
+});
 
 function ProductRow({ product, onAdd }: { product: Product; onAdd: (p: Product) => void }) {
   return (
@@ -107,6 +110,73 @@ function ProductRow({ product, onAdd }: { product: Product; onAdd: (p: Product) 
   );
 }
 
+/** The body under the product field: a hint, the results, or "nothing found". */
+const ProductResults = memo(function ProductResults({
+  products,
+  inCart,
+  search,
+  scrollElement,
+  onAdd,
+}: {
+  products: readonly Product[];
+  inCart: ProductIdsInCart;
+  search: SearchText;
+  scrollElement: HTMLElement | null;
+  onAdd: (product: Product) => void;
+}) {
+  const query = useSearchText(search);
+  const results = useMemo(
+    () => searchProductsToAdd(products, query, inCart),
+    [products, query, inCart],
+  );
+  if (query === '') {
+    return (
+      <EmptyState
+        icon={searchOutline}
+        caption="CARI PRODUK"
+        text={'Ketikkan nama atau kata kunci produk\ndi kolom pencarian untuk menampilkan barang.'}
+      />
+    );
+  }
+  if (results.length === 0) {
+    return <EmptyState icon={searchOutline} crossed text="Produk tidak ditemukan" />;
+  }
+  return (
+    <VirtualList
+      className="pos-results"
+      items={results}
+      scrollElement={scrollElement}
+      rowHeight={PRODUCT_ROW_HEIGHT}
+      resetKey={query}
+      paddingStart={8}
+      paddingEnd={8}
+      renderRow={(p) => <ProductRow product={p} onAdd={onAdd} />}
+    />
+  );
+});
+
+const OrderTotalBar = memo(function OrderTotalBar({
+  total,
+  canCheckout,
+  onCheckout,
+}: {
+  total: number;
+  canCheckout: boolean;
+  onCheckout: () => void;
+}) {
+  return (
+    <IonFooter className="pos-footer">
+      <div className="pos-total">
+        <div className="caption">TOTAL PESANAN</div>
+        <div className="amount">Rp {formatCurrency(total)}</div>
+      </div>
+      <IonButton disabled={!canCheckout} onClick={onCheckout}>
+        CHECKOUT SEKARANG
+      </IonButton>
+    </IonFooter>
+  );
+});
+
 /** Order entry, for a new order or for a pending one named in the address. */
 export function PosScreen() {
   const pos = usePos();
@@ -127,8 +197,9 @@ export function PosScreen() {
     toEdit.state === 'found' && typeof toEdit.record.no_invoice === 'string'
       ? toEdit.record.no_invoice
       : null;
-  const [outletQuery, setOutletQuery] = useState('');
-  const [productQuery, setProductQuery] = useState('');
+  // The field texts live outside this component: a keystroke redraws only what reads them.
+  const outletSearch = useSearchTextStore();
+  const productSearch = useSearchTextStore();
   const [addRequest, setAddRequest] = useState<AddItemRequest | null>(null);
   const [addOpen, setAddOpen] = useState(false);
   const [checkoutOpen, setCheckoutOpen] = useState(false);
@@ -157,47 +228,52 @@ export function PosScreen() {
   }, [toEdit, pos, showBanner]);
 
   const inCart = useMemo(() => new Set(pos.cartItems.map((l) => l.product_id)), [pos.cartItems]);
-  const results = useMemo(
-    () =>
-      selectedOutletId === null ? [] : searchProductsToAdd(pos.products, productQuery, inCart),
-    [selectedOutletId, pos.products, productQuery, inCart],
-  );
 
   const selectedOutlet =
     selectedOutletId === null ? undefined : findOutlet(pos.outlets, selectedOutletId);
   const canCheckout = selectedOutletId !== null && pos.cartItems.length > 0;
 
-  const pickOutlet = (outlet: Outlet): void => {
-    setSelectedOutletId(outlet.id);
-    setOutletQuery('');
-  };
+  // Each field is made anew when its state returns, so it starts empty, as its text does here.
+  const pickOutlet = useCallback(
+    (outlet: Outlet): void => {
+      setSelectedOutletId(outlet.id);
+      outletSearch.set('');
+    },
+    [outletSearch],
+  );
 
   const resetOutlet = (): void => {
     // The invoice being edited stays: the next checkout still replaces that pending order.
     setSelectedOutletId(null);
-    setOutletQuery('');
+    outletSearch.set('');
+    productSearch.set('');
     pos.clearCart();
   };
 
-  const _showAddDialog = (product: Product): void => {
-    const lastPrice =
-      selectedOutletId === null
-        ? 0
-        : getLastPriceOffline(
-            pos.uploadedTransactions,
-            pos.pendingTransactions,
-            selectedOutletId,
-            product.id,
-          );
-    openings.current += 1;
-    setAddRequest({ product, lastPrice, opening: openings.current });
-    setAddOpen(true);
-  };
+  const _showAddDialog = useCallback(
+    (product: Product): void => {
+      const lastPrice =
+        selectedOutletId === null
+          ? 0
+          : getLastPriceOffline(
+              pos.uploadedTransactions,
+              pos.pendingTransactions,
+              selectedOutletId,
+              product.id,
+            );
+      openings.current += 1;
+      setAddRequest({ product, lastPrice, opening: openings.current });
+      setAddOpen(true);
+    },
+    [pos, selectedOutletId],
+  );
 
-  const _showCheckoutCartDialog = (): void => {
+  const _showCheckoutCartDialog = useCallback((): void => {
     setCheckoutOpening((n) => n + 1);
     setCheckoutOpen(true);
-  };
+  }, []);
+  const closeAddItem = useCallback(() => setAddOpen(false), []);
+  const closeCheckout = useCallback(() => setCheckoutOpen(false), []);
 
   const saveOrder = async (term: string): Promise<void> => {
     if (selectedOutletId === null) return;
@@ -242,19 +318,13 @@ export function PosScreen() {
           )}
           {selectedOutletId === null ? (
             <>
-              <IonInput
+              <SearchField
                 className="pos-field"
-                fill="outline"
-                aria-label="Cari nama / kode outlet..."
-                placeholder="Cari nama / kode outlet..."
-                value={outletQuery}
-                onIonInput={(e) => setOutletQuery(e.detail.value ?? '')}
-              >
-                <IonIcon slot="start" icon={storefrontOutline} aria-hidden="true" />
-              </IonInput>
-              {outletQuery !== '' && (
-                <OutletSuggestions outlets={pos.outlets} query={outletQuery} onPick={pickOutlet} />
-              )}
+                hint="Cari nama / kode outlet..."
+                icon={storefrontOutline}
+                onChange={outletSearch.set}
+              />
+              <OutletSuggestions outlets={pos.outlets} search={outletSearch} onPick={pickOutlet} />
             </>
           ) : (
             <>
@@ -281,17 +351,13 @@ export function PosScreen() {
                   <IonIcon slot="icon-only" icon={closeOutline} />
                 </IonButton>
               </div>
-              <IonInput
+              <SearchField
                 className="pos-field"
-                fill="outline"
-                aria-label="Cari produk atau SKU..."
-                placeholder="Cari produk atau SKU..."
-                clearInput
-                value={productQuery}
-                onIonInput={(e) => setProductQuery(e.detail.value ?? '')}
-              >
-                <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-              </IonInput>
+                hint="Cari produk atau SKU..."
+                icon={searchOutline}
+                clearable
+                onChange={productSearch.set}
+              />
             </>
           )}
         </div>
@@ -304,46 +370,28 @@ export function PosScreen() {
             caption="PILIH TOKO TERLEBIH DAHULU"
             text={'Cari dan pilih toko di atas untuk\nmulai memasukkan pesanan barang.'}
           />
-        ) : productQuery === '' ? (
-          <EmptyState
-            icon={searchOutline}
-            caption="CARI PRODUK"
-            text={
-              'Ketikkan nama atau kata kunci produk\ndi kolom pencarian untuk menampilkan barang.'
-            }
-          />
-        ) : results.length === 0 ? (
-          <EmptyState icon={searchOutline} crossed text="Produk tidak ditemukan" />
         ) : (
-          <VirtualList
-            className="pos-results"
-            items={results}
+          <ProductResults
+            products={pos.products}
+            inCart={inCart}
+            search={productSearch}
             scrollElement={scrollElement}
-            rowHeight={PRODUCT_ROW_HEIGHT}
-            rowKey={(p) => p.id}
-            resetKey={productQuery}
-            paddingStart={8}
-            paddingEnd={8}
-            renderRow={(p) => <ProductRow product={p} onAdd={_showAddDialog} />}
+            onAdd={_showAddDialog}
           />
         )}
       </IonContent>
 
-      <IonFooter className="pos-footer">
-        <div className="pos-total">
-          <div className="caption">TOTAL PESANAN</div>
-          <div className="amount">Rp {formatCurrency(pos.totalAmount)}</div>
-        </div>
-        <IonButton disabled={!canCheckout} onClick={_showCheckoutCartDialog}>
-          CHECKOUT SEKARANG
-        </IonButton>
-      </IonFooter>
+      <OrderTotalBar
+        total={pos.totalAmount}
+        canCheckout={canCheckout}
+        onCheckout={_showCheckoutCartDialog}
+      />
 
-      <AddItemSheet isOpen={addOpen} request={addRequest} onClose={() => setAddOpen(false)} />
+      <AddItemSheet isOpen={addOpen} request={addRequest} onClose={closeAddItem} />
       <CheckoutSheet
         isOpen={checkoutOpen}
         opening={checkoutOpening}
-        onClose={() => setCheckoutOpen(false)}
+        onClose={closeCheckout}
         onConfirm={(term) => void saveOrder(term)}
       />
       <MessageDialog

@@ -1,8 +1,9 @@
-import { IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { cubeOutline, searchOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { EmptyState } from '../components/EmptyState';
 import { ScreenHeader } from '../components/ScreenHeader';
+import { SearchField } from '../components/SearchField';
 import { useContentScrollElement, VirtualList } from '../components/VirtualList';
 import { formatCurrency } from '../format/money';
 import { useHolders } from '../hooks/holders';
@@ -57,28 +58,35 @@ export function ProductSearchScreen() {
     };
   }, [pos]);
 
-  const _filterProducts = (text: string): void => {
-    queryRef.current = text;
-    setQuery(text);
-    setFilteredProducts(filterCatalogue(pos.products, text));
-  };
+  const _filterProducts = useCallback(
+    (text: string): void => {
+      queryRef.current = text;
+      setQuery(text);
+      setFilteredProducts(filterCatalogue(pos.products, text));
+    },
+    [pos],
+  );
+
+  // Made once: a keystroke redraws the list, not the title bar and the field.
+  const header = useMemo(
+    () => (
+      <ScreenHeader title="Katalog Harga Barang">
+        <div className="catalogue-top">
+          <SearchField
+            className="catalogue-field"
+            hint="Cari nama atau kode barang..."
+            icon={searchOutline}
+            onChange={_filterProducts}
+          />
+        </div>
+      </ScreenHeader>
+    ),
+    [_filterProducts],
+  );
 
   return (
     <>
-      <ScreenHeader title="Katalog Harga Barang">
-        <div className="catalogue-top">
-          <IonInput
-            className="catalogue-field"
-            fill="outline"
-            aria-label="Cari nama atau kode barang..."
-            placeholder="Cari nama atau kode barang..."
-            value={query}
-            onIonInput={(e) => _filterProducts(e.detail.value ?? '')}
-          >
-            <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-          </IonInput>
-        </div>
-      </ScreenHeader>
+      {header}
       <IonContent ref={contentRef}>
         {filteredProducts.length === 0 ? (
           <EmptyState icon={searchOutline} text="Barang tidak ditemukan" />
@@ -88,7 +96,6 @@ export function ProductSearchScreen() {
             items={filteredProducts}
             scrollElement={scrollElement}
             rowHeight={ROW_HEIGHT}
-            rowKey={(p) => p.id}
             resetKey={query}
             paddingStart={8}
             paddingEnd={8}
