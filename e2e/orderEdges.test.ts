@@ -64,7 +64,21 @@ test.describe('order entry edges', () => {
     await expect(openSheet(page, 'add-item-sheet')).toHaveCount(0);
     await expect(topPage(page).locator('.pos-footer .amount')).toHaveText('Rp 0');
 
+    // The field's X empties it and brings the hint back.
+    await topPage(page).getByRole('button', { name: 'Hapus pencarian' }).click();
+    await expect(topPage(page).getByText('CARI PRODUK')).toBeVisible();
     await addToCart(page, product, product.price + 250);
+
+    // Lines left from an earlier visit stay in the cart and count in the total.
+    await backArrow(page).click();
+    await expectTop(page, 'Kelvora POS Dashboard');
+    await newOrderScreen(page);
+    const total = `Rp ${rupiah(product.price + 250)}`;
+    await expect(topPage(page).locator('.pos-footer .amount')).toHaveText(total);
+    const checkout = topPage(page).getByRole('button', { name: 'CHECKOUT SEKARANG' });
+    await expect(checkout).toBeDisabled();
+    await pickOutlet(page, outlet.code, outlet.name);
+    await expect(checkout).toBeEnabled();
     await saveCart(page, 'Tersimpan Offline');
     sheet = await openAddItem(page, product);
     await expect(
@@ -97,9 +111,17 @@ test.describe('order entry edges', () => {
     await expect(screen.locator('.pos-editing')).toHaveText(invoice ?? '');
     await expect(screen.locator('.pos-outlet .name')).toHaveText(outlet.name);
     await expect(screen.locator('.pos-footer .amount')).toHaveText(`Rp ${rupiah(product.price)}`);
+    // "Ubah Toko" empties the cart but keeps the order being edited.
+    await screen.getByRole('button', { name: 'Ubah Toko' }).click();
+    await expect(screen.locator('.pos-footer .amount')).toHaveText('Rp 0');
+    await expect(screen.locator('.pos-editing')).toHaveText(invoice ?? '');
+    const other = outlets[4]!;
+    await pickOutlet(page, other.code, other.name);
+    await addToCart(page, product);
     await saveCart(page, 'Diperbarui Offline');
     await expectTop(page, 'Riwayat Transaksi');
     await expect(topPage(page).locator('.history-card')).toHaveCount(1);
+    await expect(topPage(page).locator('.history-card .title')).toHaveText(other.name);
 
     await page.goto(editingUrl.replace(/order=[^&]+/, 'order=INV%2F2020%2F01%2F01%2FM00000'));
     await expectTop(page, 'Input Penjualan');
