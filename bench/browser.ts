@@ -15,7 +15,7 @@ import { openDatabase } from '../server/src/db';
 import { importCsv, importTables } from '../server/src/import-csv';
 import { productInserter } from '../server/src/inserts';
 import { DEMO_EMAIL, seedDemoData } from '../server/src/seed';
-import { outletRow, productRow } from './rows';
+import { benchProduct, outletRow } from './rows';
 
 const PRODUCTS = 50_000;
 const OUTLETS = 5_000;
@@ -45,7 +45,7 @@ function seed(dbPath: string) {
   const insert = productInserter(db);
   db.transaction(() => {
     for (let i = 0; i < PRODUCTS; i++) {
-      const { id: _id, ...row } = productRow(i);
+      const { id: _id, ...row } = benchProduct(i);
       insert(row);
     }
   })();

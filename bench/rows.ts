@@ -1,20 +1,7 @@
 // The bench catalogue's rows, as the backend's sync answers carry them: one builder for every
 // bench, so their figures speak of the same data.
 import type { JsonObject } from '../app/src/models/json';
-
-/** A product as the backend stores and sends it; an alias, so it is also a JSON object. */
-export type BenchProduct = {
-  id: number;
-  code: string;
-  name: string;
-  hpp: number;
-  hpp_big: number | null;
-  price: number;
-  price_big: number | null;
-  unit_small: string;
-  unit_big: string | null;
-  unit_conversion: number | null;
-};
+import type { ProductRow } from '../server/src/routes/catalog';
 
 const units = [
   ['pcs', 'dus', 12],
@@ -23,7 +10,8 @@ const units = [
   ['kg', null, null],
 ] as const;
 
-export function productRow(i: number): BenchProduct {
+/** A product as the backend stores it. */
+export function benchProduct(i: number): ProductRow {
   const [small, big, factor] = units[i % units.length] ?? units[0];
   const price = 1000 + ((i * 37) % 200) * 250;
   return {
@@ -38,6 +26,11 @@ export function productRow(i: number): BenchProduct {
     unit_big: big,
     unit_conversion: factor,
   };
+}
+
+/** The same product as the sync answer carries it. */
+export function productRow(i: number): JsonObject {
+  return { ...benchProduct(i) };
 }
 
 export function outletRow(i: number): JsonObject {

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { backArrow, expect, expectTop, signIn, test, toastMessage } from './fixtures';
 import {
   addToCart,
+  cartAtOutlet,
   demoCatalogue,
   editFirstPending,
   openAddItem,
@@ -90,14 +91,7 @@ test.describe('order entry edges', () => {
     page,
     server,
   }) => {
-    const { products, outlets } = await demoCatalogue(server);
-    const outlet = outlets[1]!;
-    const product = products[3]!;
-    await signIn(page, server);
-    await syncCatalogue(page);
-    await newOrderScreen(page);
-    await pickOutlet(page, outlet.code, outlet.name);
-    await addToCart(page, product);
+    const { outlet, outlets, product } = await cartAtOutlet(page, server, 1, 3);
     await saveCart(page, 'Tersimpan Offline');
     await backArrow(page).click();
     await openMenu(page, 'Riwayat', 'Riwayat Transaksi');
@@ -139,15 +133,8 @@ test.describe('order entry edges', () => {
     page,
     server,
   }) => {
-    const { products, outlets } = await demoCatalogue(server);
-    const outlet = outlets[2]!;
-    const product = products[5]!;
     await page.clock.setFixedTime(TODAY);
-    await signIn(page, server);
-    await syncCatalogue(page);
-    await newOrderScreen(page);
-    await pickOutlet(page, outlet.code, outlet.name);
-    await addToCart(page, product);
+    const { outlet, product } = await cartAtOutlet(page, server, 2, 5);
     await saveCart(page, 'Tersimpan Offline');
 
     await page.clock.setFixedTime(TOMORROW);
@@ -173,14 +160,7 @@ test.describe('order entry edges', () => {
     page,
     server,
   }) => {
-    const { products, outlets } = await demoCatalogue(server);
-    const outlet = outlets[3]!;
-    const product = products[7]!;
-    await signIn(page, server);
-    await syncCatalogue(page);
-    await newOrderScreen(page);
-    await pickOutlet(page, outlet.code, outlet.name);
-    await addToCart(page, product);
+    const { product } = await cartAtOutlet(page, server, 3, 7);
 
     await page.evaluate(() => {
       const put = IDBObjectStore.prototype.put;

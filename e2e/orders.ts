@@ -1,18 +1,16 @@
 // Helpers of the order-taking journeys: the demo catalogue as the backend serves it, and the
 // order screens' controls as a salesperson reaches them.
 import type { Page } from '@playwright/test';
-import { apiGet, apiLogin, expect, expectTop, toastMessage, type RunningServer } from './fixtures';
-
-export interface ProductRow {
-  id: number;
-  code: string;
-  name: string;
-  price: number;
-  price_big: number | null;
-  unit_small: string | null;
-  unit_big: string | null;
-  unit_conversion: number | null;
-}
+import {
+  apiGet,
+  apiLogin,
+  expect,
+  expectTop,
+  signIn,
+  toastMessage,
+  type RunningServer,
+} from './fixtures';
+import type { ProductRow } from '../server/src/routes/catalog';
 
 export interface OutletRow {
   id: number;
@@ -20,6 +18,8 @@ export interface OutletRow {
   name: string;
   address: string;
 }
+
+export type { ProductRow };
 
 export interface SaleLine {
   product_id: number;
@@ -156,4 +156,26 @@ export async function editFirstPending(page: Page): Promise<void> {
   await card.locator('.history-card-head').click();
   await card.getByRole('button', { name: 'EDIT PESANAN' }).click();
   await expectTop(page, 'Input Penjualan');
+}
+
+/**
+ * Signs in, syncs, and puts one product in the cart of a new order at one outlet of the demo
+ * catalogue (both picked by position).
+ */
+export async function cartAtOutlet(
+  page: Page,
+  server: RunningServer,
+  outletAt: number,
+  productAt: number,
+) {
+  const { products, outlets } = await demoCatalogue(server);
+  const outlet = outlets[outletAt];
+  const product = products[productAt];
+  if (outlet === undefined || product === undefined) throw new Error('demo catalogue too small');
+  await signIn(page, server);
+  await syncCatalogue(page);
+  await openMenu(page, 'Input Jual', 'Input Penjualan');
+  await pickOutlet(page, outlet.code, outlet.name);
+  await addToCart(page, product);
+  return { outlet, outlets, product };
 }

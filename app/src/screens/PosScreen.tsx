@@ -306,7 +306,7 @@ export function PosScreen() {
   return (
     <>
       <ScreenHeader title="Input Penjualan">
-        <div className="pos-top">
+        <div className="kv-search-bar">
           {editingInvoice !== null && (
             <div className="pos-editing">Mengedit pesanan {editingInvoice}</div>
           )}
@@ -319,7 +319,6 @@ export function PosScreen() {
           {selectedOutletId === null ? (
             <>
               <SearchField
-                className="pos-field"
                 hint="Cari nama / kode outlet..."
                 icon={storefrontOutline}
                 onChange={outletSearch.set}
@@ -352,7 +351,6 @@ export function PosScreen() {
                 </IonButton>
               </div>
               <SearchField
-                className="pos-field"
                 hint="Cari produk atau SKU..."
                 icon={searchOutline}
                 clearable

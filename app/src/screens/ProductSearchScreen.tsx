@@ -71,9 +71,8 @@ export function ProductSearchScreen() {
   const header = useMemo(
     () => (
       <ScreenHeader title="Katalog Harga Barang">
-        <div className="catalogue-top">
+        <div className="kv-search-bar">
           <SearchField
-            className="catalogue-field"
             hint="Cari nama atau kode barang..."
             icon={searchOutline}
             onChange={_filterProducts}

@@ -1,6 +1,7 @@
-import { IonButton, IonIcon, IonInput, IonModal, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { addOutline, closeOutline, removeOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { BottomSheet } from '../../components/BottomSheet';
 import { formatCurrency, priceFieldText } from '../../format/money';
 import { useBanner } from '../../hooks/banner';
 import { usePos } from '../../hooks/holders';
@@ -200,13 +201,7 @@ function AddItemForm({
 /** The add-item sheet: one product becomes a cart line. Closing it any way adds nothing. */
 export function AddItemSheet({ isOpen, request, onClose }: AddItemSheetProps) {
   return (
-    <IonModal
-      className="kv-sheet add-item-sheet"
-      isOpen={isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      onDidDismiss={onClose}
-    >
+    <BottomSheet className="add-item-sheet" isOpen={isOpen} onClose={onClose}>
       {request !== null && (
         <AddItemForm
           key={request.opening}
@@ -215,6 +210,6 @@ export function AddItemSheet({ isOpen, request, onClose }: AddItemSheetProps) {
           onClose={onClose}
         />
       )}
-    </IonModal>
+    </BottomSheet>
   );
 }

@@ -1,6 +1,7 @@
-import { IonButton, IonIcon, IonModal, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
 import { addOutline, closeOutline, removeOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { BottomSheet } from '../../components/BottomSheet';
 import { formatCurrency } from '../../format/money';
 import { usePos } from '../../hooks/holders';
 import { TERM_DAYS } from '../../models/transaction';
@@ -126,14 +127,8 @@ function CheckoutForm({ onClose, onConfirm }: Omit<CheckoutSheetProps, 'isOpen' 
  */
 export function CheckoutSheet({ isOpen, opening, onClose, onConfirm }: CheckoutSheetProps) {
   return (
-    <IonModal
-      className="kv-sheet checkout-sheet"
-      isOpen={isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      onDidDismiss={onClose}
-    >
+    <BottomSheet className="checkout-sheet" isOpen={isOpen} onClose={onClose}>
       <CheckoutForm key={opening} onClose={onClose} onConfirm={onConfirm} />
-    </IonModal>
+    </BottomSheet>
   );
 }
