@@ -11,6 +11,7 @@ import {
   pickOutlet,
   rupiah,
   saveCart,
+  searchProduct,
   syncCatalogue,
   topPage,
   type ProductRow,
@@ -105,12 +106,15 @@ test.describe('order entry edges', () => {
     await expect(screen.locator('.pos-editing')).toHaveText(invoice ?? '');
     await expect(screen.locator('.pos-outlet .name')).toHaveText(outlet.name);
     await expect(screen.locator('.pos-footer .amount')).toHaveText(`Rp ${rupiah(product.price)}`);
-    // "Ubah Toko" empties the cart but keeps the order being edited.
+    // "Ubah Toko" empties the cart but keeps the order being edited, and the product search.
+    await searchProduct(page, product.name);
     await screen.getByRole('button', { name: 'Ubah Toko' }).click();
     await expect(screen.locator('.pos-footer .amount')).toHaveText('Rp 0');
     await expect(screen.locator('.pos-editing')).toHaveText(invoice ?? '');
     const other = outlets[4]!;
     await pickOutlet(page, other.code, other.name);
+    await expect(screen.getByLabel('Cari produk atau SKU...')).toHaveValue(product.name);
+    await expect(screen.locator('.pos-product .name').first()).toHaveText(product.name);
     await addToCart(page, product);
     await saveCart(page, 'Diperbarui Offline');
     await expectTop(page, 'Riwayat Transaksi');

@@ -9,6 +9,8 @@ interface SearchFieldProps {
   icon: string;
   /** An X at the end empties the field while it holds text. */
   clearable?: boolean;
+  /** The text it starts with, when it comes back to a search already typed. */
+  initialText?: string;
   className?: string;
   onChange: (text: string) => void;
 }
@@ -22,11 +24,12 @@ export const SearchField = memo(function SearchField({
   hint,
   icon,
   clearable = false,
+  initialText = '',
   className,
   onChange,
 }: SearchFieldProps) {
   const input = useRef<HTMLInputElement>(null);
-  const [empty, setEmpty] = useState(true);
+  const [empty, setEmpty] = useState(initialText === '');
   const change = (text: string): void => {
     setEmpty(text === '');
     onChange(text);
@@ -44,6 +47,7 @@ export const SearchField = memo(function SearchField({
         spellCheck={false}
         aria-label={hint}
         placeholder={hint}
+        defaultValue={initialText}
         onChange={(e) => change(e.currentTarget.value)}
       />
       {clearable && !empty && (

@@ -233,7 +233,8 @@ export function PosScreen() {
     selectedOutletId === null ? undefined : findOutlet(pos.outlets, selectedOutletId);
   const canCheckout = selectedOutletId !== null && pos.cartItems.length > 0;
 
-  // Each field is made anew when its state returns, so it starts empty, as its text does here.
+  // The outlet field is made anew, empty, each time no outlet is selected; the product field
+  // comes back with the search it had.
   const pickOutlet = useCallback(
     (outlet: Outlet): void => {
       setSelectedOutletId(outlet.id);
@@ -246,7 +247,6 @@ export function PosScreen() {
     // The invoice being edited stays: the next checkout still replaces that pending order.
     setSelectedOutletId(null);
     outletSearch.set('');
-    productSearch.set('');
     pos.clearCart();
   };
 
@@ -354,6 +354,7 @@ export function PosScreen() {
                 hint="Cari produk atau SKU..."
                 icon={searchOutline}
                 clearable
+                initialText={productSearch.get()}
                 onChange={productSearch.set}
               />
             </>
