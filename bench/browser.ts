@@ -110,15 +110,16 @@ const PROBE = `(() => {
   };
 })()`;
 
+// The page's side is reached by text too: these files are also checked without the DOM's types.
 async function arm(page: Page, selector: string, empty: string, query: string, field = '') {
-  await page.evaluate(
-    ([s, e, q, f]) => (window as unknown as { __arm: (...a: string[]) => void }).__arm(s, e, q, f),
-    [selector, empty, query, field] as const,
-  );
+  const args = [selector, empty, query, field].map((a) => JSON.stringify(a)).join(', ');
+  await page.evaluate(`window.__arm(${args})`);
 }
 
-function result(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __result: Promise<number> }).__result);
+async function result(page: Page): Promise<number> {
+  const ms: unknown = await page.evaluate('window.__result');
+  if (typeof ms !== 'number') throw new Error('the probe answered no time');
+  return ms;
 }
 
 async function typeMeasured(
@@ -187,14 +188,10 @@ function report(label: string, samples: number[]): void {
 
 /** The same measure on a plain input of an empty page: what no screen can go below here. */
 async function harnessFloor(page: Page): Promise<number[]> {
-  await page.setContent('<input aria-label="floor"><p class="echo"></p>');
-  await page.evaluate(() => {
-    const input = document.querySelector('input');
-    const echo = document.querySelector('.echo');
-    input?.addEventListener('input', () => {
-      if (echo !== null) echo.textContent = input.value;
-    });
-  });
+  await page.setContent(
+    '<input aria-label="floor" oninput="this.nextElementSibling.textContent = this.value">' +
+      '<p class="echo"></p>',
+  );
   await page.evaluate(PROBE);
   await page.focus('input');
   const samples: number[] = [];
