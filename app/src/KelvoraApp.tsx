@@ -36,6 +36,7 @@ export function KelvoraApp({ holders }: { holders: Holders }) {
             <IonRouterOutlet>
               <Route path={Paths.home} element={<AuthWrapper />} />
               <Route path={Paths.pos} element={<PosPage />} />
+              <Route path={Paths.posEdit} element={<PosPage />} />
               <Route path={Paths.productSearch} element={<ProductSearchPage />} />
               <Route path={Paths.history} element={<HistoryPage />} />
               <Route path={Paths.outletList} element={<OutletListPage />} />

@@ -1,5 +1,12 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { lazy, Suspense, type ComponentType } from 'react';
+import {
+  IonContent,
+  IonPage,
+  IonSpinner,
+  useIonRouter,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { lazy, Suspense, useRef, useState, type ComponentType } from 'react';
 import { useAuth } from '../hooks/holders';
 import { LoginScreen } from '../screens/LoginScreen';
 
@@ -23,14 +30,35 @@ export function pushedPage(load: () => Promise<{ default: ComponentType }>): Com
   const Screen = lazy(load);
   function Page() {
     const auth = useAuth();
+    const visit = useVisit();
     if (!auth.isAuthenticated) return <LoginScreen />;
     return (
       <IonPage>
         <Suspense fallback={<PageLoading />}>
-          <Screen />
+          <Screen key={visit} />
         </Suspense>
       </IonPage>
     );
   }
   return Page;
+}
+
+/**
+ * Counts the times the page is pushed anew. A page left by going back stays mounted a moment
+ * for its transition, and a push in that moment reuses it: the new visit must not find the last
+ * one's state (an outlet chosen, a search typed). Coming back to it from a page above is no new
+ * visit.
+ */
+function useVisit(): number {
+  const router = useIonRouter();
+  const [visit, setVisit] = useState(0);
+  const left = useRef(false);
+  useIonViewDidLeave(() => {
+    left.current = true;
+  });
+  useIonViewWillEnter(() => {
+    if (left.current && router.routeInfo.routeAction === 'push') setVisit((v) => v + 1);
+    left.current = false;
+  });
+  return visit;
 }

@@ -69,6 +69,11 @@ export function usePos(): PosProvider {
   return useWatched(useHolders().posProvider);
 }
 
+/** The order data for a screen that reads it when it chooses, without rebuilding on changes. */
+export function usePosOnce(): PosProvider {
+  return useHolders().posProvider;
+}
+
 /** The app's foreground and background events, for screens that act on a resume. */
 export function useAppLifecycle(): AppLifecycle {
   return useHolders().platform.lifecycle;

@@ -52,8 +52,14 @@ export class Product {
 
 /** The lowest price a line of this product may carry in this unit. */
 export function sellingPriceFloor(product: Product, unit: string): number {
-  if (product.bigUnit !== null && unit === product.bigUnit) {
-    return product.priceBig ?? product.price * (product.conversionFactor ?? 1);
-  }
+  if (product.bigUnit !== null && unit === product.bigUnit) return bigUnitStandardPrice(product);
   return product.price;
+}
+
+/**
+ * The standard price of one big unit: `priceBig`, or, when the product has none, the small-unit
+ * price times the units in a big one (times 1 when that is unknown).
+ */
+export function bigUnitStandardPrice(product: Product): number {
+  return product.priceBig ?? product.price * (product.conversionFactor ?? 1);
 }

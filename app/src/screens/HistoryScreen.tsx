@@ -1,12 +1,192 @@
-import { IonContent } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonSegmentContent,
+  IonSegmentView,
+  useIonRouter,
+} from '@ionic/react';
+import {
+  checkmarkOutline,
+  cloudDoneOutline,
+  cloudOfflineOutline,
+  createOutline,
+  timerOutline,
+} from 'ionicons/icons';
+import { useId, useState } from 'react';
+import { EmptyState } from '../components/EmptyState';
 import { ScreenHeader } from '../components/ScreenHeader';
+import { VirtualList } from '../components/VirtualList';
+import { plainDecimal } from '../format/plainDecimal';
+import { usePos } from '../hooks/holders';
+import { editKeyOf } from '../models/editing';
+import { itemNameOf, outletNameOf } from '../models/historyNames';
+import { isJsonArray, isJsonObject, textFormOf, type JsonValue } from '../models/json';
+import type { Outlet } from '../models/Outlet';
+import type { Product } from '../models/Product';
+import type { TransactionRecord } from '../models/transaction';
+import { posEditPath } from '../paths';
+import './HistoryScreen.css';
 
-// Placeholder until the screen lands; it renders inside the IonPage of its pushed route.
+type Tab = 'pending' | 'uploaded';
+
+/** The history writes amounts as the plain stored number: 150000 → "150000.0". */
+function amountText(value: JsonValue | undefined): string {
+  return typeof value === 'number' ? plainDecimal(value) : textFormOf(value);
+}
+
+interface CardProps {
+  record: TransactionRecord;
+  pending: boolean;
+  expanded: boolean;
+  onToggle: () => void;
+  onEdit: (key: string) => void;
+  outlets: readonly Outlet[];
+  products: readonly Product[];
+}
+
+function TransactionCard({
+  record,
+  pending,
+  expanded,
+  onToggle,
+  onEdit,
+  outlets,
+  products,
+}: CardProps) {
+  const items = isJsonArray(record.items) ? record.items.filter(isJsonObject) : [];
+  const editKey = pending ? editKeyOf(record) : null;
+  return (
+    <article className={pending ? 'history-card pending' : 'history-card uploaded'}>
+      <button
+        type="button"
+        className="history-card-head"
+        aria-expanded={expanded}
+        onClick={onToggle}
+      >
+        <span className="history-badge" aria-hidden="true">
+          <IonIcon icon={pending ? timerOutline : checkmarkOutline} />
+        </span>
+        <span className="history-card-text">
+          <span className="title">{outletNameOf(record, outlets)}</span>
+          <span className="subtitle">
+            Total: Rp {amountText(record.amount)} - {textFormOf(record.date)}
+          </span>
+        </span>
+        <span className="history-label">{pending ? 'Pending' : 'Uploaded'}</span>
+      </button>
+      {expanded && (
+        <div className="history-card-body">
+          <div className="history-invoice">No. Invoice: {textFormOf(record.no_invoice)}</div>
+          {items.map((item, i) => (
+            <div className="history-item" key={i}>
+              <span className="what">
+                {textFormOf(item.qty_po)}x {itemNameOf(item, products)}
+              </span>
+              <span className="amount">Rp {amountText(item.amount_po)}</span>
+            </div>
+          ))}
+          {editKey !== null && (
+            <IonButton
+              className="history-edit"
+              fill="outline"
+              expand="block"
+              onClick={() => onEdit(editKey)}
+            >
+              <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+              EDIT PESANAN
+            </IonButton>
+          )}
+        </div>
+      )}
+    </article>
+  );
+}
+
+interface ListProps {
+  idPrefix: string;
+  list: readonly TransactionRecord[];
+  pending: boolean;
+}
+
+function TransactionList({ idPrefix, list, pending }: ListProps) {
+  const pos = usePos();
+  const router = useIonRouter();
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  // Cards stay open by record: a replaced (edited) record starts closed, the others keep theirs.
+  const [open, setOpen] = useState<ReadonlySet<TransactionRecord>>(new Set());
+  const toggle = (record: TransactionRecord): void => {
+    setOpen((was) => {
+      const next = new Set(was);
+      if (!next.delete(record)) next.add(record);
+      return next;
+    });
+  };
+  return (
+    <IonSegmentContent id={`${idPrefix}-${pending ? 'pending' : 'uploaded'}`}>
+      <div className="history-scroll" ref={setScroller}>
+        {list.length === 0 ? (
+          pending ? (
+            <EmptyState icon={cloudOfflineOutline} text="Tidak ada transaksi pending." />
+          ) : (
+            <EmptyState icon={cloudDoneOutline} text="Belum ada transaksi yang diupload." />
+          )
+        ) : (
+          <VirtualList
+            items={list}
+            scrollElement={scroller}
+            rowHeight={84}
+            measureRows
+            paddingStart={8}
+            paddingEnd={16}
+            renderRow={(record) => (
+              <TransactionCard
+                record={record}
+                pending={pending}
+                expanded={open.has(record)}
+                onToggle={() => toggle(record)}
+                onEdit={(key) => router.push(posEditPath(key))}
+                outlets={pos.outlets}
+                products={pos.products}
+              />
+            )}
+          />
+        )}
+      </div>
+    </IonSegmentContent>
+  );
+}
+
+/** The orders on the phone: those still to upload, and those uploaded. */
 export function HistoryScreen() {
+  const pos = usePos();
+  const [tab, setTab] = useState<Tab>('pending');
+  const id = useId();
   return (
     <>
-      <ScreenHeader title="Riwayat Transaksi" />
-      <IonContent className="ion-padding" />
+      <ScreenHeader title="Riwayat Transaksi">
+        <IonSegment
+          className="history-tabs"
+          value={tab}
+          onIonChange={(e) => setTab(e.detail.value === 'uploaded' ? 'uploaded' : 'pending')}
+        >
+          <IonSegmentButton value="pending" contentId={`${id}-pending`}>
+            <IonLabel>Pending (Belum Upload)</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="uploaded" contentId={`${id}-uploaded`}>
+            <IonLabel>Selesai (Sudah Upload)</IonLabel>
+          </IonSegmentButton>
+        </IonSegment>
+      </ScreenHeader>
+      <IonContent scrollY={false}>
+        <IonSegmentView className="history-view">
+          <TransactionList idPrefix={id} list={pos.pendingTransactions} pending />
+          <TransactionList idPrefix={id} list={pos.uploadedTransactions} pending={false} />
+        </IonSegmentView>
+      </IonContent>
     </>
   );
 }

@@ -1,12 +1,407 @@
-import { IonContent } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, useIonRouter } from '@ionic/react';
+import {
+  checkmarkCircle,
+  closeOutline,
+  cubeOutline,
+  searchOutline,
+  storefrontOutline,
+} from 'ionicons/icons';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import { EmptyState } from '../components/EmptyState';
+import { MessageDialog } from '../components/MessageDialog';
 import { ScreenHeader } from '../components/ScreenHeader';
+import { SearchField } from '../components/SearchField';
+import { useContentScrollElement, VirtualList } from '../components/VirtualList';
+import { formatCurrency } from '../format/money';
+import { useBanner } from '../hooks/banner';
+import { usePos } from '../hooks/holders';
+import { useMounted } from '../hooks/useMounted';
+import { usePendingOrderToEdit } from '../hooks/usePendingOrderToEdit';
+import { useSearchText, useSearchTextStore, type SearchText } from '../hooks/useSearchText';
+import { findOutlet, outletFallbackName } from '../models/historyNames';
+import { isJsonInteger } from '../models/json';
+import { getLastPriceOffline } from '../models/lastPrice';
+import type { Outlet } from '../models/Outlet';
+import type { Product } from '../models/Product';
+import { searchOutlets, searchProductsToAdd, type ProductIdsInCart } from '../models/search';
+import { EDIT_ORDER_PARAM, Paths } from '../paths';
+import { AddItemSheet, type AddItemRequest } from './PosScreen/AddItemSheet';
+import { CheckoutSheet } from './PosScreen/CheckoutSheet';
+import './PosScreen.css';
 
-// Placeholder until the screen lands; it renders inside the IonPage of its pushed route.
+const OUTLET_ROW_HEIGHT = 56;
+const PRODUCT_ROW_HEIGHT = 84;
+
+interface SavedDialog {
+  kind: 'new' | 'edited';
+  open: boolean;
+}
+
+const SAVED_TEXTS = {
+  new: {
+    title: 'Tersimpan Offline',
+    message:
+      'Transaksi PO berhasil disimpan offline di HP Anda. Lakukan upload borongan saat online nanti.',
+  },
+  edited: {
+    title: 'Diperbarui Offline',
+    message: 'Transaksi PO berhasil diperbarui. Lakukan upload borongan saat online nanti.',
+  },
+} as const;
+
+const OutletSuggestions = memo(function OutletSuggestions({
+  outlets,
+  search,
+  onPick,
+}: {
+  outlets: readonly Outlet[];
+  search: SearchText;
+  onPick: (outlet: Outlet) => void;
+}) {
+  const query = useSearchText(search);
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const matches = useMemo(() => searchOutlets(outlets, query), [outlets, query]);
+  if (query === '') return null;
+  return (
+    <div className="pos-suggestions" ref={setBox} aria-label="Saran toko">
+      <VirtualList
+        items={matches}
+        scrollElement={box}
+        rowHeight={OUTLET_ROW_HEIGHT}
+        resetKey={query}
+        renderRow={(o) => (
+          <button type="button" className="pos-outlet-row" onClick={() => onPick(o)}>
+            <IonIcon icon={storefrontOutline} aria-hidden="true" />
+            <span className="text">
+              <span className="name">{o.name}</span>
+              <span className="meta">
+                {o.code} • {o.address}
+              </span>
+            </span>
+          </button>
+        )}
+      />
+    </div>
+  );
+});
+
+function ProductRow({ product, onAdd }: { product: Product; onAdd: (p: Product) => void }) {
+  return (
+    <div className="pos-product">
+      <IonIcon className="pos-product-icon" icon={cubeOutline} aria-hidden="true" />
+      <div className="pos-product-text">
+        <div className="name">{product.name}</div>
+        <div className="prices">
+          <span>
+            {formatCurrency(product.price)}/{product.smallUnit ?? 'pcs'}
+          </span>
+          {product.bigUnit !== null && (
+            <span className="big">
+              {formatCurrency(product.priceBig ?? 0)}/{product.bigUnit}
+            </span>
+          )}
+        </div>
+      </div>
+      <IonButton size="small" onClick={() => onAdd(product)}>
+        Tambah
+      </IonButton>
+    </div>
+  );
+}
+
+/** The body under the product field: a hint, the results, or "nothing found". */
+const ProductResults = memo(function ProductResults({
+  products,
+  inCart,
+  search,
+  scrollElement,
+  onAdd,
+}: {
+  products: readonly Product[];
+  inCart: ProductIdsInCart;
+  search: SearchText;
+  scrollElement: HTMLElement | null;
+  onAdd: (product: Product) => void;
+}) {
+  const query = useSearchText(search);
+  const results = useMemo(
+    () => searchProductsToAdd(products, query, inCart),
+    [products, query, inCart],
+  );
+  if (query === '') {
+    return (
+      <EmptyState
+        icon={searchOutline}
+        caption="CARI PRODUK"
+        text={'Ketikkan nama atau kata kunci produk\ndi kolom pencarian untuk menampilkan barang.'}
+      />
+    );
+  }
+  if (results.length === 0) {
+    return <EmptyState icon={searchOutline} crossed text="Produk tidak ditemukan" />;
+  }
+  return (
+    <VirtualList
+      className="pos-results"
+      items={results}
+      scrollElement={scrollElement}
+      rowHeight={PRODUCT_ROW_HEIGHT}
+      resetKey={query}
+      paddingStart={8}
+      paddingEnd={8}
+      renderRow={(p) => <ProductRow product={p} onAdd={onAdd} />}
+    />
+  );
+});
+
+const OrderTotalBar = memo(function OrderTotalBar({
+  total,
+  canCheckout,
+  onCheckout,
+}: {
+  total: number;
+  canCheckout: boolean;
+  onCheckout: () => void;
+}) {
+  return (
+    <IonFooter className="pos-footer">
+      <div className="pos-total">
+        <div className="caption">TOTAL PESANAN</div>
+        <div className="amount">Rp {formatCurrency(total)}</div>
+      </div>
+      <IonButton disabled={!canCheckout} onClick={onCheckout}>
+        CHECKOUT SEKARANG
+      </IonButton>
+    </IonFooter>
+  );
+});
+
+/** Order entry, for a new order or for a pending one named in the address. */
 export function PosScreen() {
+  const pos = usePos();
+  const showBanner = useBanner();
+  const router = useIonRouter();
+  const mounted = useMounted();
+  const location = useLocation();
+  // The address is read once: pages pushed on top change the location this screen sees.
+  const [editKey] = useState(() => new URLSearchParams(location.search).get(EDIT_ORDER_PARAM));
+  const toEdit = usePendingOrderToEdit(location.pathname === Paths.posEdit ? editKey : null);
+
+  const [selectedOutletId, setSelectedOutletId] = useState<number | null>(() =>
+    toEdit.state === 'found' && isJsonInteger(toEdit.record.outlet_id)
+      ? toEdit.record.outlet_id
+      : null,
+  );
+  const editingInvoice =
+    toEdit.state === 'found' && typeof toEdit.record.no_invoice === 'string'
+      ? toEdit.record.no_invoice
+      : null;
+  // The field texts live outside this component: a keystroke redraws only what reads them.
+  const outletSearch = useSearchTextStore();
+  const productSearch = useSearchTextStore();
+  const [addRequest, setAddRequest] = useState<AddItemRequest | null>(null);
+  const [addOpen, setAddOpen] = useState(false);
+  const [checkoutOpen, setCheckoutOpen] = useState(false);
+  const [checkoutOpening, setCheckoutOpening] = useState(0);
+  const [saved, setSaved] = useState<SavedDialog>({ kind: 'new', open: false });
+  const openings = useRef(0);
+  const [contentRef, scrollElement] = useContentScrollElement();
+
+  // The record is loaded into the cart once, after the screen has first been drawn.
+  const loadedRecord = useRef<unknown>(null);
+  useEffect(() => {
+    if (toEdit.state !== 'found' || loadedRecord.current === toEdit.record) return undefined;
+    loadedRecord.current = toEdit.record;
+    const record = toEdit.record;
+    setSelectedOutletId((id) =>
+      id === null && isJsonInteger(record.outlet_id) ? record.outlet_id : id,
+    );
+    const frame = requestAnimationFrame(() => {
+      try {
+        pos.loadTransactionForEdit(record);
+      } catch (e) {
+        showBanner(e instanceof Error ? e.message : String(e), { color: 'danger' });
+      }
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [toEdit, pos, showBanner]);
+
+  const inCart = useMemo(() => new Set(pos.cartItems.map((l) => l.product_id)), [pos.cartItems]);
+
+  const selectedOutlet =
+    selectedOutletId === null ? undefined : findOutlet(pos.outlets, selectedOutletId);
+  const canCheckout = selectedOutletId !== null && pos.cartItems.length > 0;
+
+  // The outlet field is made anew, empty, each time no outlet is selected; the product field
+  // comes back with the search it had.
+  const pickOutlet = useCallback(
+    (outlet: Outlet): void => {
+      setSelectedOutletId(outlet.id);
+      outletSearch.set('');
+    },
+    [outletSearch],
+  );
+
+  const resetOutlet = (): void => {
+    // The invoice being edited stays: the next checkout still replaces that pending order.
+    setSelectedOutletId(null);
+    outletSearch.set('');
+    pos.clearCart();
+  };
+
+  const _showAddDialog = useCallback(
+    (product: Product): void => {
+      const lastPrice =
+        selectedOutletId === null
+          ? 0
+          : getLastPriceOffline(
+              pos.uploadedTransactions,
+              pos.pendingTransactions,
+              selectedOutletId,
+              product.id,
+            );
+      openings.current += 1;
+      setAddRequest({ product, lastPrice, opening: openings.current });
+      setAddOpen(true);
+    },
+    [pos, selectedOutletId],
+  );
+
+  const _showCheckoutCartDialog = useCallback((): void => {
+    setCheckoutOpening((n) => n + 1);
+    setCheckoutOpen(true);
+  }, []);
+  const closeAddItem = useCallback(() => setAddOpen(false), []);
+  const closeCheckout = useCallback(() => setCheckoutOpen(false), []);
+
+  const saveOrder = async (term: string): Promise<void> => {
+    if (selectedOutletId === null) return;
+    let stored: boolean;
+    try {
+      stored = await pos.checkout(selectedOutletId, term, editingInvoice);
+    } catch (e) {
+      // The cart is as it was; nothing on screen may say the order is stored.
+      if (mounted.current) {
+        const reason = e instanceof Error ? e.message : String(e);
+        showBanner(`Gagal menyimpan pesanan: ${reason}`, { color: 'danger' });
+      }
+      return;
+    }
+    if (stored && mounted.current) {
+      setSaved({ kind: editingInvoice === null ? 'new' : 'edited', open: true });
+    }
+  };
+
+  const acknowledgeSaved = (): void => {
+    setSaved((d) => ({ ...d, open: false }));
+    if (saved.kind !== 'edited') return;
+    // Back to the history that opened this screen; after a reload there is none below.
+    if (router.canGoBack()) router.goBack();
+    else router.push(Paths.history, 'back', 'replace');
+  };
+
+  const editingGone = toEdit.state === 'gone';
+
   return (
     <>
-      <ScreenHeader title="Input Penjualan" />
-      <IonContent className="ion-padding" />
+      <ScreenHeader title="Input Penjualan">
+        <div className="kv-search-bar">
+          {editingInvoice !== null && (
+            <div className="pos-editing">Mengedit pesanan {editingInvoice}</div>
+          )}
+          {editingGone && (
+            <div className="pos-editing gone" role="status">
+              Pesanan {toEdit.key} sudah tidak pending (mungkin sudah diupload); yang disimpan di
+              sini menjadi pesanan baru.
+            </div>
+          )}
+          {selectedOutletId === null ? (
+            <>
+              <SearchField
+                hint="Cari nama / kode outlet..."
+                icon={storefrontOutline}
+                onChange={outletSearch.set}
+              />
+              <OutletSuggestions outlets={pos.outlets} search={outletSearch} onPick={pickOutlet} />
+            </>
+          ) : (
+            <>
+              <div className="pos-outlet">
+                <IonIcon icon={storefrontOutline} aria-hidden="true" />
+                <div className="text">
+                  <div className="caption">TOKO TERPILIH (KLIK X UNTUK RESET)</div>
+                  <div className="name">
+                    {selectedOutlet?.name ?? outletFallbackName(selectedOutletId)}
+                  </div>
+                  {selectedOutlet === undefined && (
+                    <div className="hint">
+                      Toko ini belum ada di daftar HP; Sync Data di dashboard memuat namanya.
+                    </div>
+                  )}
+                </div>
+                <IonButton
+                  fill="clear"
+                  color="medium"
+                  title="Ubah Toko"
+                  aria-label="Ubah Toko"
+                  onClick={resetOutlet}
+                >
+                  <IonIcon slot="icon-only" icon={closeOutline} />
+                </IonButton>
+              </div>
+              <SearchField
+                hint="Cari produk atau SKU..."
+                icon={searchOutline}
+                clearable
+                initialText={productSearch.get()}
+                onChange={productSearch.set}
+              />
+            </>
+          )}
+        </div>
+      </ScreenHeader>
+
+      <IonContent ref={contentRef}>
+        {selectedOutletId === null ? (
+          <EmptyState
+            icon={storefrontOutline}
+            caption="PILIH TOKO TERLEBIH DAHULU"
+            text={'Cari dan pilih toko di atas untuk\nmulai memasukkan pesanan barang.'}
+          />
+        ) : (
+          <ProductResults
+            products={pos.products}
+            inCart={inCart}
+            search={productSearch}
+            scrollElement={scrollElement}
+            onAdd={_showAddDialog}
+          />
+        )}
+      </IonContent>
+
+      <OrderTotalBar
+        total={pos.totalAmount}
+        canCheckout={canCheckout}
+        onCheckout={_showCheckoutCartDialog}
+      />
+
+      <AddItemSheet isOpen={addOpen} request={addRequest} onClose={closeAddItem} />
+      <CheckoutSheet
+        isOpen={checkoutOpen}
+        opening={checkoutOpening}
+        onClose={closeCheckout}
+        onConfirm={(term) => void saveOrder(term)}
+      />
+      <MessageDialog
+        isOpen={saved.open}
+        icon={checkmarkCircle}
+        iconColor="var(--ion-color-success)"
+        title={SAVED_TEXTS[saved.kind].title}
+        message={SAVED_TEXTS[saved.kind].message}
+        actions={[{ label: 'MENGERTI', onClick: acknowledgeSaved }]}
+        onDidDismiss={() => setSaved((d) => ({ ...d, open: false }))}
+      />
     </>
   );
 }

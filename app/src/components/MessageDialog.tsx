@@ -1,0 +1,46 @@
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import './MessageDialog.css';
+
+export interface DialogAction {
+  label: string;
+  onClick: () => void;
+}
+
+interface MessageDialogProps {
+  isOpen: boolean;
+  icon: string;
+  iconColor: string;
+  title: string;
+  message: string;
+  actions: readonly DialogAction[];
+  /** Called however the dialog closed, a tap outside it included. */
+  onDidDismiss: () => void;
+}
+
+/** A small centred dialog: an icon, a title, a text and its action buttons. */
+export function MessageDialog({
+  isOpen,
+  icon,
+  iconColor,
+  title,
+  message,
+  actions,
+  onDidDismiss,
+}: MessageDialogProps) {
+  return (
+    <IonModal className="kv-dialog" isOpen={isOpen} onDidDismiss={onDidDismiss}>
+      <div className="kv-dialog-body" role="alertdialog" aria-label={title}>
+        <IonIcon icon={icon} style={{ color: iconColor }} aria-hidden="true" />
+        <h2>{title}</h2>
+        <p>{message}</p>
+        <div className="kv-dialog-actions">
+          {actions.map((action) => (
+            <IonButton key={action.label} fill="clear" onClick={action.onClick}>
+              {action.label}
+            </IonButton>
+          ))}
+        </div>
+      </div>
+    </IonModal>
+  );
+}

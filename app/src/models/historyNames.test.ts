@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { itemNameOf, outletNameOf } from './historyNames';
+import { Outlet } from './Outlet';
+import { bigUnitStandardPrice, Product } from './Product';
+import type { TransactionRecord } from './transaction';
+
+const outlets = [
+  Outlet.fromJson({ id: 7, name: 'Toko Makmur' }),
+  Outlet.fromJson({ id: 7, name: 'Toko Makmur (lama)' }),
+];
+const products = [
+  Product.fromJson({ id: 42, name: 'Kopi Susu', hpp: 1, price: 2 }),
+  Product.fromJson({ id: 42, name: 'Kopi Susu (lama)', hpp: 1, price: 2 }),
+];
+
+describe('outletNameOf', () => {
+  it.each<[string, TransactionRecord, string]>([
+    ['the first local outlet of the id', { outlet_id: 7, outlet_name: 'Lain' }, 'Toko Makmur'],
+    [
+      'the record own name when the list lacks it',
+      { outlet_id: 8, outlet_name: 'Warung' },
+      'Warung',
+    ],
+    ['"Outlet <id>" when neither has one', { outlet_id: 8 }, 'Outlet 8'],
+    ['a null record name', { outlet_id: 8, outlet_name: null }, 'Outlet 8'],
+  ])('%s', (_case, record, expected) => {
+    expect(outletNameOf(record, outlets)).toBe(expected);
+  });
+
+  it('reads "Outlet <id>" for every record once the daily expiry emptied the list', () => {
+    expect(outletNameOf({ outlet_id: 7 }, [])).toBe('Outlet 7');
+  });
+});
+
+describe('itemNameOf', () => {
+  it.each<[string, TransactionRecord, string]>([
+    ['its own name', { product_id: 42, name: 'Kopi Tubruk' }, 'Kopi Tubruk'],
+    ['the first catalogue name for a missing one', { product_id: 42 }, 'Kopi Susu'],
+    ['the catalogue name for "Produk"', { product_id: 42, name: 'Produk' }, 'Kopi Susu'],
+    ['the catalogue name for an empty one', { product_id: 42, name: '' }, 'Kopi Susu'],
+    ['"Produk" when the catalogue lacks it', { product_id: 9 }, 'Produk'],
+    ['an empty name when the catalogue lacks it', { product_id: 9, name: '' }, ''],
+  ])('%s', (_case, item, expected) => {
+    expect(itemNameOf(item, products)).toBe(expected);
+  });
+});
+
+describe('bigUnitStandardPrice', () => {
+  const krt = (extra: Record<string, number | null>) =>
+    Product.fromJson({ id: 1, hpp: 2000, price: 2500, unit_big: 'KRT', ...extra });
+
+  it.each<[string, Product, number]>([
+    ['the big price when set', krt({ price_big: 58000, unit_conversion: 24 }), 58000],
+    ['price times the conversion without one', krt({ unit_conversion: 24 }), 60000],
+    ['the price itself without a conversion either', krt({}), 2500],
+  ])('%s', (_case, product, expected) => {
+    expect(bigUnitStandardPrice(product)).toBe(expected);
+  });
+});
