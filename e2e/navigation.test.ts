@@ -1,4 +1,5 @@
 import { backArrow, expect, expectTop, signIn, test } from './fixtures';
+import { demoCatalogue, openMenu, pickOutlet, syncCatalogue, topPage } from './orders';
 
 test.describe('navigation over the dashboard', () => {
   test('each menu card pushes its screen, and the back arrow and the browser back return', async ({
@@ -50,5 +51,25 @@ test.describe('navigation over the dashboard', () => {
     await page.goto(`${server.url}/tidak-ada`);
     await expect(page).toHaveURL(`${server.url}/`);
     await signIn(page, server);
+  });
+});
+
+test.describe('a screen opened again', () => {
+  test('starts fresh even when opened while the last copy is still leaving', async ({
+    page,
+    server,
+  }) => {
+    const { outlets } = await demoCatalogue(server);
+    const outlet = outlets[0];
+    if (outlet === undefined) throw new Error('the demo seed has no outlets');
+    await signIn(page, server);
+    await syncCatalogue(page);
+    await openMenu(page, 'Input Jual', 'Input Penjualan');
+    await pickOutlet(page, outlet.name, outlet.name);
+    await backArrow(page).click();
+    // At once, while the leaving page is still in its transition.
+    await page.locator('ion-card', { hasText: 'Input Jual' }).click();
+    await expectTop(page, 'Input Penjualan');
+    await expect(topPage(page).getByText('PILIH TOKO TERLEBIH DAHULU')).toBeVisible();
   });
 });

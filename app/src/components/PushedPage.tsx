@@ -6,7 +6,7 @@ import {
   useIonViewDidLeave,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { lazy, Suspense, useRef, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
 import { useAuth } from '../hooks/holders';
 import { LoginScreen } from '../screens/LoginScreen';
 
@@ -47,18 +47,23 @@ export function pushedPage(load: () => Promise<{ default: ComponentType }>): Com
  * Counts the times the page is pushed anew. A page left by going back stays mounted a moment
  * for its transition, and a push in that moment reuses it: the new visit must not find the last
  * one's state (an outlet chosen, a search typed). Coming back to it from a page above is no new
- * visit.
+ * visit: what was typed there stays.
  */
 function useVisit(): number {
   const router = useIonRouter();
+  // The view hooks keep the callbacks of the first render; they read the latest action here.
+  const action = useRef(router.routeInfo.routeAction);
+  useEffect(() => {
+    action.current = router.routeInfo.routeAction;
+  });
   const [visit, setVisit] = useState(0);
-  const left = useRef(false);
+  const poppedAway = useRef(false);
   useIonViewDidLeave(() => {
-    left.current = true;
+    poppedAway.current = action.current === 'pop';
   });
   useIonViewWillEnter(() => {
-    if (left.current && router.routeInfo.routeAction === 'push') setVisit((v) => v + 1);
-    left.current = false;
+    if (poppedAway.current && action.current === 'push') setVisit((v) => v + 1);
+    poppedAway.current = false;
   });
   return visit;
 }
