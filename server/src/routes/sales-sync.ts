@@ -1,7 +1,7 @@
 import { currentUser } from '../auth.js';
 import { isCalendarDate, isoDate, isoTimestamp } from '../dates.js';
 import type { Database } from '../db.js';
-import { saleDetailInserter } from '../inserts.js';
+import { saleDetailInserter, saleInserter } from '../inserts.js';
 import { MAX_ITEMS, MAX_UPLOAD_BYTES } from '../limits.js';
 import {
   routeSchemas,
@@ -180,16 +180,7 @@ export function salesSyncRoutes(app: Api, deps: { db: Database; now: () => numbe
     final_amount_po: number;
     stamp: string;
   };
-  const insertSale = db.prepare<
-    [SaleValues & { user_id: number; order_uid: string | null }],
-    { id: number }
-  >(
-    `INSERT INTO sales (user_id, outlet_id, no_invoice, order_uid, date, status, term_payment,
-                        amount, final_amount_po, paid_amount, created_at, updated_at)
-     VALUES (@user_id, @outlet_id, @no_invoice, @order_uid, @date, ${PRE_ORDER_STATUS},
-             @term_payment, @amount, @final_amount_po, 0, @stamp, @stamp)
-     RETURNING id`,
-  );
+  const insertSale = saleInserter(db);
   const updateSale = db.prepare<[SaleValues & { id: number }]>(
     `UPDATE sales SET outlet_id = @outlet_id, no_invoice = @no_invoice, date = @date,
                       term_payment = @term_payment, amount = @amount,
@@ -296,9 +287,17 @@ export function salesSyncRoutes(app: Api, deps: { db: Database; now: () => numbe
       stamp,
     };
     if (existing === undefined) {
-      const row = insertSale.get({ ...values, user_id: userId, order_uid: tx.order_uid ?? null });
-      if (row === undefined) throw new Error('sale insert returned nothing');
-      insertDetails(row.id, tx, products);
+      const { stamp: _stamp, ...sale } = values;
+      const id = insertSale({
+        ...sale,
+        user_id: userId,
+        order_uid: tx.order_uid ?? null,
+        status: PRE_ORDER_STATUS,
+        paid_amount: 0,
+        created_at: stamp,
+        updated_at: stamp,
+      });
+      insertDetails(id, tx, products);
       return 'stored';
     }
     if (sameContent(existing, detailsOf.all(existing.id), tx)) return 'unchanged';
