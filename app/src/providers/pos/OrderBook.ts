@@ -1,6 +1,7 @@
 import { invoiceDayText, isoDayText } from '../../format/dates';
 import { CartInputError } from '../../models/cart';
 import { isJsonArray, isJsonObject, parseJson, type JsonValue } from '../../models/json';
+import { UPLOAD_CHUNK_ORDERS } from '../../models/limits';
 import { salvageRecords } from '../../models/salvage';
 import {
   cartLinesOfRecord,
@@ -401,7 +402,7 @@ export class OrderBook {
         // Picked from the list as it is now: an order deleted meanwhile is not sent, and one
         // checked out or edited meanwhile waits for the next run.
         const remaining = this._pending.filter((r) => run.has(r));
-        const copies = remaining.map(toUploadCopy);
+        const copies = remaining.slice(0, UPLOAD_CHUNK_ORDERS).map(toUploadCopy);
         const n = chunkLength(copies);
         if (n === 0) break;
         const chunk = remaining.slice(0, n);
