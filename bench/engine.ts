@@ -75,7 +75,7 @@ async function measure(runs: number, step: () => Promise<void> | void): Promise<
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const line = (label: string, samples: number[]) => {
   const { median, p95 } = stats(samples);
-  return `${label.padEnd(44)} median ${ms(median).padStart(10)}   p95 ${ms(p95).padStart(10)}`;
+  return `${label.padEnd(48)} median ${ms(median).padStart(10)}   p95 ${ms(p95).padStart(10)}`;
 };
 
 const api = (baseURL = 'http://127.0.0.1:9/api', store = new MemoryPreferenceStore()) =>
@@ -179,12 +179,14 @@ async function benchSync(count: number, dir: string): Promise<void> {
   }
 }
 
-async function benchCheckout(pending: number): Promise<void> {
+async function benchCheckout(pending: number, uploaded = 0): Promise<void> {
   const store = new MemoryPreferenceStore({
     [StorageKeys.pendingTransactions]: JSON.stringify(
       Array.from({ length: pending }, (_, i) => pendingRecord(i)),
     ),
-    [StorageKeys.uploadedTransactions]: '[]',
+    [StorageKeys.uploadedTransactions]: JSON.stringify(
+      Array.from({ length: uploaded }, (_, i) => pendingRecord(pending + i)),
+    ),
   });
   const pos = provider(store);
   await pos.loaded;
@@ -201,7 +203,8 @@ async function benchCheckout(pending: number): Promise<void> {
       });
     await pos.checkout(1, 'Tempo 1 Minggu');
   });
-  console.log(line(`checkout, ${pending} pending orders`, samples));
+  const label = uploaded === 0 ? '' : ` + ${uploaded} uploaded`;
+  console.log(line(`checkout, ${pending} pending${label} orders`, samples));
 }
 
 async function main(): Promise<void> {
@@ -219,6 +222,8 @@ async function main(): Promise<void> {
 
   console.log('\nCheckout (3 lines), store in memory:');
   for (const pending of PENDING_COUNTS) await benchCheckout(pending);
+  // Aim: no growth with the uploaded history (a checkout writes only the pending list).
+  await benchCheckout(10_000, 10_000);
 }
 
 main().catch((e: unknown) => {

@@ -133,6 +133,62 @@ export function backArrow(page: Page) {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-back-button');
 }
 
+/** Puts text under a key of the app's IndexedDB preference store, as a crash-free earlier session would. */
+export async function putPreference(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(
+    ([k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('kelvora');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('preferences', 'readwrite');
+          tx.objectStore('preferences').put(v, k);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, value] as const,
+  );
+}
+
+export function pendingOrder(
+  invoice: string,
+  outletId: number,
+  productId: number,
+  extra: Record<string, unknown> = {},
+) {
+  return {
+    outlet_id: outletId,
+    no_invoice: invoice,
+    amount: 30000.0,
+    final_amount_po: 30000.0,
+    term_payment: 0,
+    date: '2026-12-19',
+    items: [
+      {
+        product_id: productId,
+        name: 'Produk uji',
+        unit: 'PCS',
+        qty_po: 2,
+        price: 15000.0,
+        price_standard: 15000.0,
+        hpp: 12000.0,
+        amount_po: 30000.0,
+        note: '',
+      },
+    ],
+    ...extra,
+  };
+}
+
+/** A stat card's count on the dashboard. */
+export function statCount(page: Page, label: string) {
+  return page.getByLabel(`${label}:`, { exact: false });
+}
+
 export const test = base.extend<{ server: RunningServer }>({
   // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {

@@ -197,6 +197,15 @@ const migrations: readonly string[] = [
     UPDATE sequences SET value = MAX(value, ${codeNumber('NEW.code')}) WHERE name = 'outlet_code';
   END;
   `,
+  `
+  -- An order is the salesperson's and the phone's identity for it: two phones of one salesperson
+  -- can make the same invoice number for two different orders, and both must be kept. Orders sent
+  -- without an identity (older phones) stay one sale per salesperson and invoice number.
+  ALTER TABLE sales ADD COLUMN order_uid TEXT;
+  DROP INDEX sales_user_invoice;
+  CREATE UNIQUE INDEX sales_user_order_uid ON sales(user_id, order_uid) WHERE order_uid IS NOT NULL;
+  CREATE UNIQUE INDEX sales_user_invoice ON sales(user_id, no_invoice) WHERE order_uid IS NULL;
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

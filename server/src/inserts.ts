@@ -22,6 +22,8 @@ export interface NewSale {
   user_id: number;
   outlet_id: number;
   no_invoice: string;
+  /** The phone's identity of the order; none for orders from older phones and seeded ones. */
+  order_uid?: string | null;
   date: string;
   status: number;
   term_payment: number;
@@ -35,14 +37,14 @@ export interface NewSale {
 /** Inserts a sale as given and answers its id. */
 export function saleInserter(db: Database): (sale: NewSale) => number {
   const insert = db.prepare<[NewSale], { id: number }>(
-    `INSERT INTO sales (user_id, outlet_id, no_invoice, date, status, term_payment, amount,
-                        final_amount_po, paid_amount, created_at, updated_at)
-     VALUES (@user_id, @outlet_id, @no_invoice, @date, @status, @term_payment, @amount,
-             @final_amount_po, @paid_amount, @created_at, @updated_at)
+    `INSERT INTO sales (user_id, outlet_id, no_invoice, order_uid, date, status, term_payment,
+                        amount, final_amount_po, paid_amount, created_at, updated_at)
+     VALUES (@user_id, @outlet_id, @no_invoice, @order_uid, @date, @status, @term_payment,
+             @amount, @final_amount_po, @paid_amount, @created_at, @updated_at)
      RETURNING id`,
   );
   return (s) => {
-    const row = insert.get(s);
+    const row = insert.get({ ...s, order_uid: s.order_uid ?? null });
     if (row === undefined) throw new Error('sale insert returned nothing');
     return row.id;
   };

@@ -6,6 +6,18 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { Type, type Static, type TSchema } from 'typebox';
 import { VISIBLE_STATUS } from './db.js';
+import {
+  MAX_INVOICE_LENGTH,
+  MAX_ITEM_NAME_LENGTH,
+  MAX_ITEMS,
+  MAX_MONEY,
+  MAX_NOTE_LENGTH,
+  MAX_ORDER_UID_LENGTH,
+  MAX_QTY,
+  MAX_TERM_DAYS,
+  MAX_TRANSACTIONS,
+  MAX_UNIT_LENGTH,
+} from './limits.js';
 
 /** The app as routes see it: request and answer types come from the schemas below. */
 export type Api = FastifyInstance<
@@ -22,10 +34,6 @@ type Typed = TSchema & { type: string };
 function orNull<T extends Typed>(schema: T): ReturnType<typeof Type.Unsafe<Static<T> | null>> {
   return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 }
-
-export const MAX_TRANSACTIONS = 2000;
-export const MAX_ITEMS = 500;
-export const MAX_MONEY = 1e15;
 
 const money = Type.Number({ minimum: 0, maximum: MAX_MONEY });
 const id = Type.Integer({ minimum: 1 });
@@ -120,33 +128,61 @@ export type Sale = Static<typeof Sale>;
 
 const TransactionItem = Type.Object({
   product_id: id,
-  name: Type.String({ maxLength: 300 }),
-  unit: Type.String({ minLength: 1, maxLength: 50 }),
-  qty_po: Type.Integer({ minimum: 0, maximum: 1e9 }),
+  name: Type.String({ maxLength: MAX_ITEM_NAME_LENGTH }),
+  unit: Type.String({ minLength: 1, maxLength: MAX_UNIT_LENGTH }),
+  qty_po: Type.Integer({ minimum: 0, maximum: MAX_QTY }),
   price: money,
   price_standard: money,
   hpp: money,
   amount_po: money,
-  note: Type.String({ maxLength: 1000 }),
+  note: Type.String({ maxLength: MAX_NOTE_LENGTH }),
 });
 
 /** One order as the phone uploads it; checked order by order so a refusal can name the invoice. */
 export const Transaction = Type.Object({
   outlet_id: id,
-  no_invoice: Type.String({ minLength: 1, maxLength: 100 }),
+  no_invoice: Type.String({ minLength: 1, maxLength: MAX_INVOICE_LENGTH }),
   amount: money,
   final_amount_po: money,
   // Days, or the label the salesperson picked.
   term_payment: Type.Unsafe<number | string>({
     type: ['integer', 'string'],
     minimum: 0,
-    maximum: 3650,
+    maximum: MAX_TERM_DAYS,
     maxLength: 100,
   }),
   date: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
   items: Type.Array(TransactionItem, { minItems: 1, maxItems: MAX_ITEMS }),
+  // Sent by phones that give each order an identity at its first checkout; older phones send
+  // neither, and their orders are keyed by invoice number as before.
+  order_uid: Type.Optional(Type.String({ minLength: 1, maxLength: MAX_ORDER_UID_LENGTH })),
+  owner_user_id: Type.Optional(Type.String({ maxLength: MAX_ORDER_UID_LENGTH })),
 });
 export type Transaction = Static<typeof Transaction>;
+
+export const UPLOAD_OUTCOMES = [
+  'stored',
+  'replaced',
+  'unchanged',
+  'not_applied',
+  'refused',
+] as const;
+export type UploadOutcome = (typeof UPLOAD_OUTCOMES)[number];
+
+/** What became of one sent order, in the order they were sent. */
+export const UploadResult = Type.Object({
+  order_uid: orNull(Type.String()),
+  no_invoice: orNull(Type.String()),
+  outcome: Type.Unsafe<UploadOutcome>({ type: 'string', enum: [...UPLOAD_OUTCOMES] }),
+  message: Type.Optional(Type.String()),
+});
+export type UploadResult = Static<typeof UploadResult>;
+
+const SalesSyncAnswer = Type.Object({
+  success: Type.Boolean(),
+  message: Type.String(),
+  results: Type.Optional(Type.Array(UploadResult)),
+});
 
 // Only the outer shape goes to the HTTP validator: a wrong type inside one order must become a
 // refusal that names that order, which a bare 400 cannot do.
@@ -202,7 +238,7 @@ export const routeSchemas = {
       ...failures,
     },
   },
-  salesSync: { body: UploadBody, response: { 200: MessageAnswer, ...failures } },
+  salesSync: { body: UploadBody, response: { 200: SalesSyncAnswer, ...failures } },
   newOutlet: {
     // Every key is optional so that a missing name gets the same readable refusal as an empty one.
     body: Type.Object({

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { migrate, SCHEMA_VERSION } from '../src/db.js';
+import { migrate } from '../src/db.js';
 import { importCsv, importTables } from '../src/import-csv.js';
 import { outletCodeGenerator } from '../src/routes/outlets.js';
 import {
@@ -154,7 +154,8 @@ describe('POST /api/outlets', () => {
 
   it('counts on from the codes a database held before it kept the count itself', async () => {
     const old = new BetterSqlite3(':memory:');
-    migrate(old, SCHEMA_VERSION - 1);
+    // Version 2: the schema before the database kept the count.
+    migrate(old, 2);
     addOutlet(old, 'TK00007', 'Toko Lama');
     addOutlet(old, 'TK9223372036854775808', 'Toko Aneh');
     migrate(old);

@@ -29,12 +29,21 @@ export class Holders {
   }
 
   get posProvider(): PosProvider {
-    this.pos ??= new PosProvider({
-      api: this.newApiService(),
-      preferences: this.platform.preferences,
-      clock: this.platform.clock,
-      console: this.platform.console,
-    });
+    if (this.pos === undefined) {
+      const pos = new PosProvider({
+        api: this.newApiService(),
+        preferences: this.platform.preferences,
+        clock: this.platform.clock,
+        console: this.platform.console,
+      });
+      // Orders belong to whoever is signed in: the order book follows the login, and neither
+      // holder needs to know the other.
+      const auth = this.authProvider;
+      const follow = (): void => void pos.setSignedInUser(auth.userId);
+      auth.addListener(follow);
+      follow();
+      this.pos = pos;
+    }
     return this.pos;
   }
 }

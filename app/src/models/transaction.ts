@@ -36,7 +36,20 @@ export type NewTransactionRecord = {
   term_payment: number;
   date: string;
   items: TransactionItem[];
+  /** The order's identity, made at its first checkout and kept through edits. */
+  order_uid?: string;
+  /** The stored `user_id` of who took it. */
+  owner_user_id?: string;
 };
+
+/**
+ * Keys the phone adds to a record after an upload, for the history to show; never sent. A refused
+ * order stays pending with the backend's reason; an uploaded order the backend left as the office
+ * had it is marked.
+ */
+export const UPLOAD_ERROR_KEY = 'upload_error';
+export const UPLOAD_STATUS_KEY = 'upload_status';
+export const NOT_APPLIED = 'not_applied';
 
 /**
  * A pending or uploaded order as held in memory and in the store. Records read back from the
@@ -80,12 +93,33 @@ export function termDaysOfStoredText(term: string): number {
   return 0;
 }
 
+/** Who took the order; null for records made before orders had owners. */
+export function ownerOf(record: TransactionRecord): string | null {
+  const owner = record.owner_user_id;
+  return typeof owner === 'string' ? owner : null;
+}
+
+/** The order's identity; null for records made before orders had one. */
+export function orderUidOf(record: TransactionRecord): string | null {
+  const uid = record.order_uid;
+  return typeof uid === 'string' ? uid : null;
+}
+
+/** The record without the marks an earlier upload left on it. */
+export function withoutUploadMarks(record: TransactionRecord): TransactionRecord {
+  if (!(UPLOAD_ERROR_KEY in record) && !(UPLOAD_STATUS_KEY in record)) return record;
+  const { [UPLOAD_ERROR_KEY]: _error, [UPLOAD_STATUS_KEY]: _status, ...rest } = record;
+  return rest;
+}
+
 /** The record as sent: a text `term_payment` becomes days, any other value goes unchanged. */
 export function toUploadCopy(record: TransactionRecord): UploadCopy {
-  const term = record.term_payment;
-  if (typeof term !== 'string') return { ...record };
-  // Spreading then overwriting keeps `term_payment` in its original key position.
-  return { ...record, term_payment: termDaysOfStoredText(term) };
+  const copy = { ...withoutUploadMarks(record) };
+  const term = copy.term_payment;
+  if (typeof term !== 'string') return copy;
+  // Overwriting keeps `term_payment` in its original key position.
+  copy.term_payment = termDaysOfStoredText(term);
+  return copy;
 }
 
 /** A record opened for editing does not have the items checkout writes. */

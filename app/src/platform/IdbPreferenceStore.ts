@@ -1,4 +1,13 @@
-import { clear, createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
+import {
+  clear,
+  createStore,
+  del,
+  get,
+  keys,
+  promisifyRequest,
+  set,
+  type UseStore,
+} from 'idb-keyval';
 import type { PreferenceStore } from './PreferenceStore';
 
 /**
@@ -19,6 +28,20 @@ export class IdbPreferenceStore implements PreferenceStore {
 
   set(key: string, value: string): Promise<void> {
     return set(key, value, this.store);
+  }
+
+  /** One readwrite transaction: IndexedDB commits all of its puts or, aborted, none. */
+  setMany(entries: Readonly<Record<string, string>>): Promise<void> {
+    return this.store('readwrite', (store) => {
+      try {
+        for (const [k, v] of Object.entries(entries)) store.put(v, k);
+      } catch (e) {
+        // Puts already queued would still commit with the transaction unless it is aborted.
+        store.transaction.abort();
+        throw e;
+      }
+      return promisifyRequest(store.transaction);
+    });
   }
 
   remove(key: string): Promise<void> {

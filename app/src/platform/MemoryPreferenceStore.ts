@@ -17,6 +17,11 @@ export class MemoryPreferenceStore implements PreferenceStore {
     return Promise.resolve();
   }
 
+  setMany(entries: Readonly<Record<string, string>>): Promise<void> {
+    for (const [k, v] of Object.entries(entries)) this.values.set(k, v);
+    return Promise.resolve();
+  }
+
   remove(key: string): Promise<void> {
     this.values.delete(key);
     return Promise.resolve();

@@ -51,6 +51,18 @@ describe('restoring a stored login', () => {
   });
 });
 
+describe("the signed-in user's id, which orders carry", () => {
+  it('comes back with a restored login, is set by a login and cleared by a logout', async () => {
+    const store = new MemoryPreferenceStore({ auth_token: 't', user_id: '7' });
+    const auth = await started(store);
+    expect(auth.userId).toBe('7');
+    await auth.logout();
+    expect(auth.userId).toBeNull();
+    await auth.login(user, 'token');
+    expect([auth.userId, store.snapshot()['user_id']]).toEqual(['42', '42']);
+  });
+});
+
 describe('login', () => {
   it('stores the five keys in order and signs in', async () => {
     const store = new RecordingStore();

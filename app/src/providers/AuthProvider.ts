@@ -35,6 +35,7 @@ export class AuthProvider extends Observable {
   private _isAuthenticated = false;
   private _userName: string | null = null;
   private _userRole: string | null = null;
+  private _userId: string | null = null;
   // Moves on every login and logout, so a slow restore cannot undo either.
   private epoch = 0;
 
@@ -61,6 +62,11 @@ export class AuthProvider extends Observable {
     return this._userRole;
   }
 
+  /** The text form of the signed-in user's id, as stored under `user_id`; orders carry it. */
+  get userId(): string | null {
+    return this._userId;
+  }
+
   private async _checkLoginStatus(): Promise<void> {
     const epoch = this.epoch;
     try {
@@ -68,10 +74,12 @@ export class AuthProvider extends Observable {
       if (token === null || token === '') return;
       const name = await this.preferences.get(StorageKeys.userName);
       const role = await this.preferences.get(StorageKeys.userRole);
+      const userId = await this.preferences.get(StorageKeys.userId);
       if (epoch !== this.epoch) return;
       this._isAuthenticated = true;
       this._userName = name;
       this._userRole = role;
+      this._userId = userId;
       this.notifyListeners();
     } catch {
       // An unreadable store leaves the user signed out; the login screen is the way back in.
@@ -115,9 +123,10 @@ export class AuthProvider extends Observable {
     if (typeof email !== 'string') throw new InvalidLoginError('user.email bukan teks');
     if (typeof role !== 'string') throw new InvalidLoginError('user.role bukan teks');
     this.epoch++;
+    const userId = textFormOf(id);
     try {
       await this.tokens.set(token);
-      await this.preferences.set(StorageKeys.userId, textFormOf(id));
+      await this.preferences.set(StorageKeys.userId, userId);
       await this.preferences.set(StorageKeys.userName, name);
       await this.preferences.set(StorageKeys.userEmail, email);
       await this.preferences.set(StorageKeys.userRole, role);
@@ -129,6 +138,7 @@ export class AuthProvider extends Observable {
     this._isAuthenticated = true;
     this._userName = name;
     this._userRole = role;
+    this._userId = userId;
     this.notifyListeners();
   }
 
@@ -154,6 +164,7 @@ export class AuthProvider extends Observable {
       this._isAuthenticated = false;
       this._userName = null;
       this._userRole = null;
+      this._userId = null;
       this.notifyListeners();
     }
   }

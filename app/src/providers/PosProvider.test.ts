@@ -107,7 +107,8 @@ describe('the one busy flag', () => {
     expect(pos.isLoading).toBe(true);
     release();
     await upload;
-    expect(busy).toEqual(['upload', null]);
+    // Progress is announced too; the flag itself goes up once and down once.
+    expect(busy.filter((b, i) => b !== busy[i - 1])).toEqual(['upload', null]);
     expect(pos.isLoading).toBe(false);
   });
 

@@ -15,13 +15,14 @@ import { Observable } from './Observable';
 import { BusyFlag, type BusyWork } from './pos/BusyFlag';
 import { Cart } from './pos/Cart';
 import { CatalogueStore } from './pos/CatalogueStore';
-import { OrderBook } from './pos/OrderBook';
+import { OrderBook, type UploadProgress } from './pos/OrderBook';
 import { registerOutlet } from './pos/outletRegistration';
 
 export { CartInputError, PriceFloorError, type CartAddition } from '../models/cart';
 export { sellingPriceFloor } from '../models/Product';
 export { TransactionFormatError } from '../models/transaction';
 export type { BusyWork } from './pos/BusyFlag';
+export type { UploadProgress } from './pos/OrderBook';
 export { SyncTimeoutError } from './pos/CatalogueStore';
 
 export interface PosProviderDeps {
@@ -76,17 +77,47 @@ export class PosProvider extends Observable {
   get lastSyncTime(): string | null {
     return this.catalogue.lastSyncTime;
   }
+  /** Every user's unsent orders; the last-price lookup reads these and the uploaded ones. */
   get pendingTransactions(): readonly TransactionRecord[] {
     return this.orders.pending;
   }
+  /** Every user's uploaded orders. */
   get uploadedTransactions(): readonly TransactionRecord[] {
     return this.orders.uploaded;
+  }
+  /** The signed-in user's unsent orders: what the dashboard counts and the upload sends. */
+  get myPendingTransactions(): readonly TransactionRecord[] {
+    return this.orders.myPending;
+  }
+  /** The signed-in user's uploaded orders, for the history. */
+  get myUploadedTransactions(): readonly TransactionRecord[] {
+    return this.orders.myUploaded;
+  }
+  /** Unsent orders of other users of this phone; they upload when their owner signs in. */
+  get otherUsersPendingCount(): number {
+    return this.orders.othersPendingCount;
+  }
+  /** The signed-in user's id as stored at login, or null. */
+  get signedInUserId(): string | null {
+    return this.orders.userId;
+  }
+  /** While an upload runs: how many of its orders have been answered, of how many. */
+  get uploadProgress(): UploadProgress | null {
+    return this.orders.uploadProgress;
   }
   get cartItems(): readonly CartLine[] {
     return this.cart.lines;
   }
   get totalAmount(): number {
     return this.cart.total;
+  }
+
+  /**
+   * Whose orders the dashboard, the history and the upload act on; the holders call it whenever
+   * the login changes. The first user after orders got owners adopts the orders without one.
+   */
+  setSignedInUser(userId: string | null): Promise<void> {
+    return this.orders.setUser(userId);
   }
 
   checkDateExpiration(): Promise<void> {
@@ -123,7 +154,18 @@ export class PosProvider extends Observable {
     this.orders.loadForEdit(record);
   }
 
-  /** null when the batch was accepted or nothing was pending; otherwise the text to show. */
+  /**
+   * Deletes one of the signed-in user's pending orders. False when it is no longer pending;
+   * throws while it is being uploaded or when the store fails, deleting nothing.
+   */
+  deletePendingTransaction(record: TransactionRecord): Promise<boolean> {
+    return this.orders.deletePending(record);
+  }
+
+  /**
+   * Uploads the signed-in user's pending orders in small requests. null when every order was
+   * taken or nothing was pending; otherwise the text to show.
+   */
   uploadAllPending(): Promise<string | null> {
     return this.orders.upload();
   }

@@ -94,9 +94,12 @@ export function HomeScreen() {
 
   const userName = auth.userName;
   const initial = userName ? userName.charAt(0) : 'U';
-  const pendingCount = pos.pendingTransactions.length;
+  // Only the signed-in user's orders count here; another user's wait for them on the phone.
+  const pendingCount = pos.myPendingTransactions.length;
+  const othersPending = pos.otherUsersPendingCount;
   // The catalogue that unsent orders were taken on stays until they are uploaded.
   const syncDisabled = pos.isLoading || (pos.products.length > 0 && pendingCount > 0);
+  const progress = pos.busyWith === 'upload' ? pos.uploadProgress : null;
 
   return (
     <IonPage>
@@ -154,7 +157,9 @@ export function HomeScreen() {
             {pos.isLoading ? (
               <>
                 <IonSpinner name="crescent" className="kv-spinner-small" slot="start" />
-                Mengupload...
+                {progress === null
+                  ? 'Mengupload...'
+                  : `Mengupload ${progress.done}/${progress.total}...`}
               </>
             ) : (
               <>
@@ -163,6 +168,12 @@ export function HomeScreen() {
               </>
             )}
           </IonButton>
+        )}
+
+        {othersPending > 0 && (
+          <p className="home-others-pending">
+            {othersPending} order milik pengguna lain belum diupload
+          </p>
         )}
 
         <h3 className="home-section-title">Menu Utama</h3>

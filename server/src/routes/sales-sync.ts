@@ -1,11 +1,16 @@
 import { currentUser } from '../auth.js';
 import { isCalendarDate, isoDate, isoTimestamp } from '../dates.js';
 import type { Database } from '../db.js';
-import { saleDetailInserter } from '../inserts.js';
-import { MAX_ITEMS, routeSchemas, Transaction, type Api } from '../schemas.js';
+import { saleDetailInserter, saleInserter } from '../inserts.js';
+import { MAX_ITEMS, MAX_UPLOAD_BYTES } from '../limits.js';
+import {
+  routeSchemas,
+  Transaction,
+  type Api,
+  type UploadOutcome,
+  type UploadResult,
+} from '../schemas.js';
 import { compileCheck } from '../validation.js';
-
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 /** No order can be older than the system: its first sales year. */
 export const FIRST_SALES_DATE = '2025-01-01';
@@ -17,6 +22,9 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  * rupiah moves a figure by.
  */
 export const ROUNDING_RUPIAH = 0.5;
+
+/** Only a pre-order may still be changed by the phone; the office owns it after that. */
+const PRE_ORDER_STATUS = 1;
 
 const terms: readonly (readonly [string, number])[] = [
   ['1 Minggu', 7],
@@ -37,14 +45,37 @@ interface ProductUnitRow {
   unit_big: string | null;
 }
 
-class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly status: 200 | 400 = 200,
-  ) {
-    super(message);
-  }
+interface SaleRow {
+  id: number;
+  outlet_id: number;
+  no_invoice: string;
+  date: string;
+  status: number;
+  term_payment: number;
+  amount: number;
+  final_amount_po: number | null;
 }
+
+interface DetailRow {
+  product_id: number;
+  unit: string;
+  qty_po: number;
+  price: number;
+  price_standard: number;
+  hpp: number;
+  amount_po: number;
+  note: string;
+}
+
+type Candidate = { readonly [key: string]: unknown };
+
+/** Why one order cannot be taken, worded for the salesperson, and the status a batch refusal gets. */
+interface Problem {
+  message: string;
+  status: 200 | 400;
+}
+
+type Checked = { ok: true; tx: Transaction } | { ok: false; problem: Problem };
 
 function sameUnit(a: string, b: string | null): boolean {
   return b !== null && a.trim().toUpperCase() === b.trim().toUpperCase();
@@ -79,141 +110,293 @@ function dateProblem(date: string, now: number): string | null {
   return null;
 }
 
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** An order with an identity is the phone's order; without one it is known by its invoice. */
+const keyOf = (tx: Transaction): string =>
+  tx.order_uid === undefined ? `invoice:${tx.no_invoice}` : `uid:${tx.order_uid}`;
+
+function sameContent(sale: SaleRow, details: readonly DetailRow[], tx: Transaction): boolean {
+  if (
+    sale.outlet_id !== tx.outlet_id ||
+    sale.no_invoice !== tx.no_invoice ||
+    sale.date !== tx.date ||
+    sale.term_payment !== termDays(tx.term_payment) ||
+    sale.amount !== tx.amount ||
+    sale.final_amount_po !== tx.final_amount_po ||
+    details.length !== tx.items.length
+  ) {
+    return false;
+  }
+  return tx.items.every((item, i) => {
+    const d = details[i];
+    return (
+      d !== undefined &&
+      d.product_id === item.product_id &&
+      d.unit === item.unit &&
+      d.qty_po === item.qty_po &&
+      d.price === item.price &&
+      d.price_standard === item.price_standard &&
+      d.hpp === item.hpp &&
+      d.amount_po === item.amount_po &&
+      d.note === item.note
+    );
+  });
+}
+
+const summary = (outcomes: readonly UploadOutcome[]): string => {
+  const count = (...kinds: UploadOutcome[]) => outcomes.filter((o) => kinds.includes(o)).length;
+  const parts = [`${count('stored', 'replaced', 'unchanged')} transaksi berhasil disimpan`];
+  const notApplied = count('not_applied');
+  if (notApplied > 0) parts.push(`${notApplied} tidak diperbarui (sudah diproses kantor)`);
+  const refused = count('refused');
+  if (refused > 0) parts.push(`${refused} ditolak`);
+  return `${parts.join(', ')}.`;
+};
+
 export function salesSyncRoutes(app: Api, deps: { db: Database; now: () => number }): void {
   const { db } = deps;
   const outletExists = db.prepare<[number], { id: number }>('SELECT id FROM outlets WHERE id = ?');
   const productById = db.prepare<[number], ProductUnitRow>(
     'SELECT id, unit_big FROM products WHERE id = ?',
   );
-  // A re-sent invoice replaces the stored one only while it is still a pre-order; once the office
-  // has moved it on, the phone's copy is stale and RETURNING yields nothing.
-  const upsertSale = db.prepare<
-    [
-      {
-        user_id: number;
-        outlet_id: number;
-        no_invoice: string;
-        date: string;
-        term_payment: number;
-        amount: number;
-        final_amount_po: number;
-        stamp: string;
-      },
-    ],
-    { id: number }
-  >(
-    `INSERT INTO sales (user_id, outlet_id, no_invoice, date, status, term_payment, amount,
-                        final_amount_po, paid_amount, created_at, updated_at)
-     VALUES (@user_id, @outlet_id, @no_invoice, @date, 1, @term_payment, @amount,
-             @final_amount_po, 0, @stamp, @stamp)
-     ON CONFLICT (user_id, no_invoice) DO UPDATE SET
-       outlet_id = excluded.outlet_id, date = excluded.date,
-       term_payment = excluded.term_payment, amount = excluded.amount,
-       final_amount_po = excluded.final_amount_po, updated_at = excluded.updated_at
-     WHERE sales.status = 1
-     RETURNING id`,
+  const saleColumns = `id, outlet_id, no_invoice, date, status, term_payment, amount, final_amount_po`;
+  const saleByUid = db.prepare<[number, string], SaleRow>(
+    `SELECT ${saleColumns} FROM sales WHERE user_id = ? AND order_uid = ?`,
+  );
+  const saleByInvoice = db.prepare<[number, string], SaleRow>(
+    `SELECT ${saleColumns} FROM sales WHERE user_id = ? AND no_invoice = ? AND order_uid IS NULL`,
+  );
+  const detailsOf = db.prepare<[number], DetailRow>(
+    `SELECT product_id, unit, qty_po, price, price_standard, hpp, amount_po, note
+       FROM sale_details WHERE sale_id = ? ORDER BY id`,
+  );
+  type SaleValues = {
+    outlet_id: number;
+    no_invoice: string;
+    date: string;
+    term_payment: number;
+    amount: number;
+    final_amount_po: number;
+    stamp: string;
+  };
+  const insertSale = saleInserter(db);
+  const updateSale = db.prepare<[SaleValues & { id: number }]>(
+    `UPDATE sales SET outlet_id = @outlet_id, no_invoice = @no_invoice, date = @date,
+                      term_payment = @term_payment, amount = @amount,
+                      final_amount_po = @final_amount_po, updated_at = @stamp
+      WHERE id = @id`,
   );
   const deleteDetails = db.prepare<[number]>('DELETE FROM sale_details WHERE sale_id = ?');
   const insertDetail = saleDetailInserter(db);
 
-  function validate(raw: readonly { [key: string]: unknown }[]): Transaction[] {
+  /** Checks one order as sent; `duplicate` says whether an earlier order of the batch is the same one. */
+  function checkOrder(
+    candidate: Candidate,
+    index: number,
+    userId: number,
+    now: number,
+    products: Map<number, ProductUnitRow | undefined>,
+    duplicate: (tx: Transaction) => string | null,
+  ): Checked {
+    const invoice = candidate['no_invoice'];
+    const name =
+      typeof invoice !== 'string' || invoice.trim() === ''
+        ? null
+        : invoice.length > 100
+          ? `${invoice.slice(0, 40)}…`
+          : invoice;
+    const refuse = (why: string, status: 200 | 400 = 200): Checked => ({
+      ok: false,
+      problem: { message: `Transaksi ${name ?? `ke-${index + 1}`} ditolak: ${why}.`, status },
+    });
+    if (name === null) return refuse('nomor invoice (no_invoice) wajib diisi');
+    // An order past the size cap is a fault of the sender, not something to edit on the phone.
+    const items = candidate['items'];
+    if (Array.isArray(items) && items.length > MAX_ITEMS) {
+      return refuse(`items maksimal berisi ${MAX_ITEMS} baris`, 400);
+    }
+    const checked = checkTransaction(candidate);
+    if (!checked.ok) return refuse(checked.problem);
+    const tx = checked.value;
+    const again = duplicate(tx);
+    if (again !== null) return refuse(again);
+    // The token says who is uploading; an order that names another owner is not theirs to file.
+    if (tx.owner_user_id !== undefined && tx.owner_user_id !== String(userId)) {
+      return refuse(`pesanan milik pengguna lain (owner_user_id ${tx.owner_user_id})`);
+    }
+    const problem = dateProblem(tx.date, now) ?? totalsProblem(tx);
+    if (problem !== null) return refuse(problem);
+    if (outletExists.get(tx.outlet_id) === undefined) {
+      return refuse(`toko dengan id ${tx.outlet_id} tidak ditemukan`);
+    }
+    for (const item of tx.items) {
+      if (!products.has(item.product_id)) {
+        products.set(item.product_id, productById.get(item.product_id));
+      }
+      if (products.get(item.product_id) === undefined) {
+        return refuse(`produk dengan id ${item.product_id} (${item.name}) tidak ditemukan`);
+      }
+    }
+    return { ok: true, tx };
+  }
+
+  function insertDetails(
+    saleId: number,
+    tx: Transaction,
+    products: Map<number, ProductUnitRow | undefined>,
+  ): void {
+    for (const item of tx.items) {
+      insertDetail({
+        sale_id: saleId,
+        product_id: item.product_id,
+        unit: item.unit,
+        qty_po: item.qty_po,
+        qty_actual: null,
+        price: item.price,
+        price_standard: item.price_standard,
+        hpp: item.hpp,
+        amount_po: item.amount_po,
+        note: item.note,
+        large: sameUnit(item.unit, products.get(item.product_id)?.unit_big ?? null),
+      });
+    }
+  }
+
+  /**
+   * Files one checked order: new, the same as stored, a change to a pre-order, or a change the
+   * office has made moot by moving the order on.
+   */
+  function fileOrder(
+    userId: number,
+    tx: Transaction,
+    stamp: string,
+    products: Map<number, ProductUnitRow | undefined>,
+  ): UploadOutcome {
+    const existing =
+      tx.order_uid === undefined
+        ? saleByInvoice.get(userId, tx.no_invoice)
+        : saleByUid.get(userId, tx.order_uid);
+    const values: SaleValues = {
+      outlet_id: tx.outlet_id,
+      no_invoice: tx.no_invoice,
+      date: tx.date,
+      term_payment: termDays(tx.term_payment),
+      amount: tx.amount,
+      final_amount_po: tx.final_amount_po,
+      stamp,
+    };
+    if (existing === undefined) {
+      const { stamp: _stamp, ...sale } = values;
+      const id = insertSale({
+        ...sale,
+        user_id: userId,
+        order_uid: tx.order_uid ?? null,
+        status: PRE_ORDER_STATUS,
+        paid_amount: 0,
+        created_at: stamp,
+        updated_at: stamp,
+      });
+      insertDetails(id, tx, products);
+      return 'stored';
+    }
+    if (sameContent(existing, detailsOf.all(existing.id), tx)) return 'unchanged';
+    if (existing.status !== PRE_ORDER_STATUS) return 'not_applied';
+    updateSale.run({ ...values, id: existing.id });
+    deleteDetails.run(existing.id);
+    insertDetails(existing.id, tx, products);
+    return 'replaced';
+  }
+
+  const fileAll = db.transaction(
+    (
+      userId: number,
+      transactions: readonly Transaction[],
+      products: Map<number, ProductUnitRow | undefined>,
+    ): UploadOutcome[] => {
+      const stamp = isoTimestamp(deps.now());
+      return transactions.map((tx) => fileOrder(userId, tx, stamp, products));
+    },
+  );
+
+  /** An older phone's upload: every order is taken, or the first bad one refuses the batch. */
+  function uploadWhole(userId: number, raw: readonly Candidate[]) {
     const seen = new Set<string>();
     const products = new Map<number, ProductUnitRow | undefined>();
     const now = deps.now();
-    return raw.map((candidate, index) => {
-      const invoice = candidate['no_invoice'];
-      const name =
-        typeof invoice !== 'string' || invoice.trim() === ''
-          ? null
-          : invoice.length > 100
-            ? `${invoice.slice(0, 40)}…`
-            : invoice;
-      const refuse = (why: string, status: 200 | 400 = 200): never => {
-        throw new Refusal(`Transaksi ${name ?? `ke-${index + 1}`} ditolak: ${why}.`, status);
-      };
-      if (name === null) refuse('nomor invoice (no_invoice) wajib diisi');
-      // An order past the size cap is a fault of the sender, not something to edit on the phone.
-      const items = candidate['items'];
-      if (Array.isArray(items) && items.length > MAX_ITEMS) {
-        refuse(`items maksimal berisi ${MAX_ITEMS} baris`, 400);
-      }
-      const checked = checkTransaction(candidate);
-      if (!checked.ok) return refuse(checked.problem);
-      const tx = checked.value;
-      if (seen.has(tx.no_invoice)) refuse('nomor invoice muncul lebih dari sekali dalam kiriman');
-      seen.add(tx.no_invoice);
-      const problem = dateProblem(tx.date, now) ?? totalsProblem(tx);
-      if (problem !== null) refuse(problem);
-      if (outletExists.get(tx.outlet_id) === undefined) {
-        refuse(`toko dengan id ${tx.outlet_id} tidak ditemukan`);
-      }
-      for (const item of tx.items) {
-        if (!products.has(item.product_id)) {
-          products.set(item.product_id, productById.get(item.product_id));
-        }
-        if (products.get(item.product_id) === undefined) {
-          refuse(`produk dengan id ${item.product_id} (${item.name}) tidak ditemukan`);
-        }
-      }
-      return tx;
-    });
+    const transactions: Transaction[] = [];
+    for (const [index, candidate] of raw.entries()) {
+      const checked = checkOrder(candidate, index, userId, now, products, (tx) => {
+        if (seen.has(tx.no_invoice)) return 'nomor invoice muncul lebih dari sekali dalam kiriman';
+        seen.add(tx.no_invoice);
+        return null;
+      });
+      if (!checked.ok)
+        return {
+          status: checked.problem.status,
+          body: { success: false, message: checked.problem.message },
+        };
+      transactions.push(checked.tx);
+    }
+    fileAll(userId, transactions, products);
+    return {
+      status: 200 as const,
+      body: { success: true, message: `${transactions.length} transaksi berhasil disimpan.` },
+    };
   }
 
-  const store = db.transaction((userId: number, transactions: readonly Transaction[]) => {
-    const stamp = isoTimestamp(deps.now());
-    const units = new Map<number, string | null>();
-    const unitBig = (productId: number): string | null => {
-      if (!units.has(productId)) units.set(productId, productById.get(productId)?.unit_big ?? null);
-      return units.get(productId) ?? null;
+  /** Orders with an identity are taken one by one: a bad one is refused alone. */
+  function uploadEach(userId: number, raw: readonly Candidate[]) {
+    const seen = new Set<string>();
+    const products = new Map<number, ProductUnitRow | undefined>();
+    const now = deps.now();
+    const checked = raw.map((candidate, index) =>
+      checkOrder(candidate, index, userId, now, products, (tx) => {
+        const key = keyOf(tx);
+        if (seen.has(key)) {
+          return tx.order_uid === undefined
+            ? 'nomor invoice muncul lebih dari sekali dalam kiriman'
+            : 'order_uid muncul lebih dari sekali dalam kiriman';
+        }
+        seen.add(key);
+        return null;
+      }),
+    );
+    const accepted = checked.flatMap((c) => (c.ok ? [c.tx] : []));
+    const filed = fileAll(userId, accepted, products);
+    let next = 0;
+    const results: UploadResult[] = checked.map((c, index) => {
+      const sent = raw[index] ?? {};
+      const result: UploadResult = {
+        order_uid: textOrNull(sent['order_uid']),
+        no_invoice: textOrNull(sent['no_invoice']),
+        outcome: 'refused',
+      };
+      if (!c.ok) return { ...result, message: c.problem.message };
+      const outcome = filed[next++] ?? 'refused';
+      if (outcome !== 'not_applied') return { ...result, outcome };
+      return {
+        ...result,
+        outcome,
+        message: `Transaksi ${c.tx.no_invoice} tidak diperbarui: sudah diproses kantor.`,
+      };
+    });
+    return {
+      status: 200 as const,
+      body: { success: true, message: summary(results.map((r) => r.outcome)), results },
     };
-    for (const tx of transactions) {
-      const row = upsertSale.get({
-        user_id: userId,
-        outlet_id: tx.outlet_id,
-        no_invoice: tx.no_invoice,
-        date: tx.date,
-        term_payment: termDays(tx.term_payment),
-        amount: tx.amount,
-        final_amount_po: tx.final_amount_po,
-        stamp,
-      });
-      if (row === undefined) continue;
-      deleteDetails.run(row.id);
-      for (const item of tx.items) {
-        insertDetail({
-          sale_id: row.id,
-          product_id: item.product_id,
-          unit: item.unit,
-          qty_po: item.qty_po,
-          qty_actual: null,
-          price: item.price,
-          price_standard: item.price_standard,
-          hpp: item.hpp,
-          amount_po: item.amount_po,
-          note: item.note,
-          large: sameUnit(item.unit, unitBig(item.product_id)),
-        });
-      }
-    }
-  });
+  }
 
   app.post(
     '/sales/sync',
     { schema: routeSchemas.salesSync, bodyLimit: MAX_UPLOAD_BYTES },
     async (request, reply) => {
       const user = currentUser(request);
-      let transactions: Transaction[];
-      try {
-        transactions = validate(request.body.transactions);
-      } catch (error) {
-        if (!(error instanceof Refusal)) throw error;
-        return reply.code(error.status).send({ success: false, message: error.message });
-      }
-      store(user.id, transactions);
-      return {
-        success: true,
-        message: `${transactions.length} transaksi berhasil disimpan.`,
-      };
+      const raw = request.body.transactions;
+      const answer = raw.some((candidate) => candidate['order_uid'] !== undefined)
+        ? uploadEach(user.id, raw)
+        : uploadWhole(user.id, raw);
+      return reply.code(answer.status).send(answer.body);
     },
   );
 }

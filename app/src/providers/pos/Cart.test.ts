@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CartInputError, PriceFloorError } from '../../models/cart';
+import { CartInputError, PriceFloorError, type CartAddition } from '../../models/cart';
 import type { JsonObject } from '../../models/json';
+import { MAX_LINES, MAX_MONEY, MAX_NOTE_LENGTH, MAX_QTY } from '../../models/limits';
 import { newCart, product } from '../testing/posFixture';
 
 // price 1500 per pcs, big unit 'dus'; each case overrides what it needs.
@@ -155,5 +156,109 @@ describe('changing lines', () => {
     expect(cart.lines.map((l) => l.product_id)).toEqual([2]);
     cart.clear();
     expect([cart.lines, cart.total]).toEqual([[], 0]);
+  });
+});
+
+describe('values the backend would refuse', () => {
+  type TestCart = ReturnType<typeof newCart>['cart'];
+  const add = (over: Partial<CartAddition> = {}): CartAddition => ({
+    product: product(1),
+    qty: 1,
+    unit: 'pcs',
+    note: '',
+    price: 1500,
+    hpp: 1000,
+    ...over,
+  });
+  const none = () => undefined;
+  const fill = (c: TestCart) => {
+    for (let id = 1; id <= MAX_LINES; id++) c.add(add({ product: product(id) }));
+  };
+  it.each<[string, (c: TestCart) => void, (c: TestCart) => void, RegExp]>([
+    [
+      'a quantity past the limit',
+      none,
+      (c) => c.add(add({ qty: MAX_QTY + 1 })),
+      /^Jumlah Produk 1 maksimal 1000000000$/,
+    ],
+    [
+      'a merge past the quantity limit',
+      (c) => c.add(add({ qty: MAX_QTY })),
+      (c) => c.add(add()),
+      /maksimal 1000000000/,
+    ],
+    [
+      'a quantity change past the limit',
+      (c) => c.add(add()),
+      (c) => c.updateQty(0, MAX_QTY + 1),
+      /maksimal 1000000000/,
+    ],
+    [
+      'a note past the limit',
+      none,
+      (c) => c.add(add({ note: 'x'.repeat(MAX_NOTE_LENGTH + 1) })),
+      /^Catatan Produk 1 terlalu panjang \(maksimal 1000 karakter\)$/,
+    ],
+    [
+      'two notes that joined pass the limit',
+      (c) => c.add(add({ note: 'x'.repeat(600) })),
+      (c) => c.add(add({ note: 'y'.repeat(600) })),
+      /terlalu panjang/,
+    ],
+    [
+      'a line more than an order may hold',
+      fill,
+      (c) => c.add(add({ product: product(MAX_LINES + 1) })),
+      /^Satu pesanan maksimal berisi 500 baris$/,
+    ],
+    [
+      'a price past the money limit',
+      none,
+      (c) => c.add(add({ price: MAX_MONEY * 2 })),
+      /^Harga Produk 1 maksimal Rp 1000000000000000$/,
+    ],
+    ['a negative cost', none, (c) => c.add(add({ hpp: -1 })), /^HPP Produk 1 tidak valid$/],
+    [
+      'a line amount past the money limit',
+      none,
+      (c) => c.add(add({ price: MAX_MONEY, qty: 2 })),
+      /^Jumlah harga Produk 1 melebihi Rp 1000000000000000$/,
+    ],
+    [
+      'a total past the money limit',
+      (c) => c.add(add({ price: MAX_MONEY })),
+      (c) => c.add(add({ product: product(2), price: MAX_MONEY })),
+      /^Total pesanan melebihi/,
+    ],
+    [
+      'an empty unit',
+      none,
+      (c) => c.add(add({ unit: '' })),
+      /^Satuan Produk 1 harus berisi 1 sampai 50 karakter$/,
+    ],
+    [
+      'a product name past the limit',
+      none,
+      (c) => c.add(add({ product: product(1, { name: 'N'.repeat(301) }) })),
+      /^Nama produk terlalu panjang/,
+    ],
+  ])('refuses %s and leaves the cart as it was', (_case, setup, step, message) => {
+    const { cart, notifications } = newCart();
+    setup(cart);
+    const before = cart.lines;
+    const notified = notifications();
+    expect(() => step(cart)).toThrow(CartInputError);
+    expect(() => step(cart)).toThrow(message);
+    expect(cart.lines).toBe(before);
+    expect(notifications()).toBe(notified);
+  });
+
+  it('takes the values right at the limits', () => {
+    const { cart } = newCart();
+    const cheap = product(1, { price: 1 });
+    cart.add(add({ product: cheap, qty: MAX_QTY, price: 1, note: 'x'.repeat(MAX_NOTE_LENGTH) }));
+    for (let id = 2; id <= MAX_LINES; id++) cart.add(add({ product: product(id) }));
+    expect(cart.lines).toHaveLength(MAX_LINES);
+    expect(cart.lines[0]).toMatchObject({ qty: MAX_QTY, price: 1 });
   });
 });

@@ -12,6 +12,7 @@ process.env.TZ = 'Asia/Jakarta';
 const early = new Date(2025, 2, 5, 0, 30, 12, 345);
 const digits = (d: Date) => String(d.getTime() % 100000).padStart(5, '0');
 const invoices = (list: readonly JsonObject[]) => list.map((r) => r.no_invoice);
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 async function withCart(setup: Parameters<typeof startOrders>[0] = {}) {
   const harness = await startOrders(setup);
@@ -79,10 +80,13 @@ describe('checkout', () => {
         },
       ],
     };
-    expect(orders.pending).toEqual([expected]);
-    expect(Object.keys(orders.pending[0] ?? {})).toEqual(Object.keys(expected));
-    expect(storedJson(store, 'pending_transactions')).toEqual([expected]);
-    expect(storedJson(store, 'uploaded_transactions')).toEqual([]);
+    // The order's identity and owner come after every key an older backend reads.
+    const stored = { ...expected, order_uid: expect.stringMatching(UUID_V4) };
+    expect(orders.pending).toEqual([stored]);
+    expect(Object.keys(orders.pending[0] ?? {})).toEqual([...Object.keys(expected), 'order_uid']);
+    expect(storedJson(store, 'pending_transactions')).toEqual([stored]);
+    // A checkout changes only the pending list, so only that list is written.
+    expect(storedJson(store, 'uploaded_transactions')).toBeUndefined();
     expect(cart.lines).toEqual([]);
   });
 
@@ -234,6 +238,10 @@ describe('a failing store', () => {
     override set(key: string, value: string): Promise<void> {
       if (this.broken) return Promise.reject(new Error('penyimpanan penuh'));
       return super.set(key, value);
+    }
+    override setMany(entries: Readonly<Record<string, string>>): Promise<void> {
+      if (this.broken) return Promise.reject(new Error('penyimpanan penuh'));
+      return super.setMany(entries);
     }
   }
 

@@ -6,29 +6,40 @@ import { product, recordJson, startOrders, storedJson } from '../testing/posFixt
 const pendingText = JSON.stringify([recordJson('A'), recordJson('B')]);
 
 describe('a damaged order list', () => {
+  const a = JSON.stringify(recordJson('A'));
+  const b = JSON.stringify(recordJson('B'));
   it.each([
-    ['not JSON', '[{"no_invoice":"A"'],
-    ['not a list', '{"no_invoice":"A"}'],
-    ['a list of numbers', '[1,2]'],
-    ['a list with one text among objects', '[{"no_invoice":"A"},"B"]'],
+    ['not JSON', '[{"no_invoice":"A"', [], 1],
+    ['cut off after two records', `[${a},${b},${a.slice(0, 40)}`, ['A', 'B'], 1],
+    ['one object, not a list', a, ['A'], 0],
+    ['a list of numbers', '[1,2]', [], 2],
+    ['a list with one text among records', `[${a},"B",${b}]`, ['A', 'B'], 1],
+    [
+      'a list with a broken record between good ones',
+      `[${a},{"no_invoice":"X",},${b}]`,
+      ['A', 'B'],
+      1,
+    ],
   ])(
-    'keeps a pending list that is %s aside, and a checkout does not overwrite it',
-    async (_c, text) => {
+    'that is %s keeps every whole record, keeps the text aside, and a checkout adds to it',
+    async (_c, text, recovered, lost) => {
       const clock = new ManualClock(new Date(2026, 0, 1, 9, 0));
       const stamp = clock.now().getTime();
       const earlier = `pending_transactions_backup_${stamp}`;
       const store = new MemoryPreferenceStore({ pending_transactions: text, [earlier]: 'older' });
       const { orders, cart, console } = await startOrders({ store, clock });
 
-      expect(orders.pending).toEqual([]);
+      expect(orders.pending.map((r) => r.no_invoice)).toEqual(recovered);
       cart.add({ product: product(1), qty: 1, unit: 'pcs', note: '', price: 1500, hpp: 1000 });
       await orders.checkout(1, 'Cash');
 
       const snap = store.snapshot();
       expect(snap[earlier]).toBe('older');
       expect(snap[`${earlier}_1`]).toBe(text);
-      expect(storedJson(store, 'pending_transactions')).toHaveLength(1);
-      expect(console.lines.join('\n')).toContain(`${earlier}_1`);
+      expect(storedJson(store, 'pending_transactions')).toHaveLength(recovered.length + 1);
+      const log = console.lines.join('\n');
+      expect(log).toContain(`${earlier}_1`);
+      expect(log).toContain(`${recovered.length} records recovered, ${lost} lost`);
     },
   );
 

@@ -163,3 +163,190 @@ describe('while a batch is in flight', () => {
     ]);
   });
 });
+
+describe("the backend's per-order outcomes", () => {
+  const withUid = (invoice: string, over: JsonObject = {}) =>
+    recordJson(invoice, { order_uid: `uid-${invoice}`, ...over });
+  const answerWith = (outcomes: [string, string?][]) =>
+    server.handle((req, res) => {
+      const { transactions } = sent(req);
+      sendJson(res, 200, {
+        success: true,
+        message: 'ok',
+        results: transactions.map((t, i) => {
+          const [outcome, message] = outcomes[i] ?? ['stored'];
+          return { order_uid: t.order_uid ?? null, no_invoice: t.no_invoice, outcome, message };
+        }),
+      });
+    });
+
+  it('moves what the backend took, marks what it left alone, and keeps what it refused', async () => {
+    answerWith([
+      ['stored'],
+      ['replaced'],
+      ['unchanged'],
+      ['not_applied', 'Transaksi D tidak diperbarui: sudah diproses kantor.'],
+      ['refused', 'Transaksi E ditolak: toko dengan id 1 tidak ditemukan.'],
+    ]);
+    const { orders, store } = await withOrders(
+      ['A', 'B', 'C', 'D', 'E'].map((n) => withUid(n)),
+      [withUid('Z')],
+    );
+
+    await expect(orders.upload()).resolves.toBe(
+      'Gagal upload: 1 order ditolak server. Transaksi E ditolak: toko dengan id 1 tidak ditemukan. ' +
+        '1 order tidak diperbarui: sudah diproses kantor (D).',
+    );
+    expect(invoices(orders.uploaded)).toEqual(['A', 'B', 'C', 'D', 'Z']);
+    expect(orders.uploaded[3]).toMatchObject({ upload_status: 'not_applied' });
+    expect(orders.uploaded.slice(0, 3).every((r) => !('upload_status' in r))).toBe(true);
+    expect(orders.pending).toEqual([
+      { ...withUid('E'), upload_error: 'Transaksi E ditolak: toko dengan id 1 tidak ditemukan.' },
+    ]);
+    expect(storedJson(store, 'pending_transactions')).toEqual(orders.pending);
+    expect(storedJson(store, 'uploaded_transactions')).toEqual(orders.uploaded);
+
+    // Sent again without its mark; taken, it goes up clean.
+    answerWith([['stored']]);
+    await expect(orders.upload()).resolves.toBeNull();
+    expect(Object.keys(sent(server.requests.at(-1)).transactions[0] ?? {})).not.toContain(
+      'upload_error',
+    );
+    expect(orders.uploaded[0]).toEqual(withUid('E'));
+  });
+
+  it.each<[string, JsonValue]>([
+    ['fewer results than orders', [{ order_uid: 'uid-A', no_invoice: 'A', outcome: 'stored' }]],
+    [
+      'a result for another order',
+      [
+        { order_uid: 'uid-A', no_invoice: 'A', outcome: 'stored' },
+        { order_uid: 'uid-X', no_invoice: 'B', outcome: 'stored' },
+      ],
+    ],
+    [
+      'an outcome it does not know',
+      [
+        { order_uid: 'uid-A', no_invoice: 'A', outcome: 'stored' },
+        { order_uid: 'uid-B', no_invoice: 'B', outcome: 'maybe' },
+      ],
+    ],
+  ])('with %s moves nothing', async (_case, results) => {
+    server.handle((_req, res) => sendJson(res, 200, { success: true, results }));
+    const { orders, store } = await withOrders([withUid('A'), withUid('B')]);
+    const before = store.snapshot();
+    await expect(orders.upload()).resolves.toMatch(/^Gagal upload: Respon server tidak valid/);
+    expect(invoices(orders.pending)).toEqual(['A', 'B']);
+    expect(store.snapshot()).toEqual(before);
+  });
+});
+
+describe('an upload run in chunks', () => {
+  it('keeps each request within 50 orders or 64 KiB, a larger order going alone', async () => {
+    const big = (n: number, size: number) => recordJson(`I${n}`, { note: 'x'.repeat(size) });
+    const pending = [
+      ...Array.from({ length: 55 }, (_, i) => recordJson(`S${i}`)),
+      big(1, 30_000),
+      big(2, 30_000),
+      big(3, 30_000),
+      big(4, 70_000),
+      big(5, 10),
+    ];
+    const { orders } = await withOrders(pending);
+    await expect(orders.upload()).resolves.toBeNull();
+    const bodies = server.requests.map((r) => sent(r).transactions);
+    // 50 by count; then the five small ones with two of 30 KB; one of 30 KB that the 70 KB one
+    // would overflow; the 70 KB one alone; the last.
+    expect(bodies.map((b) => b.length)).toEqual([50, 7, 1, 1, 1]);
+    for (const [i, r] of server.requests.entries()) {
+      if (bodies[i]?.length !== 1) expect(Buffer.byteLength(r.body)).toBeLessThanOrEqual(65_536);
+    }
+    expect(invoices(orders.uploaded)).toEqual(invoices(pending));
+  });
+
+  it('stops at a failed request, keeping what went up before and the rest pending', async () => {
+    let calls = 0;
+    server.handle((_req, res) => {
+      if (++calls === 1) sendJson(res, 200, { success: true });
+      else res.destroy();
+    });
+    const pending = Array.from({ length: 120 }, (_, i) => recordJson(`I${i}`));
+    const { orders, store } = await withOrders(pending, [recordJson('OLD')]);
+    await expect(orders.upload()).resolves.toMatch(/^Gagal upload: /);
+    expect(invoices(orders.uploaded)).toEqual([...invoices(pending.slice(0, 50)), 'OLD']);
+    expect(invoices(orders.pending)).toEqual(invoices(pending.slice(50)));
+    expect(storedJson(store, 'pending_transactions')).toEqual(orders.pending);
+    expect(server.requests).toHaveLength(2);
+  });
+});
+
+describe('orders of several users on one phone', () => {
+  const owned = (invoice: string, owner: string | null) =>
+    recordJson(invoice, owner === null ? {} : { owner_user_id: owner });
+
+  it('upload only the signed-in user’s, and count the others apart', async () => {
+    const { orders } = await withOrders([owned('A', '7'), owned('B', '8'), owned('C', '7')]);
+    await orders.setUser('7');
+    expect([invoices(orders.myPending), orders.othersPendingCount]).toEqual([['A', 'C'], 1]);
+    await expect(orders.upload()).resolves.toBeNull();
+    expect(invoices(sent(server.requests[0]).transactions)).toEqual(['A', 'C']);
+    expect(invoices(orders.pending)).toEqual(['B']);
+    expect(orders.myUploaded.map((r) => r.no_invoice)).toEqual(['A', 'C']);
+  });
+
+  it('gives orders without an owner to the first user who signs in, once', async () => {
+    const { orders, store, console } = await withOrders([owned('A', null)], [owned('U', null)]);
+    await orders.setUser('7');
+    await orders.setUser('8');
+    expect(orders.pending.map((r) => r.owner_user_id)).toEqual(['7']);
+    expect(orders.uploaded.map((r) => r.owner_user_id)).toEqual(['7']);
+    expect(storedJson(store, 'pending_transactions')).toEqual(orders.pending);
+    expect([orders.myPending, orders.othersPendingCount]).toEqual([[], 1]);
+    expect(console.lines).toContain('2 orders without an owner now belong to 7');
+  });
+
+  it('stops a run when another user signs in meanwhile', async () => {
+    let answer: () => void = () => undefined;
+    server.handle((_req, res) => {
+      answer = () => sendJson(res, 200, { success: true });
+    });
+    const pending = Array.from({ length: 60 }, (_, i) => owned(`I${i}`, '7'));
+    const { orders } = await withOrders(pending);
+    await orders.setUser('7');
+    const run = orders.upload();
+    while (server.requests.length < 1) await new Promise((r) => setTimeout(r, 5));
+    await orders.setUser('8');
+    answer();
+    await expect(run).resolves.toBe('Gagal upload: Pengguna berganti, sisa order tetap pending.');
+    expect(server.requests).toHaveLength(1);
+    expect(orders.pending).toHaveLength(10);
+  });
+});
+
+describe('deleting a pending order', () => {
+  it('deletes only the signed-in user’s, and none whose upload is on its way', async () => {
+    let answer: () => void = () => undefined;
+    server.handle((_req, res) => {
+      answer = () => sendJson(res, 200, { success: true });
+    });
+    const { orders, store } = await withOrders([
+      recordJson('A', { owner_user_id: '7' }),
+      recordJson('B', { owner_user_id: '8' }),
+      recordJson('C', { owner_user_id: '7' }),
+    ]);
+    await orders.setUser('7');
+    const [a, b, c] = orders.pending;
+    if (!a || !b || !c) throw new Error('fixture');
+    await expect(orders.deletePending(b)).resolves.toBe(false);
+    await expect(orders.deletePending(c)).resolves.toBe(true);
+    expect(invoices(storedJson(store, 'pending_transactions') as JsonObject[])).toEqual(['A', 'B']);
+
+    const run = orders.upload();
+    while (server.requests.length < 1) await new Promise((r) => setTimeout(r, 5));
+    await expect(orders.deletePending(a)).rejects.toThrow('Pesanan sedang diupload');
+    answer();
+    await run;
+    await expect(orders.deletePending(a)).resolves.toBe(false);
+    expect(invoices(orders.uploaded)).toEqual(['A']);
+  });
+});

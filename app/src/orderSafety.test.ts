@@ -1,0 +1,340 @@
+// The fault matrix of the order engine against the reference backend over loopback HTTP: in every
+// case each order taken exists exactly once on the backend, under the salesperson who took it,
+// with its lines, and exactly once on the phone.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Holders } from './hooks/holders';
+import { CartInputError } from './models/cart';
+import { MAX_LINES, MAX_MONEY, MAX_NOTE_LENGTH, MAX_QTY } from './models/limits';
+import { orderUidOf, type TransactionRecord } from './models/transaction';
+import { documentLifecycle } from './platform/AppLifecycle';
+import { RecordingConsole } from './platform/DebugConsole';
+import { unavailableLocationService } from './platform/LocationService';
+import { MemoryPreferenceStore } from './platform/MemoryPreferenceStore';
+import { PreferenceTokenStore } from './platform/SecureTokenStore';
+import type { PosProvider } from './providers/PosProvider';
+import {
+  linesOf,
+  PASSWORD,
+  startBackend,
+  startPhone,
+  startProxy,
+  takeOrder,
+  type Backend,
+  type Phone,
+  type User,
+} from './providers/testing/referenceBackend';
+
+let backend: Backend;
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(() => backend.close());
+
+let users = 0;
+const newUser = (): User => {
+  users++;
+  return backend.addUser(`Sales ${users}`, `sales${users}@kelvora.test`);
+};
+
+const uid = (r: TransactionRecord): string => orderUidOf(r) ?? `(none: ${String(r.no_invoice)})`;
+const sorted = (list: readonly string[]) => [...list].sort();
+
+/**
+ * Every order in `taken` is on the backend exactly once under `owner`, with its lines, and nothing
+ * else is; and on the phones it is in the owner's uploaded list exactly once, with nothing left
+ * pending for the owner.
+ */
+function expectExactlyOnce(owner: User, taken: readonly TransactionRecord[], phones: Phone[]) {
+  const stored = backend.orders(owner.id);
+  expect(sorted(stored.map((s) => s.order_uid ?? ''))).toEqual(sorted(taken.map(uid)));
+  for (const record of taken) {
+    const sale = stored.find((s) => s.order_uid === uid(record));
+    expect(sale).toMatchObject({ no_invoice: record.no_invoice, outlet_id: record.outlet_id });
+    expect(sale?.lines).toEqual(linesOf(record));
+  }
+  const onPhones = phones.flatMap(({ pos }) => [
+    ...pos.pendingTransactions,
+    ...pos.uploadedTransactions,
+  ]);
+  const owned = onPhones.filter((r) => r.owner_user_id === String(owner.id));
+  expect(sorted(owned.map(uid))).toEqual(sorted(taken.map(uid)));
+  for (const { pos } of phones) {
+    if (pos.signedInUserId === String(owner.id)) expect(pos.myPendingTransactions).toEqual([]);
+  }
+}
+
+async function takeOrders(pos: PosProvider, n: number): Promise<TransactionRecord[]> {
+  const taken: TransactionRecord[] = [];
+  for (let i = 0; i < n; i++) {
+    backend.clock.advance(1000);
+    taken.push(await takeOrder(backend, pos, 1 + (i % 7)));
+  }
+  return taken;
+}
+
+/** A store that dies: after `writesLeft` more writes, every write fails, as after a kill. */
+class DyingStore extends MemoryPreferenceStore {
+  writesLeft = Number.POSITIVE_INFINITY;
+  private alive(): boolean {
+    return this.writesLeft-- > 0;
+  }
+  override set(key: string, value: string): Promise<void> {
+    return this.alive() ? super.set(key, value) : Promise.reject(new Error('aplikasi mati'));
+  }
+  override setMany(entries: Readonly<Record<string, string>>): Promise<void> {
+    return this.alive() ? super.setMany(entries) : Promise.reject(new Error('aplikasi mati'));
+  }
+}
+
+/** The phone after a restart: a new engine over what the store held. */
+const restarted = (store: MemoryPreferenceStore, user: User) =>
+  startPhone(backend, user, { store: new MemoryPreferenceStore(store.snapshot()) });
+
+describe('two phones of one salesperson checking out at the same moment', () => {
+  it('make the same invoice number, and the backend keeps both orders', async () => {
+    const budi = newUser();
+    const a = await startPhone(backend, budi);
+    const b = await startPhone(backend, budi);
+    const first = await takeOrder(backend, a.pos, 5, backend.outlets[0]);
+    const second = await takeOrder(backend, b.pos, 1, backend.outlets[1]);
+    expect(second.no_invoice).toBe(first.no_invoice);
+
+    await expect(a.pos.uploadAllPending()).resolves.toBeNull();
+    await expect(b.pos.uploadAllPending()).resolves.toBeNull();
+
+    expectExactlyOnce(budi, [first, second], [a, b]);
+    expect(backend.orders(budi.id).map((s) => s.no_invoice)).toEqual([
+      first.no_invoice,
+      first.no_invoice,
+    ]);
+  });
+});
+
+describe('another salesperson signing in on the same phone', () => {
+  it('sees, counts and uploads only their own orders; the first keeps theirs for later', async () => {
+    const budi = newUser();
+    const sari = newUser();
+    const store = new MemoryPreferenceStore();
+    const holders = new Holders(
+      {
+        preferences: store,
+        tokens: new PreferenceTokenStore(store),
+        clock: backend.clock,
+        console: new RecordingConsole(),
+        lifecycle: documentLifecycle,
+        location: unavailableLocationService,
+      },
+      backend.baseURL,
+    );
+    const auth = holders.authProvider;
+    await auth.ready;
+    expect((await auth.signIn(budi.email, PASSWORD)).signedIn).toBe(true);
+    const pos = holders.posProvider;
+    await pos.loaded;
+    const budis = await takeOrders(pos, 2);
+
+    await auth.logout();
+    expect((await auth.signIn(sari.email, PASSWORD)).signedIn).toBe(true);
+    expect([pos.myPendingTransactions, pos.otherUsersPendingCount]).toEqual([[], 2]);
+    const saris = await takeOrders(pos, 1);
+    await expect(pos.uploadAllPending()).resolves.toBeNull();
+    const phone = { pos, store, console: new RecordingConsole() };
+    expectExactlyOnce(sari, saris, [phone]);
+    expect(backend.orders(budi.id)).toEqual([]);
+    expect(pos.otherUsersPendingCount).toBe(2);
+
+    await auth.logout();
+    expect((await auth.signIn(budi.email, PASSWORD)).signedIn).toBe(true);
+    expect(pos.myPendingTransactions).toHaveLength(2);
+    await expect(pos.uploadAllPending()).resolves.toBeNull();
+    expectExactlyOnce(budi, budis, [phone]);
+    expectExactlyOnce(sari, saris, [phone]);
+    expect(pos.myUploadedTransactions.map(uid)).toEqual(budis.map(uid));
+  });
+});
+
+describe('a store that fails, and a phone killed at each step', () => {
+  it('a checkout the store refuses stores nothing, and its retry stores the order once', async () => {
+    const budi = newUser();
+    const store = new DyingStore();
+    const phone = await startPhone(backend, budi, { store });
+    await takeOrders(phone.pos, 1);
+    store.writesLeft = 0;
+    await expect(takeOrder(backend, phone.pos, 3)).rejects.toThrow('aplikasi mati');
+    expect(phone.pos.pendingTransactions).toHaveLength(1);
+    expect(JSON.parse(store.snapshot()['pending_transactions'] ?? '[]')).toHaveLength(1);
+
+    // Killed right there: the restarted phone holds what the store holds; the order is taken again.
+    const after = await restarted(store, budi);
+    expect(after.pos.pendingTransactions).toHaveLength(1);
+    after.pos.clearCart();
+    const again = await takeOrders(after.pos, 1);
+    await expect(after.pos.uploadAllPending()).resolves.toBeNull();
+    expectExactlyOnce(budi, [...after.pos.myUploadedTransactions.slice(0, 1), ...again], [after]);
+  });
+
+  it('a store that fails after the backend took a chunk keeps the orders pending for a harmless retry', async () => {
+    const budi = newUser();
+    const store = new DyingStore();
+    const phone = await startPhone(backend, budi, { store });
+    const taken = await takeOrders(phone.pos, 60);
+    store.writesLeft = 0;
+    await expect(phone.pos.uploadAllPending()).resolves.toBe('Gagal upload: aplikasi mati');
+    expect(backend.orders(budi.id)).toHaveLength(50);
+    expect(phone.pos.myPendingTransactions).toHaveLength(60);
+    store.writesLeft = Number.POSITIVE_INFINITY;
+    await expect(phone.pos.uploadAllPending()).resolves.toBeNull();
+    expectExactlyOnce(budi, taken, [phone]);
+    expect(phone.pos.myUploadedTransactions.map(uid)).toEqual(taken.map(uid));
+  });
+
+  // 110 orders go up in three requests; the phone dies before storing the answer of the first,
+  // second or third, or not at all.
+  it.each([0, 1, 2, 3])(
+    'killed after storing %i upload answers, the restarted phone finishes the upload',
+    async (answersStored) => {
+      const budi = newUser();
+      const store = new DyingStore();
+      const phone = await startPhone(backend, budi, { store });
+      const taken = await takeOrders(phone.pos, 110);
+      store.writesLeft = answersStored;
+      await phone.pos.uploadAllPending();
+
+      const after = await restarted(store, budi);
+      expect(after.pos.myPendingTransactions).toHaveLength([110, 60, 10, 0][answersStored] ?? -1);
+      await expect(after.pos.uploadAllPending()).resolves.toBeNull();
+      expectExactlyOnce(budi, taken, [after]);
+      // Each run puts its orders in front of the earlier runs', in the order sent.
+      const split = Math.min(50 * answersStored, 110);
+      expect(after.pos.myUploadedTransactions.map(uid)).toEqual(
+        [...taken.slice(split), ...taken.slice(0, split)].map(uid),
+      );
+    },
+  );
+});
+
+describe('an answer lost after the backend stored the batch', () => {
+  it('leaves the orders pending, and the re-upload files none of them twice', async () => {
+    const proxy = await startProxy(backend.baseURL);
+    try {
+      const budi = newUser();
+      const phone = await startPhone(backend, budi, { baseURL: proxy.baseURL });
+      const taken = await takeOrders(phone.pos, 3);
+      proxy.loseAnswers(1);
+      await expect(phone.pos.uploadAllPending()).resolves.toMatch(/^Gagal upload: /);
+      expect(backend.orders(budi.id)).toHaveLength(3);
+      expect(phone.pos.myPendingTransactions).toHaveLength(3);
+
+      await expect(phone.pos.uploadAllPending()).resolves.toBeNull();
+      expectExactlyOnce(budi, taken, [phone]);
+    } finally {
+      await proxy.close();
+    }
+  });
+});
+
+describe('orders past the limits', () => {
+  it('are refused in the cart; one the backend refuses waits alone and can be deleted', async () => {
+    const budi = newUser();
+    const phone = await startPhone(backend, budi);
+    const { pos } = phone;
+    const [product] = backend.products;
+    if (product === undefined) throw new Error('fixture');
+    const line = { product, qty: 1, unit: 'PCS', note: '', price: 3000, hpp: 2000 };
+    const refusals: [string, () => void][] = [
+      ['quantity', () => pos.addToCart({ ...line, qty: MAX_QTY + 1 })],
+      ['note', () => pos.addToCart({ ...line, note: 'x'.repeat(MAX_NOTE_LENGTH + 1) })],
+      ['amount', () => pos.addToCart({ ...line, price: MAX_MONEY + 1 })],
+      [
+        'lines',
+        () => {
+          for (let id = 1; id <= MAX_LINES + 1; id++) {
+            pos.addToCart({ ...line, product: { ...product, id } as typeof product });
+          }
+        },
+      ],
+    ];
+    for (const [, refused] of refusals) {
+      expect(refused).toThrow(CartInputError);
+      pos.clearCart();
+    }
+
+    const good = await takeOrders(pos, 2);
+    // An outlet the backend does not know: the phone cannot tell, the backend refuses it alone.
+    const stray = await takeOrder(backend, pos, 2, 999_999);
+    const text = await pos.uploadAllPending();
+    expect(text).toMatch(/^Gagal upload: 1 order ditolak server\. Transaksi .* ditolak: toko/);
+    expect(pos.myPendingTransactions).toEqual([
+      expect.objectContaining({
+        order_uid: uid(stray),
+        upload_error: expect.stringMatching(/toko/),
+      }),
+    ]);
+    const stored = JSON.parse(phone.store.snapshot()['pending_transactions'] ?? '[]');
+    expect(stored).toEqual(pos.myPendingTransactions);
+
+    const marked = pos.myPendingTransactions[0];
+    if (marked === undefined) throw new Error('no refused order');
+    await expect(pos.deletePendingTransaction(marked)).resolves.toBe(true);
+    expectExactlyOnce(budi, good, [phone]);
+    expect(JSON.parse(phone.store.snapshot()['pending_transactions'] ?? '')).toEqual([]);
+  });
+});
+
+describe('300 pending orders over a link that carries 20 KB a second', () => {
+  it('go up in small requests, none timed out by sending, in the order taken', async () => {
+    const proxy = await startProxy(backend.baseURL, { upBytesPerSecond: 20_000 });
+    try {
+      const budi = newUser();
+      // A connect limit shorter than sending one request takes: only the send allowance saves it.
+      const phone = await startPhone(backend, budi, {
+        baseURL: proxy.baseURL,
+        connectTimeoutMs: 2000,
+      });
+      const taken = await takeOrders(phone.pos, 300);
+      const progress: string[] = [];
+      phone.pos.addListener(() => {
+        const p = phone.pos.uploadProgress;
+        const text = p === null ? null : `${p.done}/${p.total}`;
+        if (text !== null && text !== progress.at(-1)) progress.push(text);
+      });
+      await expect(phone.pos.uploadAllPending()).resolves.toBeNull();
+      expect(progress).toEqual([
+        '0/300',
+        '50/300',
+        '100/300',
+        '150/300',
+        '200/300',
+        '250/300',
+        '300/300',
+      ]);
+      expectExactlyOnce(budi, taken, [phone]);
+      expect(phone.pos.myUploadedTransactions.map(uid)).toEqual(taken.map(uid));
+    } finally {
+      await proxy.close();
+    }
+  }, 90_000);
+});
+
+describe('a damaged stored list with good records in it', () => {
+  it('recovers every whole record and uploads each once', async () => {
+    const budi = newUser();
+    const before = await startPhone(backend, budi);
+    const taken = await takeOrders(before.pos, 2);
+    const text = before.store.snapshot()['pending_transactions'] ?? '';
+    const damaged = `${text.slice(0, -1)},{"outlet_id":1,"no_invoice":"INV/rusak","items":[{`;
+    const store = new MemoryPreferenceStore({
+      ...before.store.snapshot(),
+      pending_transactions: damaged,
+    });
+
+    const phone = await startPhone(backend, budi, { store });
+    expect(phone.pos.myPendingTransactions.map(uid)).toEqual(taken.map(uid));
+    expect(phone.console.lines.join('\n')).toContain('2 records recovered, 1 lost');
+    const backups = Object.entries(store.snapshot()).filter(([k]) => k.includes('_backup_'));
+    expect(backups.map(([, v]) => v)).toEqual([damaged]);
+
+    await expect(phone.pos.uploadAllPending()).resolves.toBeNull();
+    expectExactlyOnce(budi, taken, [phone]);
+  });
+});

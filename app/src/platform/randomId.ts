@@ -1,0 +1,12 @@
+/**
+ * A random UUID (version 4) from the platform's secure random source. `crypto.randomUUID` exists
+ * only in secure contexts, and the web build may be opened over plain http on a LAN address;
+ * `getRandomValues` works everywhere.
+ */
+export function randomUuid(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}

@@ -1,0 +1,266 @@
+// The reference backend, started in-process on a temp SQLite file and an ephemeral loopback port,
+// with phones (order engines with their own stores) that talk to it over real HTTP.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../../../../server/src/app';
+import { issueToken } from '../../../../server/src/auth';
+import { openDatabase, type Database } from '../../../../server/src/db';
+import { productInserter } from '../../../../server/src/inserts';
+import { hashPasswordSync, scryptHasher } from '../../../../server/src/passwords';
+import type { JsonObject } from '../../models/json';
+import { Product } from '../../models/Product';
+import type { TransactionRecord } from '../../models/transaction';
+import { ManualClock } from '../../platform/Clock';
+import { RecordingConsole } from '../../platform/DebugConsole';
+import { MemoryPreferenceStore } from '../../platform/MemoryPreferenceStore';
+import { PreferenceTokenStore } from '../../platform/SecureTokenStore';
+import { StorageKeys } from '../../platform/storageKeys';
+import { ApiService } from '../../services/ApiService';
+import { PosProvider } from '../PosProvider';
+
+const CHEAP_SCRYPT = { N: 2 ** 10, r: 8, p: 1 };
+export const PASSWORD = 'rahasia-Kelvora-7';
+
+export interface User {
+  id: number;
+  email: string;
+}
+
+/** An order as the backend holds it, with its lines as product id and quantity. */
+export interface StoredOrder {
+  user_id: number;
+  order_uid: string | null;
+  no_invoice: string;
+  outlet_id: number;
+  lines: [number, number][];
+}
+
+export interface Backend {
+  db: Database;
+  baseURL: string;
+  clock: ManualClock;
+  outlets: number[];
+  products: Product[];
+  addUser(name: string, email: string): User;
+  orders(userId?: number): StoredOrder[];
+  close(): Promise<void>;
+}
+
+/** Starts the backend with two outlets and three products; its clock is the phones' clock. */
+export async function startBackend(): Promise<Backend> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvora-matrix-'));
+  const db = openDatabase(join(dir, 'kelvora.db'));
+  const clock = new ManualClock(new Date(2026, 2, 2, 9, 0));
+  const now = (): number => clock.now().getTime();
+  const app = await buildApp({ db, now, hasher: scryptHasher(CHEAP_SCRYPT) });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+
+  const outlets = ['TK00001', 'TK00002'].map((code) => {
+    const row = db
+      .prepare<[string, string], { id: number }>(
+        `INSERT INTO outlets (code, name, created_at) VALUES (?, 'Toko ' || ?, 't') RETURNING id`,
+      )
+      .get(code, code);
+    if (row === undefined) throw new Error('no outlet');
+    return row.id;
+  });
+  const insertProduct = productInserter(db);
+  const products = [1, 2, 3].map((n) => {
+    const row = {
+      code: `BRG${n}`,
+      name: `Produk ${n}`,
+      hpp: 2000,
+      hpp_big: null,
+      price: 3000,
+      price_big: null,
+      unit_small: 'PCS',
+      unit_big: 'KRT',
+      unit_conversion: 24,
+    };
+    return Product.fromJson({ ...row, id: insertProduct(row) });
+  });
+
+  return {
+    db,
+    baseURL: `http://127.0.0.1:${port}/api`,
+    clock,
+    outlets,
+    products,
+    addUser(name, email) {
+      const row = db
+        .prepare<[string, string, string], { id: number }>(
+          `INSERT INTO users (name, email, role, password_hash, created_at)
+           VALUES (?, ?, 'sales', ?, 't') RETURNING id`,
+        )
+        .get(name, email, hashPasswordSync(PASSWORD, CHEAP_SCRYPT));
+      if (row === undefined) throw new Error('no user');
+      return { id: row.id, email };
+    },
+    orders(userId) {
+      const sales = db
+        .prepare<[], Omit<StoredOrder, 'lines'> & { id: number }>(
+          'SELECT id, user_id, order_uid, no_invoice, outlet_id FROM sales ORDER BY id',
+        )
+        .all()
+        .filter((s) => userId === undefined || s.user_id === userId);
+      const lines = db.prepare<[number], { product_id: number; qty_po: number }>(
+        'SELECT product_id, qty_po FROM sale_details WHERE sale_id = ? ORDER BY id',
+      );
+      return sales.map(({ id, ...sale }) => ({
+        ...sale,
+        lines: lines.all(id).map((l): [number, number] => [l.product_id, l.qty_po]),
+      }));
+    },
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Phone {
+  pos: PosProvider;
+  store: MemoryPreferenceStore;
+  console: RecordingConsole;
+}
+
+export interface PhoneOptions {
+  store?: MemoryPreferenceStore;
+  baseURL?: string;
+  connectTimeoutMs?: number;
+  /** A clock of its own; by default the backend's. */
+  clock?: ManualClock;
+}
+
+/** An order engine signed in as `user` (token and `user_id` stored as a login leaves them). */
+export async function startPhone(
+  backend: Backend,
+  user: User,
+  opts: PhoneOptions = {},
+): Promise<Phone> {
+  const store = opts.store ?? new MemoryPreferenceStore();
+  const tokens = new PreferenceTokenStore(store);
+  await tokens.set(issueToken(backend.db, user.id, backend.clock.now().getTime()));
+  await store.set(StorageKeys.userId, String(user.id));
+  const console = new RecordingConsole();
+  const pos = new PosProvider({
+    api: new ApiService({
+      baseURL: opts.baseURL ?? backend.baseURL,
+      tokens,
+      connectTimeoutMs: opts.connectTimeoutMs,
+    }),
+    preferences: store,
+    clock: opts.clock ?? backend.clock,
+    console,
+  });
+  await pos.loaded;
+  await pos.setSignedInUser(String(user.id));
+  return { pos, store, console };
+}
+
+/** Takes an order of `qty` of the backend's first product (and one of the second) at an outlet. */
+export async function takeOrder(
+  backend: Backend,
+  pos: PosProvider,
+  qty: number,
+  outletId = backend.outlets[0] ?? 0,
+): Promise<TransactionRecord> {
+  const [first, second] = backend.products;
+  if (first === undefined || second === undefined) throw new Error('no products');
+  pos.addToCart({ product: first, qty, unit: 'PCS', note: '', price: 3000, hpp: 2000 });
+  pos.addToCart({ product: second, qty: 1, unit: 'PCS', note: 'pagi', price: 3500, hpp: 2000 });
+  if (!(await pos.checkout(outletId, 'Cash'))) throw new Error('nothing checked out');
+  const record = pos.pendingTransactions.at(-1);
+  if (record === undefined) throw new Error('no record');
+  return record;
+}
+
+/** The lines of a phone's record as the backend stores them. */
+export function linesOf(record: TransactionRecord): [number, number][] {
+  const items = Array.isArray(record.items) ? record.items : [];
+  return items.map((item) => {
+    const o = item as JsonObject;
+    return [Number(o.product_id), Number(o.qty_po)];
+  });
+}
+
+export interface ProxyOptions {
+  /** Request bytes per second towards the backend; unlimited when absent. */
+  upBytesPerSecond?: number;
+}
+
+/**
+ * A TCP relay in front of the backend: it can slow what the phone sends, and lose answers (the
+ * backend has done the work, the phone never hears of it).
+ */
+export interface Proxy {
+  baseURL: string;
+  /** The next `n` answers are cut off before their first byte reaches the phone. */
+  loseAnswers(n: number): void;
+  close(): Promise<void>;
+}
+
+export async function startProxy(backendURL: string, opts: ProxyOptions = {}): Promise<Proxy> {
+  const target = new URL(backendURL);
+  let toLose = 0;
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((client) => {
+    const upstream = connect(Number(target.port), target.hostname);
+    sockets.add(client).add(upstream);
+    let answerLost = false;
+    upstream.on('data', (chunk: Buffer) => {
+      if (!answerLost && toLose > 0) {
+        toLose--;
+        answerLost = true;
+      }
+      if (answerLost) client.destroy();
+      else client.write(chunk);
+    });
+    const rate = opts.upBytesPerSecond;
+    if (rate === undefined) {
+      client.on('data', (chunk: Buffer) => upstream.write(chunk));
+    } else {
+      // Relays at most `rate` bytes a second, in slices of a tenth of a second.
+      const slice = Math.max(1, Math.floor(rate / 10));
+      const queue: Buffer[] = [];
+      const timer = setInterval(() => {
+        let budget = slice;
+        while (budget > 0 && queue.length > 0) {
+          const head = queue[0];
+          if (head === undefined) break;
+          const part = head.subarray(0, budget);
+          upstream.write(part);
+          budget -= part.length;
+          if (part.length === head.length) queue.shift();
+          else queue[0] = head.subarray(part.length);
+        }
+      }, 100);
+      client.on('data', (chunk: Buffer) => queue.push(chunk));
+      client.on('close', () => clearInterval(timer));
+      upstream.on('close', () => clearInterval(timer));
+    }
+    const end = (): void => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', end).on('close', end);
+    upstream.on('error', end).on('close', end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseURL: `http://127.0.0.1:${port}${target.pathname}`,
+    loseAnswers(n) {
+      toLose = n;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
