@@ -18,7 +18,7 @@ export function usePendingOrderToEdit(key: string | null): OrderToEdit {
   const pos = useHolders().posProvider;
   const [order, setOrder] = useState<OrderToEdit>(() => {
     if (key === null) return { state: 'none' };
-    const record = findPendingForEdit(pos.pendingTransactions, key);
+    const record = findPendingForEdit(pos.myPendingTransactions, key);
     return record === undefined ? { state: 'looking', key } : { state: 'found', key, record };
   });
 
@@ -27,7 +27,7 @@ export function usePendingOrderToEdit(key: string | null): OrderToEdit {
     let live = true;
     void pos.loaded.then(() => {
       if (!live) return;
-      const record = findPendingForEdit(pos.pendingTransactions, order.key);
+      const record = findPendingForEdit(pos.myPendingTransactions, order.key);
       setOrder(
         record === undefined
           ? { state: 'gone', key: order.key }

@@ -183,8 +183,8 @@ export function HistoryScreen() {
       </ScreenHeader>
       <IonContent scrollY={false}>
         <IonSegmentView className="history-view">
-          <TransactionList idPrefix={id} list={pos.pendingTransactions} pending />
-          <TransactionList idPrefix={id} list={pos.uploadedTransactions} pending={false} />
+          <TransactionList idPrefix={id} list={pos.myPendingTransactions} pending />
+          <TransactionList idPrefix={id} list={pos.myUploadedTransactions} pending={false} />
         </IonSegmentView>
       </IonContent>
     </>
