@@ -7,7 +7,11 @@ import type { OnlineOutlet } from '../models/onlineOutlet';
 import { useHolders } from './holders';
 import { useLocationService } from './location';
 
-export type { OpenInvoices, PortalController } from '../providers/portal/PortalController';
+export {
+  dayText,
+  type OpenInvoices,
+  type PortalController,
+} from '../providers/portal/PortalController';
 export type { LocationUpdate } from '../providers/portal/outletLocation';
 export type { PortalFix } from '../platform/locate';
 
