@@ -1,8 +1,17 @@
 import type { Page } from '@playwright/test';
-import { backArrow, expect, expectTop, signIn, test, toastMessage } from './fixtures';
+import {
+  backArrow,
+  expect,
+  expectTop,
+  signIn,
+  test,
+  toastMessage,
+  type RunningServer,
+} from './fixtures';
 import { mapCentre, pinTip, pointAt, routeTiles, tileOf } from './outletFixtures';
 import {
   addSales,
+  type BackendOutlet,
   gpsTab,
   onlineOutlets,
   openPortal,
@@ -247,14 +256,24 @@ test.describe('the outlet list failing', () => {
 });
 
 test.describe('the GPS tab', () => {
-  async function pickOutlet(page: Page, name: string): Promise<void> {
+  /** Signed in on the GPS tab, with the first online outlet that `which` accepts picked. */
+  async function pickOutlet(
+    page: Page,
+    server: RunningServer,
+    which: (outlet: BackendOutlet) => boolean,
+  ) {
+    const tiles = await routeTiles(page);
+    const outlet = (await onlineOutlets(server)).find(which)!;
+    await signIn(page, server);
+    await openPortal(page);
     await showTab(page, 'GPS Toko');
     await gpsTab(page).getByRole('button', { name: 'PILIH TOKO SEKARANG' }).click();
     const picker = openSheet(page);
-    await picker.getByPlaceholder('Cari nama atau kode toko...').fill(name);
-    await picker.locator('.portal-pick-row', { hasText: name }).first().click();
+    await picker.getByPlaceholder('Cari nama atau kode toko...').fill(outlet.name);
+    await picker.locator('.portal-pick-row', { hasText: outlet.name }).first().click();
     await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
-    await expect(gpsTab(page).locator('.portal-gps-outlet h2')).toHaveText(name);
+    await expect(gpsTab(page).locator('.portal-gps-outlet h2')).toHaveText(outlet.name);
+    return { outlet, tiles };
   }
 
   const stored = (page: Page) => [
@@ -266,11 +285,7 @@ test.describe('the GPS tab', () => {
     page,
     server,
   }) => {
-    await routeTiles(page);
-    const outlet = (await onlineOutlets(server)).find((o) => o.latitude !== null)!;
-    await signIn(page, server);
-    await openPortal(page);
-    await pickOutlet(page, outlet.name);
+    const { outlet } = await pickOutlet(page, server, (o) => o.latitude !== null);
     const [lat] = stored(page);
     await expect(lat!).toHaveText(String(outlet.latitude));
     await expect(gpsTab(page).getByLabel('Latitude Lintang Baru')).toHaveValue(
@@ -304,11 +319,7 @@ test.describe('the GPS tab', () => {
     page,
     server,
   }) => {
-    await routeTiles(page);
-    const outlet = (await onlineOutlets(server))[3]!;
-    await signIn(page, server);
-    await openPortal(page);
-    await pickOutlet(page, outlet.name);
+    const { outlet } = await pickOutlet(page, server, (o) => o.id === 4);
     await page.route('**/api/online/outlets/*/location', (route) =>
       route.fulfill({ status: 404, json: { message: 'Not Found' } }),
     );
@@ -330,11 +341,7 @@ test.describe('the GPS tab', () => {
     page,
     server,
   }) => {
-    const tiles = await routeTiles(page);
-    const outlet = (await onlineOutlets(server)).find((o) => o.latitude === null)!;
-    await signIn(page, server);
-    await openPortal(page);
-    await pickOutlet(page, outlet.name);
+    const { tiles } = await pickOutlet(page, server, (o) => o.latitude === null);
     await expect(stored(page)[0]!).toHaveText('0.0');
     await expect(stored(page)[1]!).toHaveText('0.0');
     await expect(gpsTab(page).getByLabel('Latitude Lintang Baru')).toHaveValue('0.000000');
@@ -364,11 +371,7 @@ test.describe('the GPS tab', () => {
       page,
       server,
     }) => {
-      await routeTiles(page);
-      const outlet = (await onlineOutlets(server))[0]!;
-      await signIn(page, server);
-      await openPortal(page);
-      await pickOutlet(page, outlet.name);
+      await pickOutlet(page, server, () => true);
       await gpsTab(page).getByRole('button', { name: 'GUNAKAN LOKASI SAYA SEKARANG' }).click();
       await expect(toastMessage(page)).toHaveText('Berhasil mengambil lokasi GPS saat ini!');
       await expect(gpsTab(page).getByLabel('Latitude Lintang Baru')).toHaveValue('-7.005145');
@@ -385,22 +388,46 @@ test.describe('the GPS tab', () => {
   });
 });
 
-test('the tabs switch by a sideways swipe as well as by a tap', async ({ page, server }) => {
-  await signIn(page, server);
-  await openPortal(page);
-  await expect(salesTab(page).getByText(/\d+ Transaksi/)).toBeVisible();
-  const view = page.locator('ion-segment-view');
-  const box = (await view.boundingBox())!;
+/** A finger drawn across the screen in small steps, as touch events Chromium takes as a gesture. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
   const cdp = await page.context().newCDPSession(page);
-  const y = box.y + box.height / 2;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
     });
-  await touch('touchStart', box.x + box.width * 0.85);
-  for (let i = 1; i <= 8; i++) await touch('touchMove', box.x + box.width * (0.85 - i * 0.09));
-  await touch('touchEnd', 0);
+  await touch('touchStart', from.x, from.y);
+  const steps = 10;
+  for (let i = 1; i <= steps; i++) {
+    await touch(
+      'touchMove',
+      from.x + ((to.x - from.x) * i) / steps,
+      from.y + ((to.y - from.y) * i) / steps,
+    );
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', to.x, to.y);
+}
+
+test('pulling the sales list down loads its first page again', async ({ page, server }) => {
+  await signIn(page, server);
+  await openPortal(page);
+  await expect(salesTab(page).getByText(/\d+ Transaksi/)).toBeVisible();
+  const requests = portalRequests(page);
+  const list = (await salesTab(page).locator('ion-content.portal-list').boundingBox())!;
+  const x = list.x + list.width / 2;
+  await drag(page, { x, y: list.y + 20 }, { x, y: list.y + 300 });
+  await expect.poll(() => requests).toEqual(['GET /api/online/sales?page=1']);
+  await expect(salesTab(page).getByText(/\d+ Transaksi/)).toBeVisible();
+});
+
+test('the tabs switch by a sideways swipe as well as by a tap', async ({ page, server }) => {
+  await signIn(page, server);
+  await openPortal(page);
+  await expect(salesTab(page).getByText(/\d+ Transaksi/)).toBeVisible();
+  const view = (await page.locator('ion-segment-view').boundingBox())!;
+  const y = view.y + view.height / 2;
+  await drag(page, { x: view.x + view.width * 0.85, y }, { x: view.x + view.width * 0.15, y });
   await expect(page.locator('ion-segment-button.segment-button-checked')).toHaveText(
     'Piutang Toko',
   );

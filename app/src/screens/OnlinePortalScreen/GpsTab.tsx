@@ -40,6 +40,17 @@ import type { Point } from '../../models/point';
 import { OutletPickerSheet } from './OutletPickerSheet';
 import { CentredSpinner, ErrorView } from './parts';
 
+// The number keyboard offers a sign and a decimal point.
+const COORDINATE_FIELDS = [
+  { axis: 'latitude', label: 'Latitude Lintang Baru', hint: 'Contoh: -7.2504', icon: mapOutline },
+  {
+    axis: 'longitude',
+    label: 'Longitude Bujur Baru',
+    hint: 'Contoh: 112.7508',
+    icon: compassOutline,
+  },
+] as const;
+
 /** The third tab: correct an online outlet's position on the server. */
 export function GpsTab({ portal }: { portal: PortalController }) {
   const showBanner = useBanner();
@@ -205,30 +216,21 @@ export function GpsTab({ portal }: { portal: PortalController }) {
             )}
             {isFetchingGps ? 'MENGAMBIL GPS HP...' : 'GUNAKAN LOKASI SAYA SEKARANG'}
           </IonButton>
-          <IonInput
-            fill="outline"
-            labelPlacement="floating"
-            label="Latitude Lintang Baru"
-            placeholder="Contoh: -7.2504"
-            type="number"
-            step="any"
-            value={texts.latitude}
-            onIonInput={(e) => type('latitude', e.detail.value ?? '')}
-          >
-            <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
-            fill="outline"
-            labelPlacement="floating"
-            label="Longitude Bujur Baru"
-            placeholder="Contoh: 112.7508"
-            type="number"
-            step="any"
-            value={texts.longitude}
-            onIonInput={(e) => type('longitude', e.detail.value ?? '')}
-          >
-            <IonIcon slot="start" icon={compassOutline} aria-hidden="true" />
-          </IonInput>
+          {COORDINATE_FIELDS.map((f) => (
+            <IonInput
+              key={f.axis}
+              fill="outline"
+              labelPlacement="floating"
+              label={f.label}
+              placeholder={f.hint}
+              type="number"
+              step="any"
+              value={texts[f.axis]}
+              onIonInput={(e) => type(f.axis, e.detail.value ?? '')}
+            >
+              <IonIcon slot="start" icon={f.icon} aria-hidden="true" />
+            </IonInput>
+          ))}
           <IonButton
             expand="block"
             disabled={isSavingLocation}

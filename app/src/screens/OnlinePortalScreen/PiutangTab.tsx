@@ -1,17 +1,8 @@
-import {
-  IonCard,
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
-} from '@ionic/react';
+import { IonCard, IonIcon, IonSearchbar } from '@ionic/react';
 import { handLeftOutline, walletOutline } from 'ionicons/icons';
 import { memo, useMemo } from 'react';
-import { VirtualRows } from '../../components/VirtualRows';
 import { formatNumber } from '../../format/money';
 import type { PortalController } from '../../hooks/portal';
-import { useContentScroller } from '../../hooks/useContentScroller';
 import {
   outletCode,
   outletName,
@@ -21,7 +12,7 @@ import {
   type OnlineOutlet,
 } from '../../models/onlineOutlet';
 import { DateFilter } from './DateFilter';
-import { CentredSpinner, EmptyText, ErrorView } from './parts';
+import { CentredSpinner, ErrorView, RefreshableRows } from './parts';
 
 const ReceivableCard = memo(function ReceivableCard({
   outlet,
@@ -62,7 +53,6 @@ export function PiutangTab({
   portal: PortalController;
   onOpen: (outlet: OnlineOutlet) => void;
 }) {
-  const [contentRef, scrollElement] = useContentScroller();
   const shown = useMemo(
     () =>
       shownReceivableOutlets(
@@ -96,27 +86,16 @@ export function PiutangTab({
           onIonInput={(e) => portal.piutangSearchChanged(e.detail.value ?? '')}
         />
       </div>
-      <IonContent ref={contentRef} className="portal-list">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => void portal._fetchOutlets().finally(() => e.detail.complete())}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-        {shown.length === 0 ? (
-          <EmptyText>Tidak ada piutang yang cocok dengan filter tanggal.</EmptyText>
-        ) : (
-          <VirtualRows
-            scrollElement={scrollElement}
-            count={shown.length}
-            estimateSize={132}
-            renderRow={(index) => {
-              const outlet = shown[index];
-              return outlet && <ReceivableCard outlet={outlet} onOpen={onOpen} />;
-            }}
-          />
-        )}
-      </IonContent>
+      <RefreshableRows
+        onRefresh={() => portal._fetchOutlets()}
+        emptyText="Tidak ada piutang yang cocok dengan filter tanggal."
+        count={shown.length}
+        estimateSize={132}
+        renderRow={(index) => {
+          const outlet = shown[index];
+          return outlet && <ReceivableCard outlet={outlet} onOpen={onOpen} />;
+        }}
+      />
     </div>
   );
 }

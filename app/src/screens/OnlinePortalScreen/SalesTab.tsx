@@ -1,18 +1,7 @@
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
 import { bagHandleOutline, chevronDown, chevronUp, receiptOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useState } from 'react';
-import { VirtualRows } from '../../components/VirtualRows';
+import { memo, useCallback, useState } from 'react';
 import type { PortalController } from '../../hooks/portal';
-import { useContentScroller } from '../../hooks/useContentScroller';
 import { formatNumber } from '../../format/money';
 import {
   _getStatusColor,
@@ -28,7 +17,14 @@ import {
   type OnlineSale,
 } from '../../models/onlineSale';
 import { DateFilter } from './DateFilter';
-import { AmountRow, CentredSpinner, EmptyText, ErrorView, owedTone, StatusChip } from './parts';
+import {
+  AmountRow,
+  CentredSpinner,
+  ErrorView,
+  owedTone,
+  RefreshableRows,
+  StatusChip,
+} from './parts';
 
 interface SalesCardProps {
   sale: OnlineSale;
@@ -87,24 +83,8 @@ function SalesList({
   portal: PortalController;
   onShowItems: (sale: OnlineSale) => void;
 }) {
-  const [contentRef, scrollElement] = useContentScroller();
   const [expanded, setExpanded] = useState<ReadonlySet<OnlineSale>>(() => new Set());
   const shown = portal.shownSales;
-
-  // The load-more trigger, at every movement of the list.
-  const nearEnd = useCallback((): void => {
-    if (scrollElement === null) return;
-    portal.salesScrolled(
-      scrollElement.scrollTop,
-      scrollElement.scrollHeight - scrollElement.clientHeight,
-    );
-  }, [portal, scrollElement]);
-  useEffect(() => {
-    if (scrollElement === null) return;
-    scrollElement.addEventListener('scroll', nearEnd, { passive: true });
-    return () => scrollElement.removeEventListener('scroll', nearEnd);
-  }, [scrollElement, nearEnd]);
-
   const toggle = useCallback(
     (sale: OnlineSale): void =>
       setExpanded((was) => {
@@ -114,43 +94,39 @@ function SalesList({
       }),
     [],
   );
-
+  // The load-more trigger, at every movement of the list.
+  const moved = useCallback(
+    (scroller: HTMLElement): void =>
+      portal.salesScrolled(scroller.scrollTop, scroller.scrollHeight - scroller.clientHeight),
+    [portal],
+  );
   return (
-    <IonContent ref={contentRef} className="portal-list">
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e) => void portal._fetchSales().finally(() => e.detail.complete())}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
-      {shown.length === 0 ? (
-        <EmptyText>Tidak ada penjualan yang cocok dengan filter.</EmptyText>
-      ) : (
-        <VirtualRows
-          scrollElement={scrollElement}
-          count={shown.length + (portal.hasMore ? 1 : 0)}
-          estimateSize={104}
-          renderRow={(index) => {
-            const sale = shown[index];
-            if (sale === undefined) {
-              return (
-                <div className="portal-more">
-                  <IonSpinner name="crescent" aria-label="Memuat halaman berikutnya" />
-                </div>
-              );
-            }
-            return (
-              <SalesCard
-                sale={sale}
-                expanded={expanded.has(sale)}
-                onToggle={toggle}
-                onShowItems={onShowItems}
-              />
-            );
-          }}
-        />
-      )}
-    </IonContent>
+    <RefreshableRows
+      onRefresh={() => portal._fetchSales()}
+      emptyText="Tidak ada penjualan yang cocok dengan filter."
+      // No spinner row under an empty text, whatever the backend has further.
+      count={shown.length === 0 ? 0 : shown.length + (portal.hasMore ? 1 : 0)}
+      estimateSize={104}
+      onScroll={moved}
+      renderRow={(index) => {
+        const sale = shown[index];
+        if (sale === undefined) {
+          return (
+            <div className="portal-more">
+              <IonSpinner name="crescent" aria-label="Memuat halaman berikutnya" />
+            </div>
+          );
+        }
+        return (
+          <SalesCard
+            sale={sale}
+            expanded={expanded.has(sale)}
+            onToggle={toggle}
+            onShowItems={onShowItems}
+          />
+        );
+      }}
+    />
   );
 }
 

@@ -1,6 +1,15 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+} from '@ionic/react';
 import { cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { VirtualRows } from '../../components/VirtualRows';
+import { useContentScroller } from '../../hooks/useContentScroller';
 
 export function CentredSpinner() {
   return (
@@ -57,5 +66,55 @@ export function StatusChip({ text, color }: { text: string; color: string }) {
     <span className="portal-status-chip" style={{ background: color }}>
       {text}
     </span>
+  );
+}
+
+interface RefreshableRowsProps {
+  /** The pull-to-refresh; the spinner stays until it settles. */
+  onRefresh: () => Promise<void>;
+  /** Shown instead of the rows when there are none. */
+  emptyText: string;
+  count: number;
+  estimateSize: number;
+  renderRow: (index: number) => ReactNode;
+  /** Told of every movement of the list. */
+  onScroll?: (scroller: HTMLElement) => void;
+}
+
+/** A tab's list, filling the rest of the tab: rows in view only, pulled down to reload. */
+export function RefreshableRows({
+  onRefresh,
+  emptyText,
+  count,
+  estimateSize,
+  renderRow,
+  onScroll,
+}: RefreshableRowsProps) {
+  const [contentRef, scrollElement] = useContentScroller();
+  useEffect(() => {
+    if (scrollElement === null || onScroll === undefined) return;
+    const moved = (): void => onScroll(scrollElement);
+    scrollElement.addEventListener('scroll', moved, { passive: true });
+    return () => scrollElement.removeEventListener('scroll', moved);
+  }, [scrollElement, onScroll]);
+  return (
+    <IonContent ref={contentRef} className="portal-list">
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(e) => void onRefresh().finally(() => e.detail.complete())}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      {count === 0 ? (
+        <EmptyText>{emptyText}</EmptyText>
+      ) : (
+        <VirtualRows
+          scrollElement={scrollElement}
+          count={count}
+          estimateSize={estimateSize}
+          renderRow={renderRow}
+        />
+      )}
+    </IonContent>
   );
 }
