@@ -11,6 +11,7 @@ import {
 import { mapCentre, pinTip, pointAt, routeTiles, tileOf } from './outletFixtures';
 import {
   addSales,
+  enterPortal,
   type BackendOutlet,
   gpsTab,
   onlineOutlets,
@@ -53,9 +54,7 @@ test.describe('the sales tab', () => {
     page,
     server,
   }) => {
-    await signIn(page, server);
-    await openPortal(page);
-    await expect(salesTab(page).getByText(/\d+ Transaksi/)).toBeVisible();
+    await enterPortal(page, server);
     const requests = portalRequests(page);
     await salesTab(page).getByRole('radio', { name: 'Lunas' }).click();
     const paid = await salesPage(server, 'status=5&page=1');
@@ -74,9 +73,7 @@ test.describe('the sales tab', () => {
     const day = today();
     const outlet = (await onlineOutlets(server))[0]!;
     addSales(server, [{ outlet_id: outlet.id, no_invoice: `INV/E2E/${day}/1`, date: day }]);
-    await signIn(page, server);
-    await openPortal(page);
-    await expect(salesTab(page).getByText(/\d+ Transaksi/)).toBeVisible();
+    await enterPortal(page, server);
     const requests = portalRequests(page);
 
     await salesTab(page).getByRole('button', { name: 'Filter Tanggal' }).click();
@@ -164,9 +161,7 @@ test.describe('leaving the portal', () => {
     page,
     server,
   }) => {
-    await signIn(page, server);
-    await openPortal(page);
-    await expect(salesTab(page).getByText(/\d+ Transaksi/)).toBeVisible();
+    await enterPortal(page, server);
     await salesTab(page).getByRole('radio', { name: 'Hutang' }).click();
     await expect(salesTab(page).getByRole('radio', { checked: true })).toHaveText('Hutang');
     const requests = portalRequests(page);
@@ -233,10 +228,8 @@ test.describe('the outlet list failing', () => {
     page,
     server,
   }) => {
-    await signIn(page, server);
     // The portal's code is fetched once; then the backend goes away.
-    await openPortal(page);
-    await expect(salesTab(page).getByText(/\d+ Transaksi/)).toBeVisible();
+    await enterPortal(page, server);
     await page.goBack();
     const online = (url: URL) => url.pathname.startsWith('/api/online/');
     await page.route(online, (route) => route.abort('connectionrefused'));
@@ -410,9 +403,7 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
 }
 
 test('pulling the sales list down loads its first page again', async ({ page, server }) => {
-  await signIn(page, server);
-  await openPortal(page);
-  await expect(salesTab(page).getByText(/\d+ Transaksi/)).toBeVisible();
+  await enterPortal(page, server);
   const requests = portalRequests(page);
   const list = (await salesTab(page).locator('ion-content.portal-list').boundingBox())!;
   const x = list.x + list.width / 2;
@@ -422,9 +413,7 @@ test('pulling the sales list down loads its first page again', async ({ page, se
 });
 
 test('the tabs switch by a sideways swipe as well as by a tap', async ({ page, server }) => {
-  await signIn(page, server);
-  await openPortal(page);
-  await expect(salesTab(page).getByText(/\d+ Transaksi/)).toBeVisible();
+  await enterPortal(page, server);
   const view = (await page.locator('ion-segment-view').boundingBox())!;
   const y = view.y + view.height / 2;
   await drag(page, { x: view.x + view.width * 0.85, y }, { x: view.x + view.width * 0.15, y });

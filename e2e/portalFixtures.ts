@@ -3,7 +3,7 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { openDatabase } from '../server/src/db.js';
 import { saleDetailInserter, saleInserter, type NewSale } from '../server/src/inserts.js';
-import { apiGet, apiLogin, expect, expectTop, type RunningServer } from './fixtures';
+import { apiGet, apiLogin, expect, expectTop, signIn, type RunningServer } from './fixtures';
 
 export interface BackendSale {
   id: number;
@@ -117,6 +117,13 @@ export function portalRequests(page: Page): string[] {
 export async function openPortal(page: Page): Promise<void> {
   await page.locator('ion-card', { hasText: 'Portal Kelvora Online' }).click();
   await expectTop(page, 'Portal Kelvora Online');
+}
+
+/** Signed in, on the portal with its first sales page shown. */
+export async function enterPortal(page: Page, server: RunningServer): Promise<void> {
+  await signIn(page, server);
+  await openPortal(page);
+  await expect(salesTab(page).getByText(/\d+ Transaksi/)).toBeVisible();
 }
 
 export function salesTab(page: Page): Locator {
