@@ -78,7 +78,7 @@ test.describe('the sales tab', () => {
 
     await salesTab(page).getByRole('button', { name: 'Filter Tanggal' }).click();
     // The picker opens on today; confirming takes it.
-    await openSheet(page).getByRole('button', { name: 'OK' }).click();
+    await openSheet(page).getByRole('button', { name: 'OK', exact: true }).click();
     const ofDay = await salesPage(server, `date=${day}&page=1`);
     await expect(salesTab(page).getByText(`${ofDay.data.length} Transaksi`)).toBeVisible();
     await expect(salesTab(page).getByRole('button', { name: day, exact: true })).toBeVisible();
