@@ -224,27 +224,60 @@ test.describe('the receivables tab', () => {
 });
 
 test.describe('the outlet list failing', () => {
-  test('a dead backend shows the outlet error view, and "Refresh Data" loads again once it is back', async ({
+  test('a dead backend shows the error views with "Refresh Data" in every tab', async ({
     page,
     server,
   }) => {
     // The portal's code is fetched once; then the backend goes away.
     await enterPortal(page, server);
     await page.goBack();
-    const online = (url: URL) => url.pathname.startsWith('/api/online/');
-    await page.route(online, (route) => route.abort('connectionrefused'));
+    await server.stop();
     await openPortal(page);
-    await showTab(page, 'Piutang Toko');
-    const error = piutangTab(page).locator('.portal-error');
-    await expect(error.getByRole('alert')).toHaveText(/^Error Koneksi: /);
-    await expect(error.getByRole('button', { name: 'Refresh Data' })).toBeVisible();
-    await showTab(page, 'GPS Toko');
-    await expect(page.locator('#portal-tab-gps .portal-error')).toContainText('Error Koneksi: ');
+    for (const [tab, content] of [
+      ['Penjualan', salesTab(page)],
+      ['Piutang Toko', piutangTab(page)],
+      ['GPS Toko', gpsTab(page)],
+    ] as const) {
+      await showTab(page, tab);
+      const error = content.locator('.portal-error');
+      await expect(error.getByRole('alert')).toHaveText(/^Error Koneksi: \S/);
+      await expect(error.getByRole('button', { name: 'Refresh Data' })).toBeVisible();
+    }
+  });
 
+  test('"Refresh Data" loads again once the backend answers, for both tabs of the outlet list', async ({
+    page,
+    server,
+  }) => {
+    const online = (url: URL) => url.pathname.startsWith('/api/online/outlets');
+    await page.route(online, (route) => route.abort('connectionrefused'));
+    await enterPortal(page, server);
+    await showTab(page, 'GPS Toko');
+    await expect(gpsTab(page).locator('.portal-error')).toContainText('Error Koneksi: ');
     await page.unroute(online);
-    await page.locator('#portal-tab-gps').getByRole('button', { name: 'Refresh Data' }).click();
-    await expect(page.getByRole('button', { name: 'PILIH TOKO SEKARANG' })).toBeVisible();
-    await expect(toastMessage(page)).toHaveCount(1);
+    await gpsTab(page).getByRole('button', { name: 'Refresh Data' }).click();
+    await expect(gpsTab(page).getByRole('button', { name: 'PILIH TOKO SEKARANG' })).toBeVisible();
+    await showTab(page, 'Piutang Toko');
+    await expect(piutangTab(page).getByText(/^\d+ Outlet$/)).toBeVisible();
+  });
+
+  test('with no online outlets the GPS tab says so and the receivables tab lists none', async ({
+    page,
+    server,
+  }) => {
+    await page.route('**/api/online/outlets', (route) =>
+      route.fulfill({ json: { success: true, data: [] } }),
+    );
+    await enterPortal(page, server);
+    await showTab(page, 'GPS Toko');
+    await expect(
+      gpsTab(page).getByText('Tidak ada outlet yang terdaftar secara online.'),
+    ).toBeVisible();
+    await showTab(page, 'Piutang Toko');
+    await expect(piutangTab(page).getByText('0 Outlet')).toBeVisible();
+    await expect(
+      piutangTab(page).getByText('Tidak ada piutang yang cocok dengan filter tanggal.'),
+    ).toBeVisible();
   });
 });
 
