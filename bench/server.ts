@@ -1,13 +1,15 @@
 // Times the portal's sales list and the phone's order upload against a million sales, over HTTP on
 // loopback, the upload at both SQLite sync levels, and a burst of logins at the production scrypt
 // cost. The generated database is cached in the temp folder; each run works on a copy of it.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import BetterSqlite3 from 'better-sqlite3';
 import { buildApp } from '../server/src/app.js';
 import { issueToken } from '../server/src/auth.js';
-import { openDatabase, type Database } from '../server/src/db.js';
+import { migrate, openDatabase, SCHEMA_VERSION, type Database } from '../server/src/db.js';
 import { productInserter, saleDetailInserter, saleInserter } from '../server/src/inserts.js';
 import { isoDate } from '../server/src/dates.js';
 import { hashPassword } from '../server/src/passwords.js';
@@ -23,6 +25,67 @@ const WARMUP = 5;
 
 const cacheFile = path.join(os.tmpdir(), `kelvora-bench-${SALES}-v2.db`);
 const workFile = path.join(os.tmpdir(), `kelvora-bench-work-${process.pid}.db`);
+
+/** The schema a fresh database gets at `version`, to tell whose a cached file is. */
+function schemaAt(db: Database): string {
+  return db
+    .prepare("SELECT type || ' ' || name || ' ' || COALESCE(sql, '') FROM sqlite_master ORDER BY 1")
+    .pluck()
+    .all()
+    .join('\n');
+}
+
+/** A fresh database at `version`: its schema and, with `rows`, what its migrations wrote. */
+function freshSchema(version: number, rows = false): string {
+  const db = new BetterSqlite3(':memory:');
+  try {
+    migrate(db, version);
+    if (!rows) return schemaAt(db);
+    const tables = db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL%'",
+      )
+      .pluck()
+      .all() as string[];
+    const data = tables.map((t) => JSON.stringify(db.prepare(`SELECT * FROM "${t}"`).all()));
+    return `${schemaAt(db)}\n${data.join('\n')}`;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The million-sale database at this checkout's schema. The shared cache is only ever read: other
+ * checkouts run the bench against it too, with migrations of their own. A copy migrated here is
+ * kept beside it, named after the schema, so the migration runs once per schema.
+ */
+async function benchDatabase(): Promise<string> {
+  const target = createHash('sha256').update(freshSchema(SCHEMA_VERSION, true)).digest('hex');
+  const migrated = path.join(os.tmpdir(), `kelvora-bench-${SALES}-v2-${target.slice(0, 12)}.db`);
+  if (fs.existsSync(migrated)) return migrated;
+  if (fs.existsSync(cacheFile)) {
+    const cached = new BetterSqlite3(cacheFile, { readonly: true });
+    const version = cached.pragma('user_version', { simple: true });
+    const ours = typeof version === 'number' && version <= SCHEMA_VERSION;
+    const compatible = ours && schemaAt(cached) === freshSchema(version);
+    cached.close();
+    if (compatible) {
+      const started = performance.now();
+      const building = `${migrated}.building`;
+      fs.copyFileSync(cacheFile, building);
+      const db = openDatabase(building);
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      db.close();
+      fs.renameSync(building, migrated);
+      console.log(
+        `migrated a copy of ${cacheFile} in ${((performance.now() - started) / 1000).toFixed(1)} s -> ${migrated}`,
+      );
+      return migrated;
+    }
+  }
+  await generate(migrated);
+  return migrated;
+}
 
 function lcg(seed: number): () => number {
   let state = seed >>> 0;
@@ -291,16 +354,9 @@ async function loginBurst(db: Database): Promise<string[]> {
 }
 
 async function main(): Promise<void> {
-  if (!fs.existsSync(cacheFile)) {
-    await generate(cacheFile);
-  } else {
-    // Brings a cache made under an older schema up to date once, rather than on every copy.
-    const cached = openDatabase(cacheFile);
-    cached.pragma('wal_checkpoint(TRUNCATE)');
-    cached.close();
-    console.log(`using cached ${cacheFile}`);
-  }
-  fs.copyFileSync(cacheFile, workFile);
+  const source = await benchDatabase();
+  console.log(`using ${source}`);
+  fs.copyFileSync(source, workFile);
 
   const db: Database = openDatabase(workFile);
   const app = await buildApp({ db });
@@ -317,6 +373,8 @@ async function main(): Promise<void> {
       .get() as { no_invoice: string }
   ).no_invoice;
   const fragment = invoice.slice(-9);
+  // INV/2026/11/30/S07-…: every salesperson's invoices of one day, a few hundred.
+  const dayFragment = `${recent.replaceAll('-', '/')}/`;
 
   const rows: Row[] = [];
   let logins: string[] = [];
@@ -331,6 +389,10 @@ async function main(): Promise<void> {
       ['admin: first page', 'admin', ''],
       ['admin: status + date', 'admin', `?status=5&date=${recent}`],
       ['admin: search outlet name', 'admin', '?search=makmur'],
+      [`admin: search invoice ${fragment}`, 'admin', `?search=${encodeURIComponent(fragment)}`],
+      ['admin: search one day of invoices', 'admin', `?search=${encodeURIComponent(dayFragment)}`],
+      ['admin: search 2 characters', 'admin', '?search=ma'],
+      ['admin: search nothing holds', 'admin', '?search=tidak-ada'],
     ];
     for (const [name, who, query] of cases) {
       rows.push(
@@ -387,7 +449,7 @@ async function main(): Promise<void> {
     `sync levels measured in ${path.dirname(workFile)}${tmpfs ? ' (tmpfs: fsync is free here, so FULL costs nothing)' : ''}`,
   );
   console.log(
-    'targets: a page under 10 ms, the upload under 200 ms (figures only; nothing fails on time)',
+    'targets: a page under 10 ms, a search over all sales (admin) too, the upload under 200 ms (figures only; nothing fails on time)',
   );
   console.log(`\n${logins.join('\n')}`);
   console.log(

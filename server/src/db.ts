@@ -206,6 +206,89 @@ const migrations: readonly string[] = [
   CREATE UNIQUE INDEX sales_user_order_uid ON sales(user_id, order_uid) WHERE order_uid IS NOT NULL;
   CREATE UNIQUE INDEX sales_user_invoice ON sales(user_id, no_invoice) WHERE order_uid IS NULL;
   `,
+  `
+  -- A search for a fragment of an invoice number or an outlet name has no index to use with
+  -- LIKE '%…%', so an admin's search read all of a million sales. Trigram indexes find every
+  -- text holding a fragment of three or more characters; contentless, they keep no second copy.
+  CREATE VIRTUAL TABLE sales_search USING fts5(
+    no_invoice, content = '', contentless_delete = 1, tokenize = 'trigram'
+  );
+  CREATE VIRTUAL TABLE outlets_search USING fts5(
+    name, content = '', contentless_delete = 1, tokenize = 'trigram'
+  );
+  -- Merging a level of 8 small segments instead of 4 halves the merge work an upload meets, for a
+  -- search that reads a few more segments.
+  INSERT INTO sales_search (sales_search, rank) VALUES ('automerge', 8);
+  INSERT INTO sales_search (rowid, no_invoice) SELECT id, no_invoice FROM sales;
+  INSERT INTO outlets_search (rowid, name) SELECT id, name FROM outlets;
+  CREATE TRIGGER sales_search_insert AFTER INSERT ON sales BEGIN
+    INSERT INTO sales_search (rowid, no_invoice) VALUES (NEW.id, NEW.no_invoice);
+  END;
+  CREATE TRIGGER sales_search_delete AFTER DELETE ON sales BEGIN
+    DELETE FROM sales_search WHERE rowid = OLD.id;
+  END;
+  CREATE TRIGGER sales_search_update AFTER UPDATE OF id, no_invoice ON sales BEGIN
+    DELETE FROM sales_search WHERE rowid = OLD.id;
+    INSERT INTO sales_search (rowid, no_invoice) VALUES (NEW.id, NEW.no_invoice);
+  END;
+  CREATE TRIGGER outlets_search_insert AFTER INSERT ON outlets BEGIN
+    INSERT INTO outlets_search (rowid, name) VALUES (NEW.id, NEW.name);
+  END;
+  CREATE TRIGGER outlets_search_delete AFTER DELETE ON outlets BEGIN
+    DELETE FROM outlets_search WHERE rowid = OLD.id;
+  END;
+  CREATE TRIGGER outlets_search_update AFTER UPDATE OF id, name ON outlets BEGIN
+    DELETE FROM outlets_search WHERE rowid = OLD.id;
+    INSERT INTO outlets_search (rowid, name) VALUES (NEW.id, NEW.name);
+  END;
+
+  -- The total of a search by outlet name is the sum over the matching outlets' tallies, kept by
+  -- triggers in the same transaction as every write, as the other tallies are.
+  CREATE TABLE sale_outlet_counts (
+    outlet_id INTEGER NOT NULL,
+    user_id INTEGER NOT NULL,
+    status INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (outlet_id, user_id, status)
+  ) WITHOUT ROWID;
+  INSERT INTO sale_outlet_counts (outlet_id, user_id, status, n)
+    SELECT outlet_id, user_id, status, COUNT(*) FROM sales GROUP BY outlet_id, user_id, status;
+  CREATE TRIGGER sales_outlet_count_insert AFTER INSERT ON sales BEGIN
+    INSERT INTO sale_outlet_counts (outlet_id, user_id, status, n)
+      VALUES (NEW.outlet_id, NEW.user_id, NEW.status, 1)
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER sales_outlet_count_delete AFTER DELETE ON sales BEGIN
+    UPDATE sale_outlet_counts SET n = n - 1
+      WHERE outlet_id = OLD.outlet_id AND user_id = OLD.user_id AND status = OLD.status;
+  END;
+  CREATE TRIGGER sales_outlet_count_update AFTER UPDATE OF outlet_id, user_id, status ON sales
+  WHEN OLD.outlet_id IS NOT NEW.outlet_id OR OLD.user_id IS NOT NEW.user_id
+    OR OLD.status IS NOT NEW.status
+  BEGIN
+    UPDATE sale_outlet_counts SET n = n - 1
+      WHERE outlet_id = OLD.outlet_id AND user_id = OLD.user_id AND status = OLD.status;
+    INSERT INTO sale_outlet_counts (outlet_id, user_id, status, n)
+      VALUES (NEW.outlet_id, NEW.user_id, NEW.status, 1)
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  `,
+  `
+  -- Any salesperson may correct any outlet's position, so each correction is kept: who, which
+  -- outlet, from where to where and when. Written in the same transaction as the move.
+  CREATE TABLE outlet_location_changes (
+    id INTEGER PRIMARY KEY,
+    outlet_id INTEGER NOT NULL REFERENCES outlets(id),
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    user_email TEXT NOT NULL,
+    old_latitude REAL,
+    old_longitude REAL,
+    new_latitude REAL NOT NULL,
+    new_longitude REAL NOT NULL,
+    changed_at TEXT NOT NULL
+  );
+  CREATE INDEX outlet_location_changes_outlet ON outlet_location_changes(outlet_id, id);
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

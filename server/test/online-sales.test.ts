@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { issueToken } from '../src/auth.js';
-import { countQuery } from '../src/routes/online-sales.js';
+import { saleInserter } from '../src/inserts.js';
+import { countQuery, DIRECT_LIMIT, PER_PAGE } from '../src/routes/online-sales.js';
 import { seedDemoData } from '../src/seed.js';
 import {
   addOutlet,
@@ -292,6 +293,143 @@ describe('GET /api/online/sales', () => {
           expect((await page(token, `?date=${date}&status=${status}`)).total).toBe(expected?.n);
         }
       }
+    }
+  });
+});
+
+describe('search over invoice numbers and outlet names', () => {
+  type Who = { id: number; role: 'sales' | 'admin'; token: string };
+  let people: Who[];
+
+  beforeEach(() => {
+    seedDemoData(f.db, {
+      password: 'demo-password-1',
+      adminPassword: 'admin-password-1',
+      now: new Date('2026-12-19T03:00:00Z'),
+      scrypt: TEST_SCRYPT,
+    });
+    people = (f.db.prepare('SELECT id, role FROM users').all() as Omit<Who, 'token'>[]).map(
+      (u) => ({ ...u, token: issueToken(f.db, u.id, f.clock.now()) }),
+    );
+  });
+
+  /** What LIKE over every sale finds, newest first: the meaning the indexes must keep. */
+  const expected = (who: Who, fragment: string, status: number | null = null) =>
+    (
+      f.db
+        .prepare(
+          `SELECT s.id FROM sales s JOIN outlets o ON o.id = s.outlet_id
+            WHERE s.status BETWEEN 1 AND 5 AND (@user IS NULL OR s.user_id = @user)
+              AND (@status IS NULL OR s.status = @status)
+              AND (instr(lower(s.no_invoice), lower(@q)) > 0 OR instr(lower(o.name), lower(@q)) > 0)
+            ORDER BY s.date DESC, s.id DESC`,
+        )
+        .all({ user: who.role === 'admin' ? null : who.id, status, q: fragment }) as {
+        id: number;
+      }[]
+    ).map((r) => r.id);
+
+  /** Every page the list gives, following next_page_url, with the total each page told. */
+  const allPages = async (who: Who, query: string) => {
+    const ids: unknown[] = [];
+    const totals = new Set<unknown>();
+    let url: unknown = `/api/online/sales?${query}`;
+    for (let n = 0; typeof url === 'string'; n++) {
+      const answer = await call(f.app, 'GET', url, { token: who.token });
+      const data = obj(obj(answer.body)['data']);
+      ids.push(...list(data['data']).map((s) => s['id']));
+      totals.add(data['total']);
+      url = data['next_page_url'];
+      expect(n).toBeLessThan(100);
+    }
+    return { ids, totals: [...totals] };
+  };
+
+  it.each<[string, string, number | null]>([
+    ['a common part of outlet names', 'makmur', null],
+    ['an outlet name in another case', 'SUMBER rejeki', null],
+    ['a part of one invoice number', 'B00012', null],
+    ['the invoices of one day', '/12/18/', null],
+    ['an invoice number and a status', '/12/1', 5],
+    ['two characters, which no trigram holds', 'ma', null],
+    ['a quote and an asterisk, taken as they stand', 'a"b*', null],
+    ['a fragment nothing holds', 'zzzz', null],
+  ])(
+    'finds what LIKE finds, on every page and in order, for %s',
+    async (_case, fragment, status) => {
+      const query = `search=${encodeURIComponent(fragment)}${status === null ? '' : `&status=${status}`}`;
+      for (const who of people) {
+        const want = expected(who, fragment, status);
+        const got = await allPages(who, query);
+        expect(got.ids).toEqual(want);
+        expect(got.totals).toEqual([want.length]);
+      }
+    },
+  );
+
+  it('keeps the indexes in step with every write to sales and outlets', async () => {
+    const budi = people.find((p) => p.role === 'sales')!;
+    const admin = people.find((p) => p.role === 'admin')!;
+    const shop = addOutlet(f.db, 'TKX1', 'Warung Zebra Cross');
+    const product = addProduct(f.db, { code: 'BZ1' });
+    await upload(budi.token, [tx(shop, 'INV/ZED/0001', product, { date: '2026-12-18' })]);
+    const found = async (fragment: string) =>
+      (await allPages(admin, `search=${encodeURIComponent(fragment)}`)).ids.length;
+    expect(await found('zebra')).toBe(1);
+    expect(await found('ZED/0')).toBe(1);
+
+    f.db.prepare("UPDATE outlets SET name = 'Warung Kuda Laut' WHERE id = ?").run(shop);
+    f.db
+      .prepare("UPDATE sales SET no_invoice = 'INV/QUA/0001' WHERE no_invoice = 'INV/ZED/0001'")
+      .run();
+    expect([await found('zebra'), await found('ZED/0')]).toEqual([0, 0]);
+    expect([await found('kuda laut'), await found('QUA/0')]).toEqual([1, 1]);
+
+    // Moved to another outlet, then deleted: neither the old outlet's name nor the number finds it.
+    const other = addOutlet(f.db, 'TKX2', 'Toko Lain');
+    f.db.prepare("UPDATE sales SET outlet_id = ? WHERE no_invoice = 'INV/QUA/0001'").run(other);
+    expect([await found('kuda laut'), await found('toko lain')]).toEqual([
+      0,
+      expected(admin, 'toko lain').length,
+    ]);
+    f.db.prepare("DELETE FROM sales WHERE no_invoice = 'INV/QUA/0001'").run();
+    expect(await found('QUA/0')).toBe(0);
+    f.db.prepare('DELETE FROM outlets WHERE id = ?').run(shop);
+    expect(await found('kuda')).toBe(0);
+  });
+
+  it('pages fragments matched by more sales than it reads by id: by invoice and by outlet', async () => {
+    const admin = people.find((p) => p.role === 'admin')!;
+    const shop = addOutlet(f.db, 'TKB1', 'Grosir Massal Raya');
+    const insert = saleInserter(f.db);
+    f.db.transaction(() => {
+      for (let i = 0; i <= DIRECT_LIMIT; i++) {
+        insert({
+          user_id: admin.id,
+          outlet_id: shop,
+          no_invoice: `BULK/${String(i).padStart(5, '0')}`,
+          date: `2026-${String(1 + (i % 12)).padStart(2, '0')}-01`,
+          status: 1 + (i % 5),
+          term_payment: 0,
+          amount: 1000,
+          final_amount_po: 1000,
+          paid_amount: 0,
+          created_at: '2026-12-01T00:00:00.000Z',
+          updated_at: '2026-12-01T00:00:00.000Z',
+        });
+      }
+    })();
+    for (const fragment of ['BULK/', 'massal', 'LK/0']) {
+      const want = expected(admin, fragment);
+      expect(want.length).toBeGreaterThan(DIRECT_LIMIT);
+      const q = `?search=${encodeURIComponent(fragment)}`;
+      const first = await page(admin.token, q);
+      expect(first.total).toBe(want.length);
+      expect(first.sales.map((s) => s['id'])).toEqual(want.slice(0, PER_PAGE));
+      const last = Math.ceil(want.length / PER_PAGE);
+      const end = await page(admin.token, `${q}&page=${last}`);
+      expect(end.sales.map((s) => s['id'])).toEqual(want.slice((last - 1) * PER_PAGE));
+      expect(end.next_page_url).toBeNull();
     }
   });
 });

@@ -285,13 +285,65 @@ describe('POST /api/online/outlets/:id/location', () => {
   const move = (id: string, json: unknown) =>
     call(f.app, 'POST', `/api/online/outlets/${id}/location`, { token: budi.token, json });
 
-  it('stores the new position', async () => {
+  const changes = () =>
+    f.db
+      .prepare(
+        `SELECT outlet_id, user_id, user_email, old_latitude, old_longitude, new_latitude,
+                new_longitude, changed_at
+           FROM outlet_location_changes ORDER BY id`,
+      )
+      .all();
+
+  it('stores the new position and records who moved it from where to where, and when', async () => {
     const id = addOutlet(f.db, 'TK1', 'Toko Makmur', null);
     const answer = await move(String(id), { latitude: -7.0051, longitude: 110.4381 });
     expect(answer.body).toEqual({ success: true, message: 'Lokasi outlet berhasil diperbarui.' });
     expect(f.db.prepare('SELECT latitude, longitude FROM outlets WHERE id = ?').get(id)).toEqual({
       latitude: -7.0051,
       longitude: 110.4381,
+    });
+
+    // Any salesperson may correct any outlet: the second move is someone else's.
+    const sari = await signedIn(f, 'Sari Wulandari', 'sari@kelvora.test');
+    f.clock.advance(90_000);
+    const again = await call(f.app, 'POST', `/api/online/outlets/${id}/location`, {
+      token: sari.token,
+      json: { latitude: -7.1, longitude: 110.5 },
+    });
+    expect(obj(again.body)['success']).toBe(true);
+    expect(changes()).toEqual([
+      {
+        outlet_id: id,
+        user_id: budi.id,
+        user_email: 'budi@kelvora.test',
+        old_latitude: null,
+        old_longitude: null,
+        new_latitude: -7.0051,
+        new_longitude: 110.4381,
+        changed_at: '2026-12-19T03:00:00.000Z',
+      },
+      {
+        outlet_id: id,
+        user_id: sari.id,
+        user_email: 'sari@kelvora.test',
+        old_latitude: -7.0051,
+        old_longitude: 110.4381,
+        new_latitude: -7.1,
+        new_longitude: 110.5,
+        changed_at: '2026-12-19T03:01:30.000Z',
+      },
+    ]);
+  });
+
+  it('moves nothing when its record cannot be written', async () => {
+    const id = addOutlet(f.db, 'TK1', 'Toko Makmur', [-6.2, 106.8]);
+    f.db.exec(`CREATE TRIGGER refuse_record BEFORE INSERT ON outlet_location_changes
+               BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    const answer = await move(String(id), { latitude: -7.0051, longitude: 110.4381 });
+    expect(answer.status).toBe(500);
+    expect(f.db.prepare('SELECT latitude, longitude FROM outlets WHERE id = ?').get(id)).toEqual({
+      latitude: -6.2,
+      longitude: 106.8,
     });
   });
 
@@ -312,5 +364,6 @@ describe('POST /api/online/outlets/:id/location', () => {
       latitude: -6.2,
       longitude: 106.8,
     });
+    expect(changes()).toEqual([]);
   });
 });

@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db.js';
-import { countQuery, pageQuery, type Filters, type Query } from '../src/routes/online-sales.js';
+import {
+  countQuery,
+  pageQuery,
+  type Filters,
+  type Query,
+  type SearchMatch,
+} from '../src/routes/online-sales.js';
 
 // Without ANALYZE statistics SQLite plans the same on an empty table as on a million rows, so
 // these plans are the ones the portal gets in production.
@@ -57,4 +63,29 @@ describe('sales list query plans', () => {
       }
     },
   );
+});
+
+describe('search plans with the ids the trigram indexes found', () => {
+  const found: SearchMatch = { outletIds: '[3, 9]', saleIds: '[41, 42]' };
+  const searches = cases.filter(([, f]) => f.search !== null && f.outletId === null);
+
+  it.each(searches)('%s: the total sums tallies and looks invoices up by id', (_case, filters) => {
+    const text = plan(countQuery(filters, found));
+    expect(text).toMatch(/SEARCH sale_outlet_counts USING PRIMARY KEY/);
+    expect(text).toMatch(/SEARCH s USING INTEGER PRIMARY KEY/);
+    expect(text).not.toMatch(/SCAN s\b/);
+  });
+
+  it.each(searches)('%s: a page of rare matches reads them by id', (_case, filters) => {
+    const text = plan(pageQuery(filters, 1, found, true));
+    expect(text).toMatch(/SEARCH s USING INTEGER PRIMARY KEY/);
+    expect(text).toMatch(/INDEX sales_(user_)?outlet_date/);
+    expect(text).not.toMatch(/SCAN s\b/);
+  });
+
+  it.each(searches)('%s: a page of common matches walks an index in order', (_case, filters) => {
+    const text = plan(pageQuery(filters, 1, found, false));
+    expect(text).toMatch(/SCAN s USING (COVERING )?INDEX|SEARCH s USING (COVERING )?INDEX/);
+    expect(text).not.toMatch(/TEMP B-TREE/);
+  });
 });

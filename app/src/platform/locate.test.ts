@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeLocationService, type FakeLocationSetup } from './FakeLocationService';
 import { LocationError, type LocationPermission } from './LocationService';
-import { locateForRegistration } from './locate';
+import { locateForPortal, locateForRegistration } from './locate';
 
 const FIX = { latitude: -6.914744, longitude: 107.60981 };
 
@@ -70,5 +70,62 @@ describe('locateForRegistration', () => {
       kind: 'error',
       description: 'plugin gone',
     });
+  });
+});
+
+describe('locateForPortal', () => {
+  it.each<[string, FakeLocationSetup, Awaited<ReturnType<typeof locateForPortal>>, string[]]>([
+    [
+      'service off: said so, and no permission is asked for',
+      { serviceEnabled: false },
+      { kind: 'serviceOff' },
+      ['isServiceEnabled'],
+    ],
+    [
+      'granted',
+      { permission: 'granted', position: FIX },
+      { kind: 'position', position: FIX },
+      ['isServiceEnabled', 'checkPermission', 'currentPosition'],
+    ],
+    [
+      'denied, then granted on the one request',
+      { permission: 'denied', requestAnswer: 'granted', position: FIX },
+      { kind: 'position', position: FIX },
+      ['isServiceEnabled', 'checkPermission', 'requestPermission', 'currentPosition'],
+    ],
+    [
+      'denied, and denied again',
+      { permission: 'denied', requestAnswer: 'denied' },
+      { kind: 'denied' },
+      ['isServiceEnabled', 'checkPermission', 'requestPermission'],
+    ],
+    [
+      'denied, then denied forever on the request',
+      { permission: 'denied', requestAnswer: 'deniedForever' },
+      { kind: 'deniedForever' },
+      ['isServiceEnabled', 'checkPermission', 'requestPermission'],
+    ],
+    [
+      'denied forever from the start: no prompt',
+      { permission: 'deniedForever' },
+      { kind: 'deniedForever' },
+      ['isServiceEnabled', 'checkPermission'],
+    ],
+    [
+      'undetermined: it tries for a position',
+      { permission: 'undetermined', position: FIX },
+      { kind: 'position', position: FIX },
+      ['isServiceEnabled', 'checkPermission', 'currentPosition'],
+    ],
+    [
+      'no fix to be had',
+      { position: new LocationError('timeout', 'Posisi HP tidak ditemukan dalam batas waktu.') },
+      { kind: 'error', description: 'Posisi HP tidak ditemukan dalam batas waktu.' },
+      ['isServiceEnabled', 'checkPermission', 'currentPosition'],
+    ],
+  ])('%s', async (_case, setup, outcome, calls) => {
+    const location = new FakeLocationService(setup);
+    await expect(locateForPortal(location)).resolves.toEqual(outcome);
+    expect(location.calls).toEqual(calls);
   });
 });

@@ -101,29 +101,103 @@ function filterTerms(f: Filters, prefix: string): { terms: string[]; params: Par
   return { terms, params };
 }
 
+/**
+ * What a search matches, found before the page is read: the ids the trigram indexes gave, or null
+ * where the text is matched with LIKE instead (a fragment under three characters has no trigram;
+ * an invoice fragment as common as "INV" is found sooner by walking the sales).
+ */
+export interface SearchMatch {
+  /** JSON array of the ids of outlets whose name holds the fragment. */
+  outletIds: string | null;
+  /** JSON array of the ids of sales whose invoice number holds it. */
+  saleIds: string | null;
+}
+
+export const MATCH_BY_LIKE: SearchMatch = { outletIds: null, saleIds: null };
+
+/** The shortest fragment the trigram indexes can answer. */
+export const TRIGRAM = 3;
+
+/** Invoice matches above this many are left to LIKE; sales to read directly, likewise. */
+export const DIRECT_LIMIT = 5000;
+
+/**
+ * Reading a sale by id and sorting it costs about as much as passing this many entries of an
+ * index walk (5 µs against 0.15 µs, over a million sales).
+ */
+const DIRECT_ROW_COST = 32;
+
+/**
+ * Whether a page of a search is read directly rather than walked. A walk passes about
+ * scope / matches entries per sale it keeps; only outlet matches are taken to spread evenly over
+ * time, since an invoice number carries its day and its matches cluster.
+ */
+export function readDirectly(c: { total: number; byOutlet: number; scope: number; end: number }) {
+  if (c.total > DIRECT_LIMIT) return false;
+  if (c.byOutlet === 0) return true;
+  return c.total * DIRECT_ROW_COST <= (c.end * c.scope) / c.byOutlet;
+}
+
+const IN_SALE_IDS = 'SELECT value FROM json_each(@saleIds)';
+const IN_OUTLET_IDS = 'SELECT value FROM json_each(@outletIds)';
+
+/** The search's terms: the invoice number or the outlet's name holds the fragment. */
+function searchTerms(search: string, match: SearchMatch, params: Params) {
+  params['pattern'] = likePattern(search);
+  let invoice = `s.no_invoice LIKE @pattern ESCAPE '\\'`;
+  let outlet = `s.outlet_id IN (SELECT id FROM outlets WHERE name LIKE @pattern ESCAPE '\\')`;
+  if (match.saleIds !== null) {
+    invoice = `s.id IN (${IN_SALE_IDS})`;
+    params['saleIds'] = match.saleIds;
+  }
+  if (match.outletIds !== null) {
+    outlet = `s.outlet_id IN (${IN_OUTLET_IDS})`;
+    params['outletIds'] = match.outletIds;
+  }
+  return { invoice, outlet };
+}
+
 /** WHERE terms for the sales table aliased `s`. */
-function salesWhere(f: Filters): { sql: string; params: Params } {
+function salesWhere(f: Filters, match: SearchMatch): { sql: string; params: Params } {
   const { terms, params } = filterTerms(f, 's.');
   if (f.outletId !== null) {
     terms.push('s.outlet_id = @outletId');
     params['outletId'] = f.outletId;
   }
   if (f.search !== null) {
-    terms.push(
-      `(s.no_invoice LIKE @pattern ESCAPE '\\' OR
-        s.outlet_id IN (SELECT id FROM outlets WHERE name LIKE @pattern ESCAPE '\\'))`,
-    );
-    params['pattern'] = likePattern(f.search);
+    const { invoice, outlet } = searchTerms(f.search, match, params);
+    terms.push(`(${invoice} OR ${outlet})`);
   }
   return { sql: terms.join(' AND '), params };
 }
 
 /** Counts what salesWhere selects; without a search or an outlet the trigger-kept tallies answer. */
-export function countQuery(f: Filters): Query {
-  if (f.search !== null || f.outletId !== null) {
-    const where = salesWhere(f);
+export function countQuery(f: Filters, match: SearchMatch = MATCH_BY_LIKE): Query {
+  if (f.search !== null && match.outletIds !== null && f.outletId === null && f.date === null) {
+    // The matching outlets' tallies, plus the invoice matches at other outlets.
+    const { terms, params } = filterTerms(f, '');
+    const sales = filterTerms(f, 's.');
+    const { invoice } = searchTerms(f.search, match, params);
+    // Found ids are looked up one by one; a LIKE walks the scope's covering index.
+    const invoiced =
+      match.saleIds !== null
+        ? `json_each(@saleIds) j CROSS JOIN sales s ON s.id = j.value WHERE`
+        : `sales s INDEXED BY ${indexFor(f, true)} WHERE ${invoice} AND`;
     return {
-      sql: `SELECT COUNT(*) AS n FROM sales s INDEXED BY ${indexFor(f, true)} WHERE ${where.sql}`,
+      sql: `SELECT by_outlet + by_invoice AS n, by_outlet
+              FROM (SELECT (SELECT COALESCE(SUM(n), 0) FROM sale_outlet_counts
+                             WHERE outlet_id IN (${IN_OUTLET_IDS}) AND ${terms.join(' AND ')})
+                               AS by_outlet,
+                           (SELECT COUNT(*) FROM ${invoiced} s.outlet_id NOT IN (${IN_OUTLET_IDS})
+                               AND ${sales.terms.join(' AND ')}) AS by_invoice)`,
+      params,
+    };
+  }
+  if (f.search !== null || f.outletId !== null) {
+    const where = salesWhere(f, match);
+    const scan = match.saleIds === null ? ` INDEXED BY ${indexFor(f, true)}` : '';
+    return {
+      sql: `SELECT COUNT(*) AS n FROM sales s${scan} WHERE ${where.sql}`,
       params: where.params,
     };
   }
@@ -135,18 +209,49 @@ export function countQuery(f: Filters): Query {
   };
 }
 
-export function pageQuery(f: Filters, page: number): Query {
-  const where = salesWhere(f);
-  return {
-    sql: `SELECT s.id, s.no_invoice, s.date, s.status, s.term_payment, s.amount,
+const pageColumns = `s.id, s.no_invoice, s.date, s.status, s.term_payment, s.amount,
                  s.final_amount_po, s.paid_amount, s.outlet_id, s.created_at, s.updated_at,
-                 o.name AS outlet_name, o.code AS outlet_code
+                 o.name AS outlet_name, o.code AS outlet_code`;
+
+/**
+ * One page, newest first. It walks an index backwards until the page is full, which is quick when
+ * matches are common; `direct` instead reads the few matching sales by id and sorts them, which is
+ * quick when they are rare and the walk would pass most of the sales to find them.
+ */
+export function pageQuery(
+  f: Filters,
+  page: number,
+  match: SearchMatch = MATCH_BY_LIKE,
+  direct = false,
+): Query {
+  const where = salesWhere(f, match);
+  const params = { ...where.params, limit: PER_PAGE, offset: (page - 1) * PER_PAGE };
+  if (direct && match.saleIds !== null && match.outletIds !== null) {
+    const byOutlet =
+      f.userId !== null
+        ? `SELECT x.id FROM sales x INDEXED BY sales_user_outlet_date
+            WHERE x.user_id = @userId AND x.outlet_id IN (${IN_OUTLET_IDS})`
+        : `SELECT x.id FROM sales x INDEXED BY sales_outlet_date
+            WHERE x.outlet_id IN (${IN_OUTLET_IDS})`;
+    return {
+      sql: `WITH m(id) AS MATERIALIZED (${IN_SALE_IDS} UNION ${byOutlet})
+            SELECT ${pageColumns}
+              FROM m CROSS JOIN sales s ON s.id = m.id
+              CROSS JOIN outlets o ON o.id = s.outlet_id
+             WHERE ${where.sql}
+             ORDER BY s.date DESC, s.id DESC
+             LIMIT @limit OFFSET @offset`,
+      params,
+    };
+  }
+  return {
+    sql: `SELECT ${pageColumns}
             FROM sales s INDEXED BY ${indexFor(f, false)}
             CROSS JOIN outlets o ON o.id = s.outlet_id
            WHERE ${where.sql}
            ORDER BY s.date DESC, s.id DESC
            LIMIT @limit OFFSET @offset`,
-    params: { ...where.params, limit: PER_PAGE, offset: (page - 1) * PER_PAGE },
+    params,
   };
 }
 
@@ -185,6 +290,31 @@ export function onlineSalesRoutes(
       ORDER BY d.sale_id, d.id`,
   );
 
+  const outletsNamed = db.prepare<[string], number>(
+    'SELECT rowid FROM outlets_search WHERE outlets_search MATCH ?',
+  );
+  const salesInvoiced = db.prepare<[string, number], number>(
+    'SELECT rowid FROM sales_search WHERE sales_search MATCH ? LIMIT ?',
+  );
+  outletsNamed.pluck();
+  salesInvoiced.pluck();
+
+  /**
+   * Looks a search up in the trigram indexes. Where a date or an outlet narrows the list to a few
+   * hundred sales, walking those is as quick, and LIKE serves.
+   */
+  function searchMatch(f: Filters): SearchMatch {
+    if (f.search === null || f.date !== null || f.outletId !== null) return MATCH_BY_LIKE;
+    if ([...f.search].length < TRIGRAM) return MATCH_BY_LIKE;
+    // A quoted FTS5 string is taken as it stands; only its own quote is doubled.
+    const phrase = `"${f.search.replaceAll('"', '""')}"`;
+    const sales = salesInvoiced.all(phrase, DIRECT_LIMIT + 1);
+    return {
+      outletIds: JSON.stringify(outletsNamed.all(phrase)),
+      saleIds: sales.length > DIRECT_LIMIT ? null : JSON.stringify(sales),
+    };
+  }
+
   // Relative to this server unless a public address is configured: the Host header is the
   // client's to choose, and must not come back in an answer.
   const base = `${deps.publicUrl ?? ''}/api/online/sales`;
@@ -207,16 +337,35 @@ export function onlineSalesRoutes(
     };
     const page = query.page === undefined || query.page === '' ? 1 : Number(query.page);
 
-    const list = pageQuery(filters, page);
-    const rows = prepared(list.sql).all(list.params) as SaleRow[];
-    // A short page that is not past the end is the last one, so it already tells the total;
-    // that spares a rare search its second pass over every sale.
     const offset = (page - 1) * PER_PAGE;
-    let total = offset + rows.length;
-    if (rows.length === PER_PAGE || (rows.length === 0 && page > 1)) {
-      const count = countQuery(filters);
-      const counted = prepared(count.sql).get(count.params) as { n: number } | undefined;
-      total = counted?.n ?? 0;
+    const counted = (f: Filters, match: SearchMatch) => {
+      const q = countQuery(f, match);
+      const row = prepared(q.sql).get(q.params) as { n: number; by_outlet?: number } | undefined;
+      return { n: row?.n ?? 0, byOutlet: row?.by_outlet ?? 0 };
+    };
+    const count = (match: SearchMatch): number => counted(filters, match).n;
+    const match = searchMatch(filters);
+    let rows: SaleRow[];
+    let total: number;
+    if (match !== MATCH_BY_LIKE) {
+      // The indexes tell the total at once; with the scope's tally it decides how to read the page.
+      const found = counted(filters, match);
+      total = found.n;
+      const direct = readDirectly({
+        total,
+        byOutlet: found.byOutlet,
+        scope: counted({ ...filters, search: null }, MATCH_BY_LIKE).n,
+        end: offset + PER_PAGE,
+      });
+      const list = pageQuery(filters, page, match, direct);
+      rows = offset < total ? (prepared(list.sql).all(list.params) as SaleRow[]) : [];
+    } else {
+      const list = pageQuery(filters, page);
+      rows = prepared(list.sql).all(list.params) as SaleRow[];
+      // A short page that is not past the end is the last one, so it already tells the total;
+      // that spares a rare search its second pass over every sale.
+      total = offset + rows.length;
+      if (rows.length === PER_PAGE || (rows.length === 0 && page > 1)) total = count(match);
     }
 
     const bySale = new Map<number, DetailRow[]>(rows.map((row) => [row.id, []]));

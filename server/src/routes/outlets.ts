@@ -1,8 +1,19 @@
-import { currentUser } from '../auth.js';
+import { currentUser, type AuthUser } from '../auth.js';
 import { isoTimestamp } from '../dates.js';
 import { OUTLET_CODE_PREFIX, receivableStatusSql, visibleStatusSql, type Database } from '../db.js';
 import { routeSchemas, type Api, type NewOutletBody, type OnlineOutlet } from '../schemas.js';
 import { outletColumns, type OutletRow } from './catalog.js';
+
+interface LocationChange {
+  outlet_id: number;
+  user_id: number;
+  user_email: string;
+  old_latitude: number | null;
+  old_longitude: number | null;
+  new_latitude: number;
+  new_longitude: number;
+  changed_at: string;
+}
 
 function validPosition(latitude: number, longitude: number): boolean {
   return Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180;
@@ -46,9 +57,37 @@ export function outletRoutes(app: Api, deps: { db: Database; now: () => number }
      VALUES (@code, @name, @telp, @address, @latitude, @longitude, @created_by, @created_at)
      RETURNING ${outletColumns}`,
   );
-  const findOutlet = db.prepare<[number], { id: number }>('SELECT id FROM outlets WHERE id = ?');
+  const findPosition = db.prepare<
+    [number],
+    { id: number; latitude: number | null; longitude: number | null }
+  >('SELECT id, latitude, longitude FROM outlets WHERE id = ?');
   const moveOutlet = db.prepare<[{ id: number; latitude: number; longitude: number }]>(
     'UPDATE outlets SET latitude = @latitude, longitude = @longitude WHERE id = @id',
+  );
+  const recordMove = db.prepare<[LocationChange]>(
+    `INSERT INTO outlet_location_changes (outlet_id, user_id, user_email, old_latitude,
+                                          old_longitude, new_latitude, new_longitude, changed_at)
+     VALUES (@outlet_id, @user_id, @user_email, @old_latitude, @old_longitude, @new_latitude,
+             @new_longitude, @changed_at)`,
+  );
+  // The move and its record commit together or not at all.
+  const move = db.transaction(
+    (id: number, latitude: number, longitude: number, user: AuthUser): boolean => {
+      const before = findPosition.get(id);
+      if (before === undefined) return false;
+      moveOutlet.run({ id, latitude, longitude });
+      recordMove.run({
+        outlet_id: id,
+        user_id: user.id,
+        user_email: user.email,
+        old_latitude: before.latitude,
+        old_longitude: before.longitude,
+        new_latitude: latitude,
+        new_longitude: longitude,
+        changed_at: isoTimestamp(deps.now()),
+      });
+      return true;
+    },
   );
   // One statement for both roles: a NULL user id means "everyone's sales" (admin).
   const onlineOutlets = db.prepare<[{ userId: number | null }], OnlineOutlet>(
@@ -128,10 +167,9 @@ export function outletRoutes(app: Api, deps: { db: Database; now: () => number }
           message: 'Koordinat lokasi tidak valid (latitude −90..90, longitude −180..180).',
         };
       }
-      if (findOutlet.get(id) === undefined) {
+      if (!move(id, latitude, longitude, currentUser(request))) {
         return { success: false, message: 'Outlet tidak ditemukan.' };
       }
-      moveOutlet.run({ id, latitude, longitude });
       return { success: true, message: 'Lokasi outlet berhasil diperbarui.' };
     },
   );

@@ -1,0 +1,101 @@
+import { IonCard, IonIcon, IonSearchbar } from '@ionic/react';
+import { handLeftOutline, walletOutline } from 'ionicons/icons';
+import { memo, useMemo } from 'react';
+import { formatNumber } from '../../format/money';
+import type { PortalController } from '../../hooks/portal';
+import {
+  outletCode,
+  outletName,
+  overallReceivable,
+  overallSales,
+  shownReceivableOutlets,
+  type OnlineOutlet,
+} from '../../models/onlineOutlet';
+import { DateFilter } from './DateFilter';
+import { CentredSpinner, ErrorView, RefreshableRows } from './parts';
+
+const ReceivableCard = memo(function ReceivableCard({
+  outlet,
+  onOpen,
+}: {
+  outlet: OnlineOutlet;
+  onOpen: (outlet: OnlineOutlet) => void;
+}) {
+  return (
+    <IonCard className="portal-card portal-receivable">
+      <button type="button" className="portal-card-head" onClick={() => onOpen(outlet)}>
+        <span className="portal-badge portal-badge-red" aria-hidden="true">
+          <IonIcon icon={walletOutline} />
+        </span>
+        <span className="portal-card-text">
+          <strong className="portal-card-title">{outletName(outlet, 'Toko')}</strong>
+          <span>Kode: {outletCode(outlet, '-')}</span>
+          <span>Total Omset: {formatNumber(overallSales(outlet))}</span>
+        </span>
+        <span className="portal-owed">
+          <small>PIUTANG</small>
+          <strong>{formatNumber(overallReceivable(outlet))}</strong>
+        </span>
+      </button>
+      <div className="portal-card-hint">
+        <IonIcon icon={handLeftOutline} aria-hidden="true" />
+        Ketuk untuk melihat rincian barang & nota
+      </div>
+    </IonCard>
+  );
+});
+
+/** The second tab: outlets that owe money, filtered on the phone. */
+export function PiutangTab({
+  portal,
+  onOpen,
+}: {
+  portal: PortalController;
+  onOpen: (outlet: OnlineOutlet) => void;
+}) {
+  const shown = useMemo(
+    () =>
+      shownReceivableOutlets(
+        portal.onlineOutlets,
+        portal.piutangDateText,
+        portal.salesList,
+        portal.piutangSearch,
+      ),
+    [portal.onlineOutlets, portal.piutangDateText, portal.salesList, portal.piutangSearch],
+  );
+  if (portal.isLoadingOutlets) return <CentredSpinner />;
+  if (portal.outletsError !== null) {
+    return <ErrorView text={portal.outletsError} onRefresh={() => void portal._fetchOutlets()} />;
+  }
+  return (
+    <div className="portal-tab">
+      <div className="portal-filters">
+        <div className="portal-filter-row">
+          <DateFilter
+            label="Filter Tanggal Piutang"
+            value={portal.piutangDateFilter}
+            onChoose={(day) => portal.choosePiutangDate(day)}
+          />
+          <span className="portal-count">{shown.length} Outlet</span>
+        </div>
+        <IonSearchbar
+          className="portal-search"
+          value={portal.piutangSearch}
+          placeholder="Cari nama atau kode toko..."
+          debounce={0}
+          onIonInput={(e) => portal.piutangSearchChanged(e.detail.value ?? '')}
+        />
+      </div>
+      <RefreshableRows
+        onRefresh={() => portal._fetchOutlets()}
+        emptyText="Tidak ada piutang yang cocok dengan filter tanggal."
+        count={shown.length}
+        estimateSize={132}
+        renderRow={(index) => {
+          const outlet = shown[index];
+          return outlet && <ReceivableCard outlet={outlet} onOpen={onOpen} />;
+        }}
+      />
+    </div>
+  );
+}
