@@ -183,7 +183,15 @@ export class PosProvider extends Observable {
     return this.orders.upload();
   }
 
+  /**
+   * Registers an outlet and syncs so it is listed. While an upload (or another sync) holds the
+   * busy flag, the sync runs as soon as that ends, and the registration does not wait for it.
+   */
   addOutlet(body: OutletRegistrationBody): Promise<OutletRegistrationResult> {
-    return registerOutlet(this.apiService, body, () => this.syncData());
+    return registerOutlet(this.apiService, body, () => {
+      const busy = this.busy.work !== null;
+      const sync = this.catalogue.syncWhenFree();
+      return busy ? Promise.resolve(false) : sync;
+    });
   }
 }
