@@ -19,6 +19,7 @@ import {
   startPhone,
   startProxy,
   takeOrder,
+  takeOrders as takeOrdersOn,
   type Backend,
   type Phone,
   type User,
@@ -30,11 +31,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-let users = 0;
-const newUser = (): User => {
-  users++;
-  return backend.addUser(`Sales ${users}`, `sales${users}@kelvora.test`);
-};
+const newUser = (): User => backend.newUser();
 
 const uid = (r: TransactionRecord): string => orderUidOf(r) ?? `(none: ${String(r.no_invoice)})`;
 const sorted = (list: readonly string[]) => [...list].sort();
@@ -63,14 +60,7 @@ function expectExactlyOnce(owner: User, taken: readonly TransactionRecord[], pho
   }
 }
 
-async function takeOrders(pos: PosProvider, n: number): Promise<TransactionRecord[]> {
-  const taken: TransactionRecord[] = [];
-  for (let i = 0; i < n; i++) {
-    backend.clock.advance(1000);
-    taken.push(await takeOrder(backend, pos, 1 + (i % 7)));
-  }
-  return taken;
-}
+const takeOrders = (pos: PosProvider, n: number) => takeOrdersOn(backend, pos, n);
 
 /** A store that dies: after `writesLeft` more writes, every write fails, as after a kill. */
 class DyingStore extends MemoryPreferenceStore {

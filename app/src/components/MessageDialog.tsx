@@ -4,6 +4,8 @@ import './MessageDialog.css';
 export interface DialogAction {
   label: string;
   onClick: () => void;
+  /** An Ionic colour name, for an action that destroys something. */
+  color?: string;
 }
 
 interface MessageDialogProps {
@@ -35,7 +37,12 @@ export function MessageDialog({
         <p>{message}</p>
         <div className="kv-dialog-actions">
           {actions.map((action) => (
-            <IonButton key={action.label} fill="clear" onClick={action.onClick}>
+            <IonButton
+              key={action.label}
+              fill="clear"
+              color={action.color}
+              onClick={action.onClick}
+            >
               {action.label}
             </IonButton>
           ))}

@@ -12,3 +12,21 @@ export function findPendingForEdit(
 ): TransactionRecord | undefined {
   return pending.find((record) => editKeyOf(record) === key);
 }
+
+/**
+ * Why an edited order cannot take the place of the pending order it was opened on: that order
+ * has been sent (its upload is on its way, or it has been uploaded since), or it is gone.
+ */
+export class OrderNotEditableError extends Error {
+  constructor(
+    readonly reason: 'sent' | 'gone',
+    readonly invoice: string,
+  ) {
+    super(
+      reason === 'sent'
+        ? `Pesanan ${invoice} sudah/sedang diupload.`
+        : `Pesanan ${invoice} sudah tidak ada di daftar pending.`,
+    );
+    this.name = 'OrderNotEditableError';
+  }
+}

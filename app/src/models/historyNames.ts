@@ -1,7 +1,12 @@
 import { textFormOf, type JsonValue } from './json';
 import type { Outlet } from './Outlet';
 import type { Product } from './Product';
-import type { TransactionRecord } from './transaction';
+import {
+  NOT_APPLIED,
+  UPLOAD_ERROR_KEY,
+  UPLOAD_STATUS_KEY,
+  type TransactionRecord,
+} from './transaction';
 
 // The first entry of each id wins, as a front-to-back search would find it; one map per list,
 // made once, so a long history does not search 5,000 outlets per card.
@@ -50,4 +55,16 @@ export function itemNameOf(item: TransactionRecord, products: readonly Product[]
   const id = item.product_id;
   const product = typeof id === 'number' ? firstById(productsById, products).get(id) : undefined;
   return product?.name ?? name;
+}
+
+export const NOT_APPLIED_NOTE = 'Tidak diperbarui: sudah diproses kantor';
+
+/**
+ * What the last upload left to say on the order's card: why the backend refused it (it stays
+ * pending), or that the backend kept the office's copy instead of this one.
+ */
+export function uploadNoteOf(record: TransactionRecord): string | null {
+  if (record[UPLOAD_STATUS_KEY] === NOT_APPLIED) return NOT_APPLIED_NOTE;
+  const error = record[UPLOAD_ERROR_KEY];
+  return typeof error === 'string' && error !== '' ? error : null;
 }

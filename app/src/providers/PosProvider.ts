@@ -21,6 +21,7 @@ import { registerOutlet } from './pos/outletRegistration';
 export { CartInputError, PriceFloorError, type CartAddition } from '../models/cart';
 export { sellingPriceFloor } from '../models/Product';
 export { TransactionFormatError } from '../models/transaction';
+export { OrderNotEditableError } from '../models/editing';
 export type { BusyWork } from './pos/BusyFlag';
 export type { UploadProgress } from './pos/OrderBook';
 export { SyncTimeoutError } from './pos/CatalogueStore';
@@ -144,7 +145,19 @@ export class PosProvider extends Observable {
     this.cart.clear();
   }
 
-  /** Returns false for an empty cart; throws when the store fails, leaving the cart for a retry. */
+  /**
+   * Whether the record is in the upload that runs now, sent or still to be sent: it may be
+   * neither edited nor deleted until the upload has answered for it.
+   */
+  isUploadingTransaction(record: TransactionRecord): boolean {
+    return this.orders.isUploading(record);
+  }
+
+  /**
+   * Returns false for an empty cart; throws when the store fails, leaving the cart for a retry,
+   * and an OrderNotEditableError, storing nothing, when the order being edited has been sent
+   * (or is gone) since it was opened.
+   */
   checkout(outletId: number, termText: string, invoiceToEdit?: string | null): Promise<boolean> {
     return this.orders.checkout(outletId, termText, invoiceToEdit);
   }
@@ -170,7 +183,15 @@ export class PosProvider extends Observable {
     return this.orders.upload();
   }
 
+  /**
+   * Registers an outlet and syncs so it is listed. While an upload (or another sync) holds the
+   * busy flag, the sync runs as soon as that ends, and the registration does not wait for it.
+   */
   addOutlet(body: OutletRegistrationBody): Promise<OutletRegistrationResult> {
-    return registerOutlet(this.apiService, body, () => this.syncData());
+    return registerOutlet(this.apiService, body, () => {
+      const busy = this.busy.work !== null;
+      const sync = this.catalogue.syncWhenFree();
+      return busy ? Promise.resolve(false) : sync;
+    });
   }
 }

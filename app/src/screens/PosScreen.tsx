@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonFooter, IonIcon, useIonRouter } from '@ionic/
 import {
   checkmarkCircle,
   closeOutline,
+  cloudUploadOutline,
   cubeOutline,
   searchOutline,
   storefrontOutline,
@@ -19,6 +20,7 @@ import { usePos } from '../hooks/holders';
 import { useMounted } from '../hooks/useMounted';
 import { usePendingOrderToEdit } from '../hooks/usePendingOrderToEdit';
 import { useSearchText, useSearchTextStore, type SearchText } from '../hooks/useSearchText';
+import { OrderNotEditableError } from '../models/editing';
 import { findOutlet, outletFallbackName } from '../models/historyNames';
 import { isJsonInteger } from '../models/json';
 import { getLastPriceOffline } from '../models/lastPrice';
@@ -48,6 +50,18 @@ const SAVED_TEXTS = {
     title: 'Diperbarui Offline',
     message: 'Transaksi PO berhasil diperbarui. Lakukan upload borongan saat online nanti.',
   },
+} as const;
+
+/** The edit could not replace its order; saving it as a new order waits for a yes. */
+interface SaveAsNewQuestion {
+  reason: OrderNotEditableError['reason'];
+  term: string;
+  open: boolean;
+}
+
+const SAVE_AS_NEW_TEXTS = {
+  sent: 'Pesanan ini sudah/sedang diupload. Simpan sebagai pesanan baru?',
+  gone: 'Pesanan ini sudah tidak ada di daftar pending. Simpan sebagai pesanan baru?',
 } as const;
 
 const OutletSuggestions = memo(function OutletSuggestions({
@@ -193,8 +207,10 @@ export function PosScreen() {
       ? toEdit.record.outlet_id
       : null,
   );
+  // Once the salesperson has chosen to save the edit as a new order, this screen takes new orders.
+  const [savedAsNew, setSavedAsNew] = useState(false);
   const editingInvoice =
-    toEdit.state === 'found' && typeof toEdit.record.no_invoice === 'string'
+    !savedAsNew && toEdit.state === 'found' && typeof toEdit.record.no_invoice === 'string'
       ? toEdit.record.no_invoice
       : null;
   // The field texts live outside this component: a keystroke redraws only what reads them.
@@ -205,6 +221,7 @@ export function PosScreen() {
   const [checkoutOpen, setCheckoutOpen] = useState(false);
   const [checkoutOpening, setCheckoutOpening] = useState(0);
   const [saved, setSaved] = useState<SavedDialog>({ kind: 'new', open: false });
+  const [asNew, setAsNew] = useState<SaveAsNewQuestion>({ reason: 'sent', term: '', open: false });
   const openings = useRef(0);
   const [contentRef, scrollElement] = useContentScrollElement();
 
@@ -275,13 +292,17 @@ export function PosScreen() {
   const closeAddItem = useCallback(() => setAddOpen(false), []);
   const closeCheckout = useCallback(() => setCheckoutOpen(false), []);
 
-  const saveOrder = async (term: string): Promise<void> => {
+  const saveOrder = async (term: string, invoice: string | null): Promise<void> => {
     if (selectedOutletId === null) return;
     let stored: boolean;
     try {
-      stored = await pos.checkout(selectedOutletId, term, editingInvoice);
+      stored = await pos.checkout(selectedOutletId, term, invoice);
     } catch (e) {
       // The cart is as it was; nothing on screen may say the order is stored.
+      if (e instanceof OrderNotEditableError) {
+        if (mounted.current) setAsNew({ reason: e.reason, term, open: true });
+        return;
+      }
       if (mounted.current) {
         const reason = e instanceof Error ? e.message : String(e);
         showBanner(`Gagal menyimpan pesanan: ${reason}`, { color: 'danger' });
@@ -289,8 +310,15 @@ export function PosScreen() {
       return;
     }
     if (stored && mounted.current) {
-      setSaved({ kind: editingInvoice === null ? 'new' : 'edited', open: true });
+      setSaved({ kind: invoice === null ? 'new' : 'edited', open: true });
     }
+  };
+
+  const closeAsNew = (): void => setAsNew((q) => ({ ...q, open: false }));
+  const saveAsNew = (): void => {
+    closeAsNew();
+    setSavedAsNew(true);
+    void saveOrder(asNew.term, null);
   };
 
   const acknowledgeSaved = (): void => {
@@ -391,7 +419,7 @@ export function PosScreen() {
         isOpen={checkoutOpen}
         opening={checkoutOpening}
         onClose={closeCheckout}
-        onConfirm={(term) => void saveOrder(term)}
+        onConfirm={(term) => void saveOrder(term, editingInvoice)}
       />
       <MessageDialog
         isOpen={saved.open}
@@ -401,6 +429,18 @@ export function PosScreen() {
         message={SAVED_TEXTS[saved.kind].message}
         actions={[{ label: 'MENGERTI', onClick: acknowledgeSaved }]}
         onDidDismiss={() => setSaved((d) => ({ ...d, open: false }))}
+      />
+      <MessageDialog
+        isOpen={asNew.open}
+        icon={cloudUploadOutline}
+        iconColor="var(--ion-color-warning)"
+        title="Simpan Pesanan Baru?"
+        message={SAVE_AS_NEW_TEXTS[asNew.reason]}
+        actions={[
+          { label: 'TIDAK', onClick: closeAsNew },
+          { label: 'YA', onClick: saveAsNew },
+        ]}
+        onDidDismiss={closeAsNew}
       />
     </>
   );

@@ -44,6 +44,7 @@ export class CatalogueStore {
   private _outlets: readonly Outlet[] = [];
   private _lastSyncTime: string | null = null;
   private loading: Promise<void> | null = null;
+  private deferredSync: Promise<boolean> | null = null;
 
   constructor(deps: CatalogueStoreDeps) {
     this.deps = deps;
@@ -160,6 +161,25 @@ export class CatalogueStore {
     } finally {
       busy.release();
     }
+  }
+
+  /**
+   * Syncs now, or, while the busy flag is held, as soon as it is released: a sync running now
+   * may have fetched the outlets before the change that asks for this one. Calls made meanwhile
+   * share that one later sync.
+   */
+  syncWhenFree(): Promise<boolean> {
+    if (this.deps.busy.work === null) return this.sync();
+    this.deferredSync ??= this._syncAfterBusy();
+    return this.deferredSync;
+  }
+
+  private async _syncAfterBusy(): Promise<boolean> {
+    const { busy } = this.deps;
+    // Whoever wakes first may take the flag again; wait for that one too.
+    while (busy.work !== null) await busy.whenFree();
+    this.deferredSync = null;
+    return this.sync();
   }
 
   /** Gives up after the sync's limit and cancels the request, so no answer arrives late. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { OrderNotEditableError } from '../../models/editing';
 import type { JsonObject, JsonValue } from '../../models/json';
 import { TransactionFormatError } from '../../models/transaction';
 import { ManualClock, type Clock } from '../../platform/Clock';
@@ -201,11 +202,25 @@ describe('editing', () => {
     expect(storedJson(store, 'pending_transactions')).toEqual(orders.pending);
   });
 
-  it('appends when the edited order is no longer pending', async () => {
-    const { orders } = await withCart();
-    await orders.checkout(1, 'Cash', 'INV/2025/01/01/M12345');
-    expect(invoices(orders.pending)).toEqual(['INV/2025/01/01/M12345']);
-  });
+  // Appending would make a second order under the same number, on the phone and the backend.
+  it.each([
+    ['uploaded meanwhile', 'U', 'sent'],
+    ['no longer on the phone', 'INV/2025/01/01/M12345', 'gone'],
+  ])(
+    'stores nothing for an edited order %s, and keeps the cart',
+    async (_case, invoice, reason) => {
+      const store = new MemoryPreferenceStore({
+        pending_transactions: JSON.stringify([recordJson('A')]),
+        uploaded_transactions: JSON.stringify([recordJson('U')]),
+      });
+      const { orders, cart } = await withCart({ store });
+      const before = store.snapshot();
+      const refusal = orders.checkout(1, 'Cash', invoice);
+      await expect(refusal).rejects.toThrow(OrderNotEditableError);
+      await expect(refusal).rejects.toMatchObject({ reason });
+      expect([store.snapshot(), cart.lines.length]).toEqual([before, 2]);
+    },
+  );
 
   it('names an item without name "Produk" and gives it an empty note', async () => {
     const { orders, cart } = await startOrders();

@@ -1,5 +1,6 @@
 import { invoiceDayText, isoDayText } from '../../format/dates';
 import { CartInputError } from '../../models/cart';
+import { OrderNotEditableError } from '../../models/editing';
 import { isJsonArray, isJsonObject, parseJson, type JsonValue } from '../../models/json';
 import { UPLOAD_CHUNK_ORDERS } from '../../models/limits';
 import { salvageRecords } from '../../models/salvage';
@@ -123,8 +124,11 @@ export class OrderBook {
   private _progress: UploadProgress | null = null;
   private readonly pendingView = new OwnedView();
   private readonly uploadedView = new OwnedView();
-  // Records whose request is on its way: deleting one would not take it back from the backend.
+  // Records whose request is on its way: deleting or replacing one would not take it back from
+  // the backend.
   private readonly inFlight = new Set<TransactionRecord>();
+  // Records the running upload set out to send and has not sent yet.
+  private queued: ReadonlySet<TransactionRecord> = new Set();
   // Stored lists that could not be read into memory: the first save would overwrite them, so
   // their text is copied aside before that.
   private readonly unadopted = new Set<string>();
@@ -161,6 +165,14 @@ export class OrderBook {
   /** While an upload runs: orders answered so far of those it set out to send. */
   get uploadProgress(): UploadProgress | null {
     return this._progress;
+  }
+
+  /**
+   * Whether the record is in the upload that runs now and has not been answered yet: sent, or
+   * still to be sent. Listeners hear of every change.
+   */
+  isUploading(record: TransactionRecord): boolean {
+    return this.inFlight.has(record) || this.queued.has(record);
   }
 
   /** Reads both stored lists once; later calls wait for the same load. Never rejects. */
@@ -269,7 +281,8 @@ export class OrderBook {
   /**
    * Saves the cart as a pending order (in place of the signed-in user's pending order
    * `invoiceToEdit`, keeping its identity) and empties the cart. False for an empty cart; throws
-   * when the store fails, leaving nothing stored and the cart for a retry.
+   * when the store fails, leaving nothing stored and the cart for a retry, and an
+   * OrderNotEditableError, storing nothing, when the order to replace has been sent or is gone.
    */
   async checkout(
     outletId: number,
@@ -292,6 +305,7 @@ export class OrderBook {
           ? -1
           : this._pending.findIndex((r) => r.no_invoice === invoiceToEdit && belongsTo(r, user));
       const replaced = this._pending[at];
+      if (invoiceToEdit != null) this._checkEditable(invoiceToEdit, replaced);
       const uid = replaced === undefined ? randomUuid() : orderUidOf(replaced);
       const owner = replaced === undefined ? user : (ownerOf(replaced) ?? user);
       const record: NewTransactionRecord = {
@@ -317,6 +331,20 @@ export class OrderBook {
     // Emptying the cart is the one notification of a checkout.
     cart.clear();
     return true;
+  }
+
+  /**
+   * An edit may only take the place of its order while nothing of it has gone to the backend:
+   * the backend would keep what was sent and never hear of the edit, or, for an order no longer
+   * pending, the edit would become a second order under the same invoice number.
+   */
+  private _checkEditable(invoice: string, found: TransactionRecord | undefined): void {
+    if (found !== undefined && !this.inFlight.has(found)) return;
+    const user = this._userId;
+    const sent =
+      found !== undefined ||
+      this._uploaded.some((r) => r.no_invoice === invoice && belongsTo(r, user));
+    throw new OrderNotEditableError(sent ? 'sent' : 'gone', invoice);
   }
 
   /**
@@ -391,6 +419,7 @@ export class OrderBook {
     const notApplied: TransactionRecord[] = [];
     // The run's orders already at the front of the uploaded list.
     let placed = 0;
+    this.queued = run;
     this._progress = { done: 0, total: run.size };
     onChange();
     try {
@@ -440,6 +469,7 @@ export class OrderBook {
       // because the backend knows them by their identity.
       return UPLOAD_PREFIX + describeError(e);
     } finally {
+      this.queued = new Set();
       this._progress = null;
       busy.release();
     }

@@ -37,6 +37,14 @@ export interface StoredOrder {
   lines: [number, number][];
 }
 
+/** Upload requests held before the backend files them, as if their bodies were still arriving. */
+export interface UploadHold {
+  /** Settles when the first held request has arrived. */
+  arrived: Promise<void>;
+  /** Lets the held requests, and every later one, through. */
+  release(): void;
+}
+
 export interface Backend {
   db: Database;
   baseURL: string;
@@ -44,7 +52,12 @@ export interface Backend {
   outlets: number[];
   products: Product[];
   addUser(name: string, email: string): User;
+  /** A salesperson of their own for each test. */
+  newUser(): User;
   orders(userId?: number): StoredOrder[];
+  /** The office moves every order of the salesperson on, past the pre-order status. */
+  moveOrdersOn(userId: number, status: number): void;
+  holdUploads(): UploadHold;
   close(): Promise<void>;
 }
 
@@ -55,6 +68,12 @@ export async function startBackend(): Promise<Backend> {
   const clock = new ManualClock(new Date(2026, 2, 2, 9, 0));
   const now = (): number => clock.now().getTime();
   const app = await buildApp({ db, now, hasher: scryptHasher(CHEAP_SCRYPT) });
+  let hold: { gate: Promise<void>; arrive: () => void } | null = null;
+  app.addHook('preHandler', async (request) => {
+    if (hold === null || request.url !== '/api/sales/sync') return;
+    hold.arrive();
+    await hold.gate;
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
 
@@ -83,12 +102,17 @@ export async function startBackend(): Promise<Backend> {
     return Product.fromJson({ ...row, id: insertProduct(row) });
   });
 
-  return {
+  let users = 0;
+  const backend: Backend = {
     db,
     baseURL: `http://127.0.0.1:${port}/api`,
     clock,
     outlets,
     products,
+    newUser() {
+      users++;
+      return backend.addUser(`Sales ${users}`, `sales${users}@kelvora.test`);
+    },
     addUser(name, email) {
       const row = db
         .prepare<[string, string, string], { id: number }>(
@@ -114,12 +138,33 @@ export async function startBackend(): Promise<Backend> {
         lines: lines.all(id).map((l): [number, number] => [l.product_id, l.qty_po]),
       }));
     },
+    moveOrdersOn(userId, status) {
+      db.prepare<[number, number]>('UPDATE sales SET status = ? WHERE user_id = ?').run(
+        status,
+        userId,
+      );
+    },
+    holdUploads() {
+      let arrive = (): void => undefined;
+      const arrived = new Promise<void>((resolve) => (arrive = resolve));
+      let open = (): void => undefined;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      hold = { gate, arrive };
+      return {
+        arrived,
+        release() {
+          hold = null;
+          open();
+        },
+      };
+    },
     async close() {
       await app.close();
       db.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  return backend;
 }
 
 export interface Phone {
@@ -177,6 +222,20 @@ export async function takeOrder(
   const record = pos.pendingTransactions.at(-1);
   if (record === undefined) throw new Error('no record');
   return record;
+}
+
+/** Takes `n` orders a second apart, of quantities 1 to 7 in turn. */
+export async function takeOrders(
+  backend: Backend,
+  pos: PosProvider,
+  n: number,
+): Promise<TransactionRecord[]> {
+  const taken: TransactionRecord[] = [];
+  for (let i = 0; i < n; i++) {
+    backend.clock.advance(1000);
+    taken.push(await takeOrder(backend, pos, 1 + (i % 7)));
+  }
+  return taken;
 }
 
 /** The lines of a phone's record as the backend stores them. */
