@@ -1,21 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
-
-/**
- * The scrolling element of an IonContent, which lives in its shadow DOM; null until Ionic has
- * made it. Pass the callback as the IonContent's ref.
- */
-export function useContentScrollElement(): [
-  (content: HTMLIonContentElement | null) => void,
-  HTMLElement | null,
-] {
-  const [element, setElement] = useState<HTMLElement | null>(null);
-  const ref = useCallback((content: HTMLIonContentElement | null) => {
-    if (content === null) return;
-    void content.getScrollElement().then(setElement);
-  }, []);
-  return [ref, element];
-}
+import { useEffect, type Key, type ReactNode } from 'react';
 
 interface VirtualListProps<T> {
   items: readonly T[];
@@ -24,6 +8,10 @@ interface VirtualListProps<T> {
   /** A row's height in pixels, or its first guess when rows are measured. */
   rowHeight: number;
   renderRow: (item: T, index: number) => ReactNode;
+  /** A row's identity; by default its position, so a new search refills the rows drawn. */
+  rowKey?: (item: T, index: number) => Key;
+  /** One more row after the items, such as the spinner of a page still to come. */
+  footer?: ReactNode;
   /** Rows that change height (an expanding card) are measured after they are drawn. */
   measureRows?: boolean;
   /** A new value scrolls back to the first row, as a new search should. */
@@ -43,19 +31,26 @@ export function VirtualList<T>({
   scrollElement,
   rowHeight,
   renderRow,
+  rowKey,
+  footer,
   measureRows = false,
   resetKey,
   className,
   paddingStart = 0,
   paddingEnd = 0,
 }: VirtualListProps<T>) {
+  const hasFooter = footer !== undefined && footer !== null && footer !== false;
   const virtualizer = useVirtualizer({
-    count: items.length,
+    count: items.length + (hasFooter ? 1 : 0),
     getScrollElement: () => scrollElement,
     estimateSize: () => rowHeight,
     overscan: 4,
     paddingStart,
     paddingEnd,
+    getItemKey: (index) => {
+      const item = items[index];
+      return rowKey === undefined || item === undefined ? index : rowKey(item, index);
+    },
   });
 
   useEffect(() => {
@@ -73,7 +68,7 @@ export function VirtualList<T>({
     >
       {virtualizer.getVirtualItems().map((row) => {
         const item = items[row.index];
-        if (item === undefined) return null;
+        if (item === undefined && !(hasFooter && row.index === items.length)) return null;
         return (
           <div
             key={row.key}
@@ -89,7 +84,7 @@ export function VirtualList<T>({
               transform: `translateY(${row.start}px)`,
             }}
           >
-            {renderRow(item, row.index)}
+            {item === undefined ? footer : renderRow(item, row.index)}
           </div>
         );
       })}

@@ -10,11 +10,12 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { chevronForwardOutline, locationOutline, storefrontOutline } from 'ionicons/icons';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { ScreenHeader } from '../components/ScreenHeader';
+import { VirtualList } from '../components/VirtualList';
 import { usePos } from '../hooks/holders';
+import { useContentScroller } from '../hooks/useContentScroller';
 import type { Outlet } from '../models/Outlet';
 import { filterOutlets } from '../models/outletSearch';
 import { Paths } from '../paths';
@@ -54,26 +55,7 @@ export function OutletListScreen() {
   const [searchQuery, setSearchQuery] = useState('');
   const rows = useMemo(() => filterOutlets(pos.outlets, searchQuery), [pos.outlets, searchQuery]);
 
-  // IonContent scrolls inside its shadow root; the list needs that element to virtualize.
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let live = true;
-    void contentRef.current?.getScrollElement().then((el) => {
-      if (live) setScrollElement(el);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => 96,
-    overscan: 6,
-    getItemKey: (index) => rows[index]?.id ?? index,
-  });
+  const [contentRef, scrollElement] = useContentScroller();
 
   return (
     <>
@@ -91,26 +73,15 @@ export function OutletListScreen() {
         {rows.length === 0 ? (
           <EmptyView />
         ) : (
-          scrollElement && (
-            <div className="outlet-list" role="list" style={{ height: virtualizer.getTotalSize() }}>
-              {virtualizer.getVirtualItems().map((item) => {
-                const outlet = rows[item.index];
-                if (!outlet) return null;
-                return (
-                  <div
-                    key={item.key}
-                    role="listitem"
-                    className="outlet-list-row"
-                    data-index={item.index}
-                    ref={virtualizer.measureElement}
-                    style={{ transform: `translateY(${item.start}px)` }}
-                  >
-                    <OutletCard outlet={outlet} />
-                  </div>
-                );
-              })}
-            </div>
-          )
+          <VirtualList
+            className="outlet-list"
+            items={rows}
+            scrollElement={scrollElement}
+            rowHeight={96}
+            measureRows
+            rowKey={(outlet) => outlet.id}
+            renderRow={(outlet) => <OutletCard outlet={outlet} />}
+          />
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton

@@ -13,7 +13,8 @@ import { EmptyState } from '../components/EmptyState';
 import { MessageDialog } from '../components/MessageDialog';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { SearchField } from '../components/SearchField';
-import { useContentScrollElement, VirtualList } from '../components/VirtualList';
+import { VirtualList } from '../components/VirtualList';
+import { useContentScroller } from '../hooks/useContentScroller';
 import { formatCurrency } from '../format/money';
 import { useBanner } from '../hooks/banner';
 import { usePos } from '../hooks/holders';
@@ -223,7 +224,7 @@ export function PosScreen() {
   const [saved, setSaved] = useState<SavedDialog>({ kind: 'new', open: false });
   const [asNew, setAsNew] = useState<SaveAsNewQuestion>({ reason: 'sent', term: '', open: false });
   const openings = useRef(0);
-  const [contentRef, scrollElement] = useContentScrollElement();
+  const [contentRef, scrollElement] = useContentScroller();
 
   // The record is loaded into the cart once, after the screen has first been drawn.
   const loadedRecord = useRef<unknown>(null);

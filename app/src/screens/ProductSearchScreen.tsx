@@ -4,7 +4,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { EmptyState } from '../components/EmptyState';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { SearchField } from '../components/SearchField';
-import { useContentScrollElement, VirtualList } from '../components/VirtualList';
+import { VirtualList } from '../components/VirtualList';
+import { useContentScroller } from '../hooks/useContentScroller';
 import { formatCurrency } from '../format/money';
 import { usePosOnce } from '../hooks/holders';
 import { bigUnitStandardPrice, type Product } from '../models/Product';
@@ -44,7 +45,7 @@ export function ProductSearchScreen() {
   const [query, setQuery] = useState('');
   const queryRef = useRef('');
   const [filteredProducts, setFilteredProducts] = useState(() => pos.products);
-  const [contentRef, scrollElement] = useContentScrollElement();
+  const [contentRef, scrollElement] = useContentScroller();
 
   useEffect(() => {
     // After a reload the catalogue arrives with the stored state, after this screen was made.

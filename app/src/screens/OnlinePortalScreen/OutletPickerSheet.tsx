@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonModal, IonSearchbar } from '@ionic/react';
 import { storefrontOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
-import { VirtualRows } from '../../components/VirtualRows';
+import { VirtualList } from '../../components/VirtualList';
 import { useContentScroller } from '../../hooks/useContentScroller';
 import {
   outletAddress,
@@ -37,13 +37,12 @@ function Picker({
         {rows.length === 0 ? (
           <EmptyText>Toko tidak ditemukan.</EmptyText>
         ) : (
-          <VirtualRows
+          <VirtualList
+            items={rows}
             scrollElement={scrollElement}
-            count={rows.length}
-            estimateSize={64}
-            renderRow={(index) => {
-              const outlet = rows[index];
-              if (outlet === undefined) return null;
+            rowHeight={64}
+            measureRows
+            renderRow={(outlet) => {
               return (
                 <button type="button" className="portal-pick-row" onClick={() => onPick(outlet)}>
                   <span className="portal-badge portal-badge-soft" aria-hidden="true">

@@ -89,12 +89,9 @@ export function PiutangTab({
       <RefreshableRows
         onRefresh={() => portal._fetchOutlets()}
         emptyText="Tidak ada piutang yang cocok dengan filter tanggal."
-        count={shown.length}
+        items={shown}
         estimateSize={132}
-        renderRow={(index) => {
-          const outlet = shown[index];
-          return outlet && <ReceivableCard outlet={outlet} onOpen={onOpen} />;
-        }}
+        renderRow={(outlet) => <ReceivableCard outlet={outlet} onOpen={onOpen} />}
       />
     </div>
   );

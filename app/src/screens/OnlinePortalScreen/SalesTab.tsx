@@ -104,28 +104,24 @@ function SalesList({
     <RefreshableRows
       onRefresh={() => portal._fetchSales()}
       emptyText="Tidak ada penjualan yang cocok dengan filter."
-      // No spinner row under an empty text, whatever the backend has further.
-      count={shown.length === 0 ? 0 : shown.length + (portal.hasMore ? 1 : 0)}
+      items={shown}
       estimateSize={104}
       onScroll={moved}
-      renderRow={(index) => {
-        const sale = shown[index];
-        if (sale === undefined) {
-          return (
-            <div className="portal-more">
-              <IonSpinner name="crescent" aria-label="Memuat halaman berikutnya" />
-            </div>
-          );
-        }
-        return (
-          <SalesCard
-            sale={sale}
-            expanded={expanded.has(sale)}
-            onToggle={toggle}
-            onShowItems={onShowItems}
-          />
-        );
-      }}
+      footer={
+        portal.hasMore && (
+          <div className="portal-more">
+            <IonSpinner name="crescent" aria-label="Memuat halaman berikutnya" />
+          </div>
+        )
+      }
+      renderRow={(sale) => (
+        <SalesCard
+          sale={sale}
+          expanded={expanded.has(sale)}
+          onToggle={toggle}
+          onShowItems={onShowItems}
+        />
+      )}
     />
   );
 }

@@ -8,7 +8,7 @@ import {
 } from '@ionic/react';
 import { cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import { useEffect, type ReactNode } from 'react';
-import { VirtualRows } from '../../components/VirtualRows';
+import { VirtualList } from '../../components/VirtualList';
 import { useContentScroller } from '../../hooks/useContentScroller';
 
 export function CentredSpinner() {
@@ -69,27 +69,30 @@ export function StatusChip({ text, color }: { text: string; color: string }) {
   );
 }
 
-interface RefreshableRowsProps {
+interface RefreshableRowsProps<T> {
   /** The pull-to-refresh; the spinner stays until it settles. */
   onRefresh: () => Promise<void>;
   /** Shown instead of the rows when there are none. */
   emptyText: string;
-  count: number;
+  items: readonly T[];
   estimateSize: number;
-  renderRow: (index: number) => ReactNode;
+  renderRow: (item: T) => ReactNode;
+  /** A row after the items, such as the spinner of a further page. */
+  footer?: ReactNode;
   /** Told of every movement of the list. */
   onScroll?: (scroller: HTMLElement) => void;
 }
 
 /** A tab's list, filling the rest of the tab: rows in view only, pulled down to reload. */
-export function RefreshableRows({
+export function RefreshableRows<T>({
   onRefresh,
   emptyText,
-  count,
+  items,
   estimateSize,
   renderRow,
+  footer,
   onScroll,
-}: RefreshableRowsProps) {
+}: RefreshableRowsProps<T>) {
   const [contentRef, scrollElement] = useContentScroller();
   useEffect(() => {
     if (scrollElement === null || onScroll === undefined) return;
@@ -105,14 +108,16 @@ export function RefreshableRows({
       >
         <IonRefresherContent />
       </IonRefresher>
-      {count === 0 ? (
+      {items.length === 0 ? (
         <EmptyText>{emptyText}</EmptyText>
       ) : (
-        <VirtualRows
+        <VirtualList
+          items={items}
           scrollElement={scrollElement}
-          count={count}
-          estimateSize={estimateSize}
-          renderRow={renderRow}
+          rowHeight={estimateSize}
+          measureRows
+          renderRow={(item) => renderRow(item)}
+          footer={footer}
         />
       )}
     </IonContent>
