@@ -34,9 +34,11 @@ export function pushedPage(load: () => Promise<{ default: ComponentType }>): Com
     if (!auth.isAuthenticated) return <LoginScreen />;
     return (
       <IonPage>
-        <Suspense fallback={<PageLoading />}>
-          <Screen key={visit} />
-        </Suspense>
+        {visit.shown && (
+          <Suspense fallback={<PageLoading />}>
+            <Screen key={visit.n} />
+          </Suspense>
+        )}
       </IonPage>
     );
   }
@@ -44,26 +46,24 @@ export function pushedPage(load: () => Promise<{ default: ComponentType }>): Com
 }
 
 /**
- * Counts the times the page is pushed anew. A page left by going back stays mounted a moment
- * for its transition, and a push in that moment reuses it: the new visit must not find the last
- * one's state (an outlet chosen, a search typed). Coming back to it from a page above is no new
- * visit: what was typed there stays.
+ * One visit of the page. The router keeps a page it has popped mounted (for its transition, and
+ * to show that very page when the route is pushed again), so a screen left by going back is
+ * taken down: its timers stop and its late answers find nobody. The next push starts afresh.
+ * Coming back to the page from one pushed above it is the same visit: what was typed stays.
  */
-function useVisit(): number {
+function useVisit(): { n: number; shown: boolean } {
   const router = useIonRouter();
   // The view hooks keep the callbacks of the first render; they read the latest action here.
   const action = useRef(router.routeInfo.routeAction);
   useEffect(() => {
     action.current = router.routeInfo.routeAction;
   });
-  const [visit, setVisit] = useState(0);
-  const poppedAway = useRef(false);
+  const [visit, setVisit] = useState({ n: 0, shown: true });
   useIonViewDidLeave(() => {
-    poppedAway.current = action.current === 'pop';
+    if (action.current === 'pop') setVisit((v) => ({ n: v.n, shown: false }));
   });
   useIonViewWillEnter(() => {
-    if (poppedAway.current && action.current === 'push') setVisit((v) => v + 1);
-    poppedAway.current = false;
+    setVisit((v) => (v.shown ? v : { n: v.n + 1, shown: true }));
   });
   return visit;
 }

@@ -7,8 +7,6 @@ import {
   IonSegmentContent,
   IonSegmentView,
   IonToolbar,
-  useIonViewDidLeave,
-  useIonViewWillEnter,
 } from '@ionic/react';
 import { cashOutline, cloudDoneOutline, locationOutline } from 'ionicons/icons';
 import { useState } from 'react';
@@ -32,8 +30,11 @@ type TabId = (typeof TABS)[number]['id'];
 
 const contentId = (tab: TabId): string => `portal-tab-${tab}`;
 
-/** One visit of the portal: everything it loads and every field lives as long as the visit. */
-function PortalVisit() {
+/**
+ * The live view of the backend: sales, outlet receivables and outlet positions, as tabs.
+ * Everything it loads and every field lives as long as one visit of its page.
+ */
+export function OnlinePortalScreen() {
   const portal = usePortalController();
   const [tab, setTab] = useState<TabId>('penjualan');
   const [detailSale, setDetailSale] = useState<OnlineSale | null>(null);
@@ -88,18 +89,4 @@ function PortalVisit() {
       </IonContent>
     </>
   );
-}
-
-/**
- * The live view of the backend: sales, outlet receivables and outlet positions, as tabs.
- * The router keeps a page it has left in the stack, and shows that very page when its route is
- * pushed again; a visit that has ended is dropped instead (its late answers and its pending
- * search with it), and the next one starts afresh.
- */
-export function OnlinePortalScreen() {
-  const [visit, setVisit] = useState({ n: 0, shown: true });
-  useIonViewDidLeave(() => setVisit((v) => ({ n: v.n, shown: false })));
-  useIonViewWillEnter(() => setVisit((v) => (v.shown ? v : { n: v.n + 1, shown: true })));
-  if (!visit.shown) return <ScreenHeader title="Portal Kelvora Online" />;
-  return <PortalVisit key={visit.n} />;
 }
