@@ -88,6 +88,8 @@ export default tseslint.config(
       'import-x/ignore': ['^virtual:'],
     },
     rules: {
+      // Modules that build plugins make up, such as the service worker's registration.
+      'import-x/no-unresolved': ['error', { ignore: ['^virtual:'] }],
       'import-x/no-cycle': 'error',
       'import-x/no-restricted-paths': [
         'error',
