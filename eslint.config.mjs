@@ -56,6 +56,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-native/**',
       'app/android/**',
       'test-results/**',
       'playwright-report/**',
@@ -87,6 +88,8 @@ export default tseslint.config(
       'import-x/ignore': ['^virtual:'],
     },
     rules: {
+      // Modules that build plugins make up, such as the service worker's registration.
+      'import-x/no-unresolved': ['error', { ignore: ['^virtual:'] }],
       'import-x/no-cycle': 'error',
       'import-x/no-restricted-paths': [
         'error',

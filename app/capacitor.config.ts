@@ -29,12 +29,26 @@ const appId = buildSetting('VITE_APP_ID') ?? DEFAULT_APP_ID;
 const config: CapacitorConfig = {
   appId,
   appName: 'Kelvora POS Mobile',
-  webDir: 'dist',
+  // The native build (`npm run build:native`): no service worker, no precompressed files, and
+  // apart from the web build in dist/, which the reference backend serves.
+  webDir: 'dist-native',
   // Names the app in every request the WebView makes, map tiles included, as tile services ask.
   appendUserAgent: appId,
   android: {
     // The company backend speaks HTTPS only; no cleartext from the WebView.
     allowMixedContent: false,
+  },
+  plugins: {
+    SplashScreen: {
+      // The app hides it once its first screen is drawn; ten seconds is the longest it stays.
+      launchAutoHide: true,
+      launchShowDuration: 10000,
+      showSpinner: false,
+    },
+    CapacitorSQLite: {
+      androidIsEncryption: false,
+      androidBiometric: { biometricAuth: false },
+    },
   },
 };
 

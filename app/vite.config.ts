@@ -1,5 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { THEME_COLOUR } from './src/theme/themeColour';
 
 const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
@@ -11,6 +13,42 @@ function originOf(template: string, name: string): string {
     throw new Error(`${name} must be an http(s) address whose host is fixed or starts with {s}.`);
   }
   return `${match[1]?.toLowerCase()}://${host}`;
+}
+
+/**
+ * The web build as an installable app that opens offline: a service worker keeps the app shell
+ * (never the API), and a new version takes over at the next start. The phone's build has
+ * neither: its shell is in the APK, and a service worker there would only serve old files.
+ */
+function offlineShell(mode: string): Plugin[] {
+  return VitePWA({
+    disable: mode === 'native',
+    registerType: 'autoUpdate',
+    manifest: {
+      name: 'Kelvora POS Mobile',
+      short_name: 'Kelvora POS',
+      description: 'Pre-order lapangan untuk salesman distributor, dengan atau tanpa sinyal.',
+      lang: 'id',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: THEME_COLOUR,
+      background_color: THEME_COLOUR,
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+      // Every route of the app opens its shell offline; the API's addresses never do.
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api(\/|$)/],
+      runtimeCaching: [],
+    },
+  });
 }
 
 /**
@@ -40,7 +78,11 @@ export default defineConfig(({ mode }) => {
   return {
     // The app gets the same tile address the origins file names, default included.
     define: { 'import.meta.env.VITE_TILE_URL': JSON.stringify(tileUrl) },
-    plugins: [react(), buildOrigins(tileUrl, env['VITE_API_BASE_URL'] || '/api')],
+    plugins: [
+      react(),
+      buildOrigins(tileUrl, env['VITE_API_BASE_URL'] || '/api'),
+      offlineShell(mode),
+    ],
     build: {
       outDir: 'dist',
       emptyOutDir: true,

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
 
-const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEMO_EMAIL = 'budi@kelvora.test';
 export const DEMO_NAME = 'Budi Santoso';
 
@@ -16,8 +16,13 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts the same entry as `npm start` on an ephemeral port with a fresh database. */
-export async function startServer(): Promise<RunningServer> {
+/**
+ * Starts the same entry as `npm start` on an ephemeral port with a fresh database, serving the
+ * built app (or the copy of it in `staticDir`).
+ */
+export async function startServer(
+  staticDir: string = join(repo, 'app', 'dist'),
+): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
   const dbPath = join(dir, 'kelvora.db');
   const password = `e2e-${Math.random().toString(36).slice(2)}-Pw`;
@@ -32,7 +37,7 @@ export async function startServer(): Promise<RunningServer> {
         HOST: '127.0.0.1',
         KELVORA_DB: dbPath,
         KELVORA_DEMO_PASSWORD: password,
-        KELVORA_STATIC_DIR: join(repo, 'app', 'dist'),
+        KELVORA_STATIC_DIR: staticDir,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

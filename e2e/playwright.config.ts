@@ -41,5 +41,8 @@ export default defineConfig({
     permissions: ['geolocation'],
     geolocation: { latitude: -6.2, longitude: 106.816666 },
     trace: 'off',
+    // Requests a service worker answers never reach page.route or the request events, so the
+    // journeys talk to the network directly; the offline journey allows the worker for itself.
+    serviceWorkers: 'block',
   },
 });

@@ -2,6 +2,7 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
 import { AuthWrapper } from './AuthWrapper';
+import { HardwareBackButton } from './HardwareBackButton';
 import { pushedPage } from './components/PushedPage';
 import { BannerProvider } from './hooks/banner';
 import { Holders, HoldersProvider } from './hooks/holders';
@@ -33,6 +34,7 @@ export function KelvoraApp({ holders }: { holders: Holders }) {
       <HoldersProvider holders={holders}>
         <BannerProvider>
           <IonReactRouter>
+            <HardwareBackButton exit={holders.platform.shell.exit} />
             <IonRouterOutlet>
               <Route path={Paths.home} element={<AuthWrapper />} />
               <Route path={Paths.pos} element={<PosPage />} />

@@ -1,10 +1,12 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
 import { appConfig } from './config/env';
 import { Holders } from './hooks/holders';
 import { KelvoraApp } from './KelvoraApp';
 import { createPlatform } from './platform';
 import { applyMaterialTheme } from './theme/materialTheme';
+import { THEME_COLOUR } from './theme/themeColour';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -15,14 +17,32 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/text-alignment.css';
 import './theme/app.css';
 
-function main(): void {
-  // Material look on every platform, iOS included.
-  setupIonicReact({ mode: 'md' });
+async function main(): Promise<void> {
+  // Material look on every platform, iOS included. The hardware back button is handled in the
+  // browser too, where nothing presses it but the journeys that check the phone's behaviour.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
   applyMaterialTheme();
-  const holders = new Holders(createPlatform(), appConfig.apiBaseUrl);
+  // The web build's service worker keeps the app shell for offline starts and swaps in a new
+  // version as soon as it is there; the native build has none (this then does nothing).
+  registerSW({ immediate: true });
+  const platform = await createPlatform();
+  const holders = new Holders(platform, appConfig.apiBaseUrl);
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing from index.html');
   createRoot(container).render(<KelvoraApp holders={holders} />);
+  // The splash goes once the stored login is restored and drawn, so that the first screen seen
+  // is the right one, the dashboard or the login.
+  await holders.authProvider.ready;
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      platform.shell.shown(THEME_COLOUR).catch((e: unknown) => {
+        platform.console.log(`The system bars could not be set: ${String(e)}`);
+      });
+    }),
+  );
 }
 
-main();
+main().catch((e: unknown) => {
+  console.error(e);
+  document.body.textContent = 'Aplikasi gagal dimulai. Tutup aplikasi, lalu buka kembali.';
+});

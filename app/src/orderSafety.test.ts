@@ -7,6 +7,7 @@ import { CartInputError } from './models/cart';
 import { MAX_LINES, MAX_MONEY, MAX_NOTE_LENGTH, MAX_QTY } from './models/limits';
 import { orderUidOf, type TransactionRecord } from './models/transaction';
 import { documentLifecycle } from './platform/AppLifecycle';
+import { browserShell } from './platform/AppShell';
 import { RecordingConsole } from './platform/DebugConsole';
 import { unavailableLocationService } from './platform/LocationService';
 import { MemoryPreferenceStore } from './platform/MemoryPreferenceStore';
@@ -113,6 +114,7 @@ describe('another salesperson signing in on the same phone', () => {
         console: new RecordingConsole(),
         lifecycle: documentLifecycle,
         location: unavailableLocationService,
+        shell: browserShell,
       },
       backend.baseURL,
     );

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakeLocationService } from './FakeLocationService';
 import { RecordingConsole } from './DebugConsole';
+import { FakeLocationService } from './FakeLocationService';
 import { MemoryPreferenceStore } from './MemoryPreferenceStore';
-import { createPlatform } from './index';
+import { createPlatform, webStores } from './index';
 
 function failing(): never {
   throw new Error('plugin missing');
@@ -13,9 +13,9 @@ describe('start-up registration of the bindings', () => {
     const debug = new RecordingConsole();
     const store = new MemoryPreferenceStore();
     const location = new FakeLocationService();
-    const platform = createPlatform({
+    const platform = await createPlatform({
       console: debug,
-      bindings: { preferences: () => store, location: () => location },
+      bindings: { stores: webStores(() => store), location: () => location },
     });
     expect(debug.lines).toEqual([]);
     expect(platform.location).toBe(location);
@@ -26,9 +26,9 @@ describe('start-up registration of the bindings', () => {
   it('reports a failing location service by name and goes on with the preferences', async () => {
     const debug = new RecordingConsole();
     const store = new MemoryPreferenceStore();
-    const platform = createPlatform({
+    const platform = await createPlatform({
       console: debug,
-      bindings: { preferences: () => store, location: failing },
+      bindings: { stores: webStores(() => store), location: failing },
     });
     expect(debug.lines).toEqual([
       'Location service could not be registered; the app may not work as expected.',
@@ -43,9 +43,9 @@ describe('start-up registration of the bindings', () => {
   it('reports a failing preference store by name and keeps values in memory for the session', async () => {
     const debug = new RecordingConsole();
     const location = new FakeLocationService();
-    const platform = createPlatform({
+    const platform = await createPlatform({
       console: debug,
-      bindings: { preferences: failing, location: () => location },
+      bindings: { stores: webStores(failing), location: () => location },
     });
     expect(debug.lines).toEqual([
       'Preference store could not be registered; the app may not work as expected.',

@@ -1,0 +1,145 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import {
+  backArrow,
+  DEMO_NAME,
+  expect,
+  expectTop,
+  repo,
+  signIn,
+  startServer,
+  statCount,
+  test,
+  toastMessage,
+} from './fixtures';
+import {
+  addToCart,
+  demoCatalogue,
+  openMenu,
+  pickOutlet,
+  salesOnBackend,
+  saveCart,
+  syncCatalogue,
+} from './orders';
+
+// The one journey that lets the service worker run: it is what it checks.
+test.use({ serviceWorkers: 'allow' });
+
+async function controlledByServiceWorker(page: Page): Promise<void> {
+  // The worker has stored the app shell once it is active, and then serves this page.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+}
+
+test.describe('the web build without a network', () => {
+  test('after one visit it opens, signs in, counts and takes an order offline; back online the order goes up', async ({
+    page,
+    context,
+    server,
+  }) => {
+    const { token, products, outlets } = await demoCatalogue(server);
+    const outlet = outlets[2];
+    const product = products[1];
+    if (outlet === undefined || product === undefined) throw new Error('demo catalogue too small');
+
+    await signIn(page, server);
+    await syncCatalogue(page);
+    await controlledByServiceWorker(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByText(`Halo, ${DEMO_NAME}`)).toBeVisible();
+    await expect(statCount(page, 'Produk')).toHaveText(String(products.length));
+    await expect(statCount(page, 'Toko')).toHaveText(String(outlets.length));
+
+    // Every screen of the order's road comes from the cache, none was opened online before.
+    await openMenu(page, 'Input Jual', 'Input Penjualan');
+    await pickOutlet(page, outlet.code, outlet.name);
+    await addToCart(page, product);
+    await saveCart(page, 'Tersimpan Offline');
+    await backArrow(page).click();
+    await expectTop(page, 'Kelvora POS Dashboard');
+    await expect(statCount(page, 'Pending')).toHaveText('1');
+
+    // The API is never answered from a cache: offline, the upload fails and the order waits.
+    const upload = page.getByRole('button', { name: 'UPLOAD SEMUA ORDERAN (1)' });
+    await upload.click();
+    await expect(toastMessage(page)).toHaveText(/^Gagal upload/);
+    await expect(statCount(page, 'Pending')).toHaveText('1');
+    const [invoice] = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('kelvora');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const get = open.result
+              .transaction('preferences')
+              .objectStore('preferences')
+              .get('pending_transactions');
+            get.onsuccess = () => {
+              const orders = JSON.parse(String(get.result)) as { no_invoice: string }[];
+              resolve(orders.map((o) => o.no_invoice));
+            };
+            get.onerror = () => reject(get.error);
+          };
+        }),
+    );
+    if (invoice === undefined) throw new Error('no pending order stored');
+    expect(await salesOnBackend(server, token, invoice)).toEqual([]);
+
+    await context.setOffline(false);
+    await upload.click();
+    await expect(toastMessage(page)).toHaveText('Semua orderan berhasil diupload ke server!');
+    await expect(statCount(page, 'Pending')).toHaveText('0');
+    const [sale] = await salesOnBackend(server, token, invoice);
+    expect(sale?.outlet_id).toBe(outlet.id);
+    expect(sale?.details.map((d) => d.product_id)).toEqual([product.id]);
+  });
+
+  test('a new version deployed meanwhile replaces the cached one at the next start', async ({
+    page,
+  }) => {
+    // A copy of the build to deploy over, served like the real one.
+    const dir = mkdtempSync(join(tmpdir(), 'kelvora-deploy-'));
+    cpSync(join(repo, 'app', 'dist'), dir, { recursive: true });
+    const server = await startServer(dir);
+    try {
+      await signIn(page, server);
+      await controlledByServiceWorker(page);
+
+      // The next version: a changed page, and the worker that lists it under a new revision.
+      const html = join(dir, 'index.html');
+      writeFileSync(
+        html,
+        readFileSync(html, 'utf8').replace(
+          '</head>',
+          '<meta name="kelvora-build" content="next"></head>',
+        ),
+      );
+      const sw = join(dir, 'sw.js');
+      const worker = readFileSync(sw, 'utf8');
+      const listed = /\{url:"index\.html",revision:"[0-9a-f]+"\}/.exec(worker);
+      if (listed === null) throw new Error('the worker does not list index.html');
+      writeFileSync(
+        sw,
+        worker.replace(listed[0], '{url:"index.html",revision:"0000000000000000000000000000next"}'),
+      );
+
+      await page.reload();
+      // The cached version starts, finds the new one, and gives way to it by itself.
+      await expect(page.locator('meta[name="kelvora-build"]')).toHaveAttribute('content', 'next', {
+        timeout: 20_000,
+      });
+      await expect(page.getByText(`Halo, ${DEMO_NAME}`)).toBeVisible();
+    } finally {
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
