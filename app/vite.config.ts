@@ -23,7 +23,8 @@ function originOf(template: string, name: string): string {
 function offlineShell(mode: string): Plugin[] {
   return VitePWA({
     disable: mode === 'native',
-    registerType: 'autoUpdate',
+    // The app itself chooses when a new version takes over (see appUpdate.ts).
+    registerType: 'prompt',
     manifest: {
       name: 'Kelvora POS Mobile',
       short_name: 'Kelvora POS',
@@ -47,6 +48,8 @@ function offlineShell(mode: string): Plugin[] {
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/api(\/|$)/],
       runtimeCaching: [],
+      // The first worker serves the page that installed it; a later one waits to be let in.
+      clientsClaim: true,
     },
   });
 }

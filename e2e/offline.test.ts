@@ -37,6 +37,26 @@ async function controlledByServiceWorker(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** Writes the next version over a copy of the build: a changed page, listed anew by the worker. */
+function deployNextVersion(dir: string): void {
+  const html = join(dir, 'index.html');
+  writeFileSync(
+    html,
+    readFileSync(html, 'utf8').replace(
+      '</head>',
+      '<meta name="kelvora-build" content="next"></head>',
+    ),
+  );
+  const sw = join(dir, 'sw.js');
+  const worker = readFileSync(sw, 'utf8');
+  const listed = /\{url:"index\.html",revision:"[0-9a-f]+"\}/.exec(worker);
+  if (listed === null) throw new Error('the worker does not list index.html');
+  writeFileSync(
+    sw,
+    worker.replace(listed[0], '{url:"index.html",revision:"0000000000000000000000000000next"}'),
+  );
+}
+
 test.describe('the web build without a network', () => {
   test('after one visit it opens, signs in, counts and takes an order offline; back online the order goes up', async ({
     page,
@@ -102,6 +122,43 @@ test.describe('the web build without a network', () => {
     expect(sale?.details.map((d) => d.product_id)).toEqual([product.id]);
   });
 
+  test('a new version waits while an order screen is open, and takes over on the dashboard', async ({
+    page,
+  }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelvora-deploy-'));
+    cpSync(join(repo, 'app', 'dist'), dir, { recursive: true });
+    const server = await startServer(dir);
+    try {
+      await signIn(page, server);
+      await controlledByServiceWorker(page);
+      deployNextVersion(dir);
+
+      // A start on the order screen: a reload there would drop what is being typed.
+      await page.goto(`${server.url}/pos`);
+      await expectTop(page, 'Input Penjualan');
+      await expect
+        .poll(() =>
+          page.evaluate(async () => {
+            const registration = await navigator.serviceWorker.getRegistration();
+            return registration?.waiting != null;
+          }),
+        )
+        .toBe(true);
+      await page.waitForTimeout(3000);
+      await expect(page.locator('meta[name="kelvora-build"]')).toHaveCount(0);
+      await expectTop(page, 'Input Penjualan');
+
+      await backArrow(page).click();
+      await expect(page.locator('meta[name="kelvora-build"]')).toHaveAttribute('content', 'next', {
+        timeout: 20_000,
+      });
+      await expect(page.getByText(`Halo, ${DEMO_NAME}`)).toBeVisible();
+    } finally {
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('a new version deployed meanwhile replaces the cached one at the next start', async ({
     page,
   }) => {
@@ -113,23 +170,7 @@ test.describe('the web build without a network', () => {
       await signIn(page, server);
       await controlledByServiceWorker(page);
 
-      // The next version: a changed page, and the worker that lists it under a new revision.
-      const html = join(dir, 'index.html');
-      writeFileSync(
-        html,
-        readFileSync(html, 'utf8').replace(
-          '</head>',
-          '<meta name="kelvora-build" content="next"></head>',
-        ),
-      );
-      const sw = join(dir, 'sw.js');
-      const worker = readFileSync(sw, 'utf8');
-      const listed = /\{url:"index\.html",revision:"[0-9a-f]+"\}/.exec(worker);
-      if (listed === null) throw new Error('the worker does not list index.html');
-      writeFileSync(
-        sw,
-        worker.replace(listed[0], '{url:"index.html",revision:"0000000000000000000000000000next"}'),
-      );
+      deployNextVersion(dir);
 
       await page.reload();
       // The cached version starts, finds the new one, and gives way to it by itself.

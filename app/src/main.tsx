@@ -1,6 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { registerSW } from 'virtual:pwa-register';
+import { keepShellUpToDate } from './appUpdate';
 import { appConfig } from './config/env';
 import { Holders } from './hooks/holders';
 import { KelvoraApp } from './KelvoraApp';
@@ -22,11 +22,9 @@ async function main(): Promise<void> {
   // browser too, where nothing presses it but the journeys that check the phone's behaviour.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   applyMaterialTheme();
-  // The web build's service worker keeps the app shell for offline starts and swaps in a new
-  // version as soon as it is there; the native build has none (this then does nothing).
-  registerSW({ immediate: true });
   const platform = await createPlatform();
   const holders = new Holders(platform, appConfig.apiBaseUrl);
+  keepShellUpToDate(holders);
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing from index.html');
   createRoot(container).render(<KelvoraApp holders={holders} />);

@@ -28,6 +28,11 @@ export class Holders {
     return this.auth;
   }
 
+  /** The order data if a screen has asked for it already; never makes it. */
+  get posProviderIfMade(): PosProvider | undefined {
+    return this.pos;
+  }
+
   get posProvider(): PosProvider {
     if (this.pos === undefined) {
       const pos = new PosProvider({
