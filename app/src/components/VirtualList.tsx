@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, type Key, type ReactNode } from 'react';
 
 interface VirtualListProps<T> {
@@ -47,6 +47,10 @@ export function VirtualList<T>({
     overscan: 4,
     paddingStart,
     paddingEnd,
+    // A row measured while its tab or sheet is not laid out reads 0 high; taken as its size, the
+    // list would shift its scroll by each row's real height when it is measured again.
+    measureElement: (element, entry, instance) =>
+      measureElement(element, entry, instance) || rowHeight,
     getItemKey: (index) => {
       const item = items[index];
       return rowKey === undefined || item === undefined ? index : rowKey(item, index);
