@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 
 const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
@@ -36,11 +37,25 @@ function buildOrigins(tileUrl: string, apiBaseUrl: string): Plugin {
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
+  // `vite build --mode native`: the build packed into the Android app.
+  const native = mode === 'native';
   const tileUrl = env['VITE_TILE_URL'] || DEFAULT_TILE_URL;
   return {
     // The app gets the same tile address the origins file names, default included.
     define: { 'import.meta.env.VITE_TILE_URL': JSON.stringify(tileUrl) },
-    plugins: [react(), buildOrigins(tileUrl, env['VITE_API_BASE_URL'] || '/api')],
+    plugins: [
+      react(),
+      buildOrigins(tileUrl, env['VITE_API_BASE_URL'] || '/api'),
+      // The backend sends these as they are to clients that accept them, so a slow link gets the
+      // app at brotli's best instead of what can be done per request. The phone reads its copy
+      // from its own storage, where they would only take space.
+      !native &&
+        compression({
+          algorithms: ['brotliCompress', 'gzip'],
+          threshold: 1024,
+          exclude: [/origins\.json$/],
+        }),
+    ],
     build: {
       outDir: 'dist',
       emptyOutDir: true,
