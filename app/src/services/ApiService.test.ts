@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/MemoryPreferenceStore';
 import { PreferenceTokenStore } from '../platform/SecureTokenStore';
@@ -138,7 +139,7 @@ describe('request bodies and paths', () => {
 describe('answers', () => {
   it('returns the decoded body with the status', async () => {
     server.handle((_req, res) => sendJson(res, 201, { success: true, data: [{ id: 1 }] }));
-    await expect(api().syncProducts()).resolves.toEqual({
+    await expect(api().getOnlineOutlets()).resolves.toEqual({
       status: 201,
       data: { success: true, data: [{ id: 1 }] },
     });
@@ -169,7 +170,43 @@ describe('answers', () => {
 
   it('keeps a JSON text answer as text rather than decoding it twice', async () => {
     server.handle((_req, res) => sendJson(res, 200, '123'));
-    await expect(api().syncProducts()).resolves.toEqual({ status: 200, data: '123' });
+    await expect(api().getOnlineOutlets()).resolves.toEqual({ status: 200, data: '123' });
+  });
+
+  it('hands over a catalogue answer as the text that was sent, decoded elsewhere', async () => {
+    const text = '{"success":true,"data":[{"id":1,"name":"Kopi \\"Api\\""}]}';
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(text);
+    });
+    await expect(api().syncProducts()).resolves.toEqual({ status: 200, text });
+    await expect(api().syncOutlets()).resolves.toEqual({ status: 200, text });
+  });
+
+  // What the backend does for a large catalogue: compressed, in pieces that split characters.
+  it.each([
+    ['br', zlib.brotliCompressSync],
+    ['gzip', zlib.gzipSync],
+    ['deflate', zlib.deflateSync],
+  ])('reads a %s answer as the text it carries', async (encoding, compress) => {
+    const text = JSON.stringify({
+      success: true,
+      data: Array.from({ length: 2000 }, (_, i) => ({ id: i, name: `Kopi ☕ Rasa ${i}` })),
+    });
+    server.handle(async (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': encoding });
+      const body = compress(Buffer.from(text));
+      for (let at = 0; at < body.length; at += 777) {
+        res.write(body.subarray(at, at + 777));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      res.end();
+    });
+    await expect(api().syncProducts()).resolves.toEqual({ status: 200, text });
+    await expect(api().getOnlineOutlets()).resolves.toEqual({
+      status: 200,
+      data: JSON.parse(text),
+    });
   });
 
   it('reports a refused connection as a network failure', async () => {
@@ -225,7 +262,7 @@ describe('time-outs', () => {
       res.end();
     });
     const answer = await api({ connectTimeoutMs: 300, receiveTimeoutMs: 300 }).syncProducts();
-    expect(answer.data).toEqual({ success: true, data: [1, 2, 3, 4, 5, 6, 7, 8] });
+    expect(answer.text).toBe(pieces.join(''));
   });
 });
 

@@ -32,6 +32,12 @@ export interface HttpAnswer {
   data: JsonValue | undefined;
 }
 
+/** An answer with a status of 200 to 299, its body as text, for a caller that decodes it elsewhere. */
+export interface HttpTextAnswer {
+  status: number;
+  text: string;
+}
+
 export type RequestHook = (headers: Headers) => void | Promise<void>;
 
 export interface HttpClientOptions {
@@ -60,7 +66,7 @@ export interface HttpRequest {
 const accepted = (status: number): boolean => status >= 200 && status < 300;
 
 /** An empty body is no data; a body that is not JSON is kept as its text. */
-function decodeBody(text: string): JsonValue | undefined {
+export function decodeBody(text: string): JsonValue | undefined {
   if (text === '') return undefined;
   try {
     return parseJson(text);
@@ -87,6 +93,12 @@ export class HttpClient {
   }
 
   async request(req: HttpRequest): Promise<HttpAnswer> {
+    const { status, text } = await this.requestText(req);
+    return { status, data: decodeBody(text) };
+  }
+
+  /** As `request`, but an accepted answer's body is left as text. */
+  async requestText(req: HttpRequest): Promise<HttpTextAnswer> {
     const outer = req.signal;
     const canceled = (cause?: unknown): HttpError =>
       new HttpError('Permintaan dibatalkan', 'canceled', null, undefined, { cause });
@@ -157,16 +169,15 @@ export class HttpClient {
         text = parts.join('');
       }
 
-      const data = decodeBody(text);
       if (!accepted(res.status)) {
         throw new HttpError(
           `Permintaan ditolak server (status ${res.status})`,
           'status',
           res.status,
-          data,
+          decodeBody(text),
         );
       }
-      return { status: res.status, data };
+      return { status: res.status, text };
     } finally {
       clearTimeout(timer);
       outer?.removeEventListener('abort', onOuterAbort);

@@ -1,16 +1,20 @@
 import { dayText, syncTimeText } from '../../format/dates';
 import { durationText } from '../../format/duration';
-import { parseJson, type JsonValue } from '../../models/json';
-import { Outlet } from '../../models/Outlet';
-import { Product } from '../../models/Product';
+import type { Outlet } from '../../models/Outlet';
+import type { Product } from '../../models/Product';
 import type { Clock } from '../../platform/Clock';
 import type { DebugConsole } from '../../platform/DebugConsole';
 import type { PreferenceStore } from '../../platform/PreferenceStore';
 import { StorageKeys } from '../../platform/storageKeys';
-import type { ApiResponse, ApiService } from '../../services/ApiService';
-import { readEnvelope } from '../../services/envelope';
+import type { ApiService, ApiTextResponse } from '../../services/ApiService';
 import { describeError } from '../../services/errors';
 import type { BusyFlag } from './BusyFlag';
+import {
+  inProcessCodec,
+  type CatalogueCodec,
+  type CatalogueKind,
+  type CatalogueLists,
+} from './catalogueCodec';
 import { readStoredText } from './storedText';
 
 export interface CatalogueStoreDeps {
@@ -22,6 +26,8 @@ export interface CatalogueStoreDeps {
   onChange: () => void;
   /** The sync's limit per request, on top of the client's own time-outs. */
   syncTimeoutMs?: number;
+  /** Reads the answers and stored lists; on this thread unless the app gives it a worker. */
+  codec?: CatalogueCodec;
 }
 
 export class SyncTimeoutError extends Error {
@@ -40,6 +46,7 @@ type CatalogueRead<T> =
 export class CatalogueStore {
   private readonly deps: CatalogueStoreDeps;
   private readonly syncTimeoutMs: number;
+  private readonly codec: CatalogueCodec;
   private _products: readonly Product[] = [];
   private _outlets: readonly Outlet[] = [];
   private _lastSyncTime: string | null = null;
@@ -48,6 +55,7 @@ export class CatalogueStore {
   constructor(deps: CatalogueStoreDeps) {
     this.deps = deps;
     this.syncTimeoutMs = deps.syncTimeoutMs ?? 15_000;
+    this.codec = deps.codec ?? inProcessCodec;
   }
 
   get products(): readonly Product[] {
@@ -78,8 +86,8 @@ export class CatalogueStore {
   private async _loadCatalogue(): Promise<void> {
     const { preferences, console } = this.deps;
     const sync = await readStoredText(preferences, console, StorageKeys.lastSyncTime);
-    const products = await this._readList(StorageKeys.localProducts, Product.listFromJson);
-    const outlets = await this._readList(StorageKeys.localOutlets, Outlet.listFromJson);
+    const products = await this._readList(StorageKeys.localProducts, 'products');
+    const outlets = await this._readList(StorageKeys.localOutlets, 'outlets');
     const damage = [products, outlets].flatMap((r) => (r.state === 'damaged' ? [r.reason] : []));
     if (damage.length > 0) {
       // Half a catalogue is no catalogue: drop it as the daily expiry would, so the dashboard
@@ -93,15 +101,15 @@ export class CatalogueStore {
     if (outlets.state === 'ok') this._outlets = outlets.list;
   }
 
-  private async _readList<T>(
+  private async _readList<K extends CatalogueKind>(
     key: string,
-    read: (value: JsonValue) => T[],
-  ): Promise<CatalogueRead<T>> {
+    kind: K,
+  ): Promise<CatalogueRead<CatalogueLists[K]>> {
     const stored = await readStoredText(this.deps.preferences, this.deps.console, key);
     if (!stored.ok) return { state: 'failed' };
     if (stored.text === null) return { state: 'absent' };
     try {
-      return { state: 'ok', list: read(parseJson(stored.text)) };
+      return { state: 'ok', list: await this.codec.readStored(kind, stored.text) };
     } catch (e) {
       return { state: 'damaged', reason: `${key} unreadable: ${describeError(e)}` };
     }
@@ -138,17 +146,17 @@ export class CatalogueStore {
     try {
       // A sync that finished before the load would have its catalogue replaced by the old one.
       await this.load();
-      const products = readEnvelope((await this._limited((s) => api.syncProducts(s))).data);
+      const productsText = (await this._limited((s) => api.syncProducts(s))).text;
+      const products = await this.codec.readAnswer('products', productsText);
       if (products.success) {
-        const list = Product.listFromJson(products.data);
-        await preferences.set(StorageKeys.localProducts, JSON.stringify(products.data));
-        this._products = list;
+        await preferences.set(StorageKeys.localProducts, products.stored);
+        this._products = products.list;
       }
-      const outlets = readEnvelope((await this._limited((s) => api.syncOutlets(s))).data);
+      const outletsText = (await this._limited((s) => api.syncOutlets(s))).text;
+      const outlets = await this.codec.readAnswer('outlets', outletsText);
       if (outlets.success) {
-        const list = Outlet.listFromJson(outlets.data);
-        await preferences.set(StorageKeys.localOutlets, JSON.stringify(outlets.data));
-        this._outlets = list;
+        await preferences.set(StorageKeys.localOutlets, outlets.stored);
+        this._outlets = outlets.list;
       }
       const stamp = syncTimeText(clock.now());
       await preferences.set(StorageKeys.lastSyncTime, stamp);
@@ -164,8 +172,8 @@ export class CatalogueStore {
 
   /** Gives up after the sync's limit and cancels the request, so no answer arrives late. */
   private async _limited(
-    call: (opts: { signal: AbortSignal }) => Promise<ApiResponse>,
-  ): Promise<ApiResponse> {
+    call: (opts: { signal: AbortSignal }) => Promise<ApiTextResponse>,
+  ): Promise<ApiTextResponse> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_resolve, reject) => {

@@ -1,0 +1,6 @@
+// The catalogue's reading, off the main thread: parsing and checking 50,000 products here keeps
+// the screen answering while a sync or a cold start reads them.
+import { expose } from 'comlink';
+import { catalogueWorkerApi } from './catalogueWorker';
+
+expose(catalogueWorkerApi());
