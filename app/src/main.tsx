@@ -4,7 +4,6 @@ import { appConfig } from './config/env';
 import { Holders } from './hooks/holders';
 import { KelvoraApp } from './KelvoraApp';
 import { createPlatform } from './platform';
-import { applyMaterialTheme } from './theme/materialTheme';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -13,12 +12,13 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/text-alignment.css';
+// After Ionic's sheets, whose defaults it overrides.
+import 'virtual:material-theme.css';
 import './theme/app.css';
 
 function main(): void {
   // Material look on every platform, iOS included.
   setupIonicReact({ mode: 'md' });
-  applyMaterialTheme();
   const holders = new Holders(createPlatform(), appConfig.apiBaseUrl);
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing from index.html');
