@@ -36,7 +36,7 @@ export class Holders {
         preferences: this.platform.preferences,
         clock: this.platform.clock,
         console: this.platform.console,
-        catalogueCodec: startCatalogueWorker(this.platform.console),
+        catalogueCodec: startCatalogueWorker(this.platform.console, this.platform.preferences),
       });
       // Orders belong to whoever is signed in: the order book follows the login, and neither
       // holder needs to know the other.

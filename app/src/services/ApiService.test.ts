@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/MemoryPreferenceStore';
 import { PreferenceTokenStore } from '../platform/SecureTokenStore';
 import { ApiService, describeError, HttpError, httpStatusOf, responseBodyOf } from './ApiService';
+import { bodyText } from './httpClient';
 import { sendJson, startScriptedServer, type ScriptedServer } from './testing/scriptedServer';
 
 let server: ScriptedServer;
@@ -173,14 +174,15 @@ describe('answers', () => {
     await expect(api().getOnlineOutlets()).resolves.toEqual({ status: 200, data: '123' });
   });
 
-  it('hands over a catalogue answer as the text that was sent, decoded elsewhere', async () => {
+  it('hands over a catalogue answer as the bytes that were sent, decoded elsewhere', async () => {
     const text = '{"success":true,"data":[{"id":1,"name":"Kopi \\"Api\\""}]}';
     server.handle((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(text);
     });
-    await expect(api().syncProducts()).resolves.toEqual({ status: 200, text });
-    await expect(api().syncOutlets()).resolves.toEqual({ status: 200, text });
+    for (const answer of [await api().syncProducts(), await api().syncOutlets()]) {
+      expect([answer.status, bodyText(answer.body)]).toEqual([200, text]);
+    }
   });
 
   // What the backend does for a large catalogue: compressed, in pieces that split characters.
@@ -202,7 +204,8 @@ describe('answers', () => {
       }
       res.end();
     });
-    await expect(api().syncProducts()).resolves.toEqual({ status: 200, text });
+    const answer = await api().syncProducts();
+    expect(bodyText(answer.body)).toBe(text);
     await expect(api().getOnlineOutlets()).resolves.toEqual({
       status: 200,
       data: JSON.parse(text),
@@ -262,7 +265,7 @@ describe('time-outs', () => {
       res.end();
     });
     const answer = await api({ connectTimeoutMs: 300, receiveTimeoutMs: 300 }).syncProducts();
-    expect(answer.text).toBe(pieces.join(''));
+    expect(bodyText(answer.body)).toBe(pieces.join(''));
   });
 });
 

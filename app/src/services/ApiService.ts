@@ -1,6 +1,6 @@
 import type { OutletRegistrationBody, UploadCopy } from '../models/transaction';
 import type { SecureTokenStore } from '../platform/SecureTokenStore';
-import { HttpClient, type HttpAnswer, type HttpTextAnswer } from './httpClient';
+import { HttpClient, type HttpAnswer, type HttpBytesAnswer } from './httpClient';
 
 export { describeError, httpStatusOf, responseBodyOf } from './errors';
 export { HttpError, type HttpFailure } from './httpClient';
@@ -8,8 +8,8 @@ export { HttpError, type HttpFailure } from './httpClient';
 /** An answer with a status of 200 to 299; `data` is the decoded JSON, or the text if not JSON. */
 export type ApiResponse = HttpAnswer;
 
-/** An answer with a status of 200 to 299 and its body's text, not yet decoded. */
-export type ApiTextResponse = HttpTextAnswer;
+/** An answer with a status of 200 to 299 and its body's bytes, not yet decoded. */
+export type ApiBytesResponse = HttpBytesAnswer;
 
 export interface RequestOptions {
   /** Aborting it cancels the request (the sync's own time limit uses this). */
@@ -73,12 +73,12 @@ export class ApiService {
   }
 
   // The catalogue answers are megabytes: they are decoded where that cannot freeze the screen.
-  syncProducts(opts: RequestOptions = {}): Promise<ApiTextResponse> {
-    return this.http.requestText({ method: 'GET', path: '/products/sync', signal: opts.signal });
+  syncProducts(opts: RequestOptions = {}): Promise<ApiBytesResponse> {
+    return this.http.requestBytes({ method: 'GET', path: '/products/sync', signal: opts.signal });
   }
 
-  syncOutlets(opts: RequestOptions = {}): Promise<ApiTextResponse> {
-    return this.http.requestText({ method: 'GET', path: '/outlets/sync', signal: opts.signal });
+  syncOutlets(opts: RequestOptions = {}): Promise<ApiBytesResponse> {
+    return this.http.requestBytes({ method: 'GET', path: '/outlets/sync', signal: opts.signal });
   }
 
   uploadSales(transactions: readonly UploadCopy[]): Promise<ApiResponse> {

@@ -6,11 +6,11 @@ import type { Clock } from '../../platform/Clock';
 import type { DebugConsole } from '../../platform/DebugConsole';
 import type { PreferenceStore } from '../../platform/PreferenceStore';
 import { StorageKeys } from '../../platform/storageKeys';
-import type { ApiService, ApiTextResponse } from '../../services/ApiService';
+import type { ApiBytesResponse, ApiService } from '../../services/ApiService';
 import { describeError } from '../../services/errors';
 import type { BusyFlag } from './BusyFlag';
 import {
-  inProcessCodec,
+  storeCodec,
   type CatalogueCodec,
   type CatalogueKind,
   type CatalogueLists,
@@ -26,7 +26,7 @@ export interface CatalogueStoreDeps {
   onChange: () => void;
   /** The sync's limit per request, on top of the client's own time-outs. */
   syncTimeoutMs?: number;
-  /** Reads the answers and stored lists; on this thread unless the app gives it a worker. */
+  /** Reads and stores the answers and stored lists; on this thread unless the app gives it a worker. */
   codec?: CatalogueCodec;
 }
 
@@ -55,7 +55,7 @@ export class CatalogueStore {
   constructor(deps: CatalogueStoreDeps) {
     this.deps = deps;
     this.syncTimeoutMs = deps.syncTimeoutMs ?? 15_000;
-    this.codec = deps.codec ?? inProcessCodec;
+    this.codec = deps.codec ?? storeCodec(deps.preferences);
   }
 
   get products(): readonly Product[] {
@@ -105,13 +105,17 @@ export class CatalogueStore {
     key: string,
     kind: K,
   ): Promise<CatalogueRead<CatalogueLists[K]>> {
-    const stored = await readStoredText(this.deps.preferences, this.deps.console, key);
-    if (!stored.ok) return { state: 'failed' };
-    if (stored.text === null) return { state: 'absent' };
-    try {
-      return { state: 'ok', list: await this.codec.readStored(kind, stored.text) };
-    } catch (e) {
-      return { state: 'damaged', reason: `${key} unreadable: ${describeError(e)}` };
+    const stored = await this.codec.loadStored(kind, key);
+    switch (stored.state) {
+      case 'absent':
+        return stored;
+      case 'unreadable':
+        this.deps.console.log(`Load Error: ${key} could not be read: ${stored.reason}`);
+        return { state: 'failed' };
+      case 'damaged':
+        return { state: 'damaged', reason: `${key} unreadable: ${stored.reason}` };
+      case 'ok':
+        return stored;
     }
   }
 
@@ -142,22 +146,17 @@ export class CatalogueStore {
   /** Downloads products and outlets; false when the busy flag is held or a step failed. */
   async sync(): Promise<boolean> {
     const { api, preferences, clock, console, busy } = this.deps;
+    const { codec } = this;
     if (!busy.tryHold('sync')) return false;
     try {
       // A sync that finished before the load would have its catalogue replaced by the old one.
       await this.load();
-      const productsText = (await this._limited((s) => api.syncProducts(s))).text;
-      const products = await this.codec.readAnswer('products', productsText);
-      if (products.success) {
-        await preferences.set(StorageKeys.localProducts, products.stored);
-        this._products = products.list;
-      }
-      const outletsText = (await this._limited((s) => api.syncOutlets(s))).text;
-      const outlets = await this.codec.readAnswer('outlets', outletsText);
-      if (outlets.success) {
-        await preferences.set(StorageKeys.localOutlets, outlets.stored);
-        this._outlets = outlets.list;
-      }
+      const productsBody = (await this._limited((s) => api.syncProducts(s))).body;
+      const products = await codec.takeAnswer('products', productsBody, StorageKeys.localProducts);
+      if (products.success) this._products = products.list;
+      const outletsBody = (await this._limited((s) => api.syncOutlets(s))).body;
+      const outlets = await codec.takeAnswer('outlets', outletsBody, StorageKeys.localOutlets);
+      if (outlets.success) this._outlets = outlets.list;
       const stamp = syncTimeText(clock.now());
       await preferences.set(StorageKeys.lastSyncTime, stamp);
       this._lastSyncTime = stamp;
@@ -172,8 +171,8 @@ export class CatalogueStore {
 
   /** Gives up after the sync's limit and cancels the request, so no answer arrives late. */
   private async _limited(
-    call: (opts: { signal: AbortSignal }) => Promise<ApiTextResponse>,
-  ): Promise<ApiTextResponse> {
+    call: (opts: { signal: AbortSignal }) => Promise<ApiBytesResponse>,
+  ): Promise<ApiBytesResponse> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_resolve, reject) => {

@@ -1,13 +1,14 @@
-import { wrap, expose } from 'comlink';
+import { expose, wrap } from 'comlink';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../../../../server/src/auth';
 import { productInserter } from '../../../../server/src/inserts';
 import { ManualClock } from '../../platform/Clock';
 import { RecordingConsole } from '../../platform/DebugConsole';
 import { MemoryPreferenceStore } from '../../platform/MemoryPreferenceStore';
+import type { PreferenceStore } from '../../platform/PreferenceStore';
 import { productJson, startCatalogue } from '../testing/posFixture';
 import { startBackend, type Backend } from '../testing/referenceBackend';
-import { inProcessCodec, type CatalogueCodec } from './catalogueCodec';
+import { storeCodec, type CatalogueCodec } from './catalogueCodec';
 import {
   BATCH_RECORDS,
   catalogueWorkerApi,
@@ -18,23 +19,37 @@ import {
 process.env.TZ = 'Asia/Jakarta';
 
 // The worker's side over a real message channel: every value crosses by structured clone, as
-// it does between the page and its worker.
+// it does between the page and its worker. A worker that stores for itself is handed the same
+// store, as IndexedDB is the same database from both threads.
 const ports: MessagePort[] = [];
-function workerCodec(broken: Promise<never> = new Promise<never>(() => undefined)) {
+function workerCodec(
+  store: PreferenceStore,
+  { storesItself = true, broken = new Promise<never>(() => undefined) } = {},
+) {
   const { port1, port2 } = new MessageChannel();
   ports.push(port1, port2);
-  expose(catalogueWorkerApi(), port1);
+  expose(
+    catalogueWorkerApi(() => store),
+    port1,
+  );
   const console = new RecordingConsole();
-  const codec = new WorkerCatalogueCodec(wrap<CatalogueWorkerApi>(port2), broken, console);
+  const codec = new WorkerCatalogueCodec({
+    remote: wrap<CatalogueWorkerApi>(port2),
+    broken,
+    console,
+    preferences: store,
+    storeNames: storesItself ? { database: 'kelvora', store: 'preferences' } : null,
+  });
   return { codec, console };
 }
 afterEach(() => {
   for (const port of ports.splice(0)) port.close();
 });
 
-const paths: [string, () => CatalogueCodec][] = [
-  ['in process', () => inProcessCodec],
-  ['in the worker', () => workerCodec().codec],
+const paths: [string, (store: PreferenceStore) => CatalogueCodec][] = [
+  ['in process', (store) => storeCodec(store)],
+  ['in the worker, which stores', (store) => workerCodec(store).codec],
+  ['in the worker, the main thread storing', (s) => workerCodec(s, { storesItself: false }).codec],
 ];
 
 describe('the worker and the in-process reading', () => {
@@ -63,35 +78,38 @@ describe('the worker and the in-process reading', () => {
   });
   afterAll(() => backend.close());
 
-  const syncedWith = async (codec: CatalogueCodec) => {
-    const { catalogue, store } = await startCatalogue({
+  const syncedWith = async (codec: (store: PreferenceStore) => CatalogueCodec) => {
+    const store = new MemoryPreferenceStore();
+    const { catalogue } = await startCatalogue({
+      store,
       baseURL: backend.baseURL,
       clock: new ManualClock(new Date(2026, 2, 2, 9, 0)),
       token,
-      codec,
+      codec: codec(store),
     });
     expect(await catalogue.sync()).toBe(true);
     return { catalogue, store };
   };
 
-  it('sync the same catalogue from the backend and store the same texts', async () => {
-    const here = await syncedWith(inProcessCodec);
-    const there = await syncedWith(workerCodec().codec);
-
-    expect(there.catalogue.products).toHaveLength(2 * BATCH_RECORDS + 324);
-    // Strict: the worker's records are made again as products and outlets, not left as copies.
-    expect(there.catalogue.products).toStrictEqual(here.catalogue.products);
-    expect(there.catalogue.outlets).toStrictEqual(here.catalogue.outlets);
-    expect(there.store.snapshot()).toEqual(here.store.snapshot());
-
-    // A cold start of each one's store through the other path.
-    const cold = async (store: MemoryPreferenceStore, codec: CatalogueCodec) =>
-      (await startCatalogue({ store: new MemoryPreferenceStore(store.snapshot()), codec }))
-        .catalogue;
-    const loadedThere = await cold(here.store, workerCodec().codec);
-    const loadedHere = await cold(there.store, inProcessCodec);
-    expect(loadedThere.products).toStrictEqual(here.catalogue.products);
-    expect(loadedHere.outlets).toStrictEqual(there.catalogue.outlets);
+  it('sync the same catalogue from the backend, store the same texts and load them again', async () => {
+    const runs = [];
+    for (const [, codec] of paths) runs.push(await syncedWith(codec));
+    const [here, ...there] = runs;
+    if (here === undefined) throw new Error('no runs');
+    expect(here.catalogue.products).toHaveLength(2 * BATCH_RECORDS + 324);
+    for (const run of there) {
+      // Strict: the worker's records are made again as products and outlets, not left as copies.
+      expect(run.catalogue.products).toStrictEqual(here.catalogue.products);
+      expect(run.catalogue.outlets).toStrictEqual(here.catalogue.outlets);
+      expect(run.store.snapshot()).toEqual(here.store.snapshot());
+    }
+    // A cold start of the in-process path's store through each path.
+    for (const [, codec] of paths) {
+      const store = new MemoryPreferenceStore(here.store.snapshot());
+      const { catalogue } = await startCatalogue({ store, codec: codec(store) });
+      expect(catalogue.products).toStrictEqual(here.catalogue.products);
+      expect(catalogue.outlets).toStrictEqual(here.catalogue.outlets);
+    }
   });
 
   it.each([
@@ -100,15 +118,41 @@ describe('the worker and the in-process reading', () => {
     ['a success given as text', '{"success":"true","data":[]}'],
     ['a data that is not a list', '{"success":true,"data":{"id":1}}'],
     ['a product without price', JSON.stringify({ success: true, data: [productJson(1), {}] })],
-  ])('refuse %s with the same message', async (_case, text) => {
-    const refusal = (codec: CatalogueCodec) =>
-      codec.readAnswer('products', text).then(
-        () => 'accepted',
-        (e: unknown) => (e instanceof Error ? e.message : String(e)),
+  ])('refuse %s with the same message, storing nothing', async (_case, text) => {
+    const messages = [];
+    for (const [, codec] of paths) {
+      const store = new MemoryPreferenceStore();
+      messages.push(
+        await codec(store)
+          .takeAnswer('products', new TextEncoder().encode(text), 'local_products')
+          .then(
+            () => 'accepted',
+            (e: unknown) => (e instanceof Error ? e.message : String(e)),
+          ),
       );
-    const expected = await refusal(inProcessCodec);
-    expect(expected).not.toBe('accepted');
-    expect(await refusal(workerCodec().codec)).toBe(expected);
+      expect(store.snapshot()).toEqual({});
+    }
+    expect(messages[0]).not.toBe('accepted');
+    expect(new Set(messages).size).toBe(1);
+  });
+
+  it.each(paths)('%s, give no records when the store refuses their text', async (_path, codec) => {
+    class Full extends MemoryPreferenceStore {
+      override set(key: string, value: string): Promise<void> {
+        if (key === 'local_products') return Promise.reject(new Error('QuotaExceededError'));
+        return super.set(key, value);
+      }
+    }
+    const store = new Full({ local_products: JSON.stringify([productJson(1, { name: 'Lama' })]) });
+    const { catalogue, console } = await startCatalogue({
+      store,
+      baseURL: backend.baseURL,
+      token,
+      codec: codec(store),
+    });
+    expect(await catalogue.sync()).toBe(false);
+    expect(catalogue.products.map((p) => p.name)).toEqual(['Lama']);
+    expect(console.lines).toEqual(['Sync Error: QuotaExceededError']);
   });
 });
 
@@ -129,10 +173,8 @@ const previousBuild = {
 
 describe.each(paths)('a stored catalogue of the previous build, read %s', (_path, codec) => {
   it('loads as it did', async () => {
-    const { catalogue } = await startCatalogue({
-      store: new MemoryPreferenceStore(previousBuild),
-      codec: codec(),
-    });
+    const store = new MemoryPreferenceStore(previousBuild);
+    const { catalogue } = await startCatalogue({ store, codec: codec(store) });
     expect(catalogue.products.map((p) => [p.id, p.name, p.price, p.priceBig, p.bigUnit])).toEqual([
       [7, 'Kopi Kapal Api 165g', 14000.5, null, 'dus'],
       [8, 'Teh Botol', 3500, 80000, 'krat'],
@@ -154,12 +196,21 @@ describe('a worker that cannot run', () => {
     const { port2 } = new MessageChannel();
     ports.push(port2);
     const console = new RecordingConsole();
-    const codec = new WorkerCatalogueCodec(wrap<CatalogueWorkerApi>(port2), broken, console);
+    const store = new MemoryPreferenceStore(previousBuild);
+    const codec = new WorkerCatalogueCodec({
+      remote: wrap<CatalogueWorkerApi>(port2),
+      broken,
+      console,
+      preferences: store,
+      storeNames: { database: 'kelvora', store: 'preferences' },
+    });
 
-    const reading = codec.readStored('products', previousBuild.local_products);
+    const reading = codec.loadStored('products', 'local_products');
     fail(new Error('Failed to load the worker script'));
-    expect((await reading).map((p) => p.id)).toEqual([7, 8]);
-    expect((await codec.readStored('outlets', previousBuild.local_outlets)).length).toBe(1);
+    const products = await reading;
+    expect(products.state === 'ok' && products.list.map((p) => p.id)).toEqual([7, 8]);
+    const outlets = await codec.loadStored('outlets', 'local_outlets');
+    expect(outlets.state === 'ok' && outlets.list.length).toBe(1);
     expect(console.lines).toEqual([
       'Catalogue worker failed, reading on the main thread: Failed to load the worker script',
     ]);
