@@ -179,8 +179,20 @@ async function benchSync(count: number, dir: string): Promise<void> {
   }
 }
 
-async function checkoutProvider(pending: number, uploaded: number): Promise<PosProvider> {
-  const store = new MemoryPreferenceStore({
+/** Counts what is written, so a checkout shows how much of the store it rewrites. */
+class CountingStore extends MemoryPreferenceStore {
+  written = 0;
+  override setMany(entries: Readonly<Record<string, string>>): Promise<void> {
+    for (const value of Object.values(entries)) this.written += value.length;
+    return super.setMany(entries);
+  }
+}
+
+async function checkoutProvider(
+  pending: number,
+  uploaded: number,
+): Promise<{ pos: PosProvider; store: CountingStore }> {
+  const store = new CountingStore({
     [StorageKeys.pendingTransactions]: JSON.stringify(
       Array.from({ length: pending }, (_, i) => pendingRecord(i)),
     ),
@@ -190,7 +202,7 @@ async function checkoutProvider(pending: number, uploaded: number): Promise<PosP
   });
   const pos = provider(store);
   await pos.loaded;
-  return pos;
+  return { pos, store };
 }
 
 const cartProducts = [1, 2, 3].map((i) => Product.fromJson(productRow(i)));
@@ -210,7 +222,7 @@ async function checkoutOnce(pos: PosProvider): Promise<void> {
 }
 
 async function benchCheckout(pending: number): Promise<void> {
-  const pos = await checkoutProvider(pending, 0);
+  const { pos } = await checkoutProvider(pending, 0);
   const samples = await measure(21, () => checkoutOnce(pos));
   console.log(line(`checkout, ${pending} pending orders`, samples));
 }
@@ -220,8 +232,8 @@ async function benchCheckout(pending: number): Promise<void> {
  * same heap, with the pending list's JSON.stringify alone: what every checkout must write.
  */
 async function benchCheckoutHistory(pending: number, uploaded: number): Promise<void> {
-  const alone = await checkoutProvider(pending, 0);
-  const beside = await checkoutProvider(pending, uploaded);
+  const alone = (await checkoutProvider(pending, 0)).pos;
+  const { pos: beside, store } = await checkoutProvider(pending, uploaded);
   const samples: Record<'alone' | 'beside' | 'stringify', number[]> = {
     alone: [],
     beside: [],
@@ -243,6 +255,11 @@ async function benchCheckoutHistory(pending: number, uploaded: number): Promise<
       '   (aim: about 1x, no growth with the uploaded history; was 41 vs 30 ms)',
   );
   console.log(line(`  of which JSON.stringify of the pending list`, samples.stringify));
+  const before = store.written;
+  await checkoutOnce(beside);
+  console.log(
+    `  written by one checkout: ${((store.written - before) / 1e6).toFixed(1)} MB of text   (before: 10.7 MB, both lists)`,
+  );
 }
 
 async function main(): Promise<void> {
