@@ -88,7 +88,7 @@ export default tseslint.config(
       'import-x/ignore': ['^virtual:'],
     },
     rules: {
-      // Modules that build plugins make up, such as the service worker's registration.
+      // Modules that Vite plugins make at build time have no file to resolve.
       'import-x/no-unresolved': ['error', { ignore: ['^virtual:'] }],
       'import-x/no-cycle': 'error',
       'import-x/no-restricted-paths': [
@@ -112,6 +112,26 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: [
+                'IonFab',
+                'IonFabButton',
+                'IonFooter',
+                'IonSearchbar',
+                'IonSegment',
+                'IonSegmentButton',
+                'IonSegmentContent',
+                'IonSegmentView',
+                'IonSelect',
+                'IonSelectOption',
+                'IonTextarea',
+              ],
+              message:
+                'Take it from components/ionic: from @ionic/react it lands in the first bundle, whichever screen uses it.',
+            },
+          ],
           patterns: [
             {
               group: ['**/hooks/holders'],
@@ -123,6 +143,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Where those components are made; @ionic/react lends them only its types.
+    files: [`${src}/components/ionic/*.ts`],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: ['providers', 'services', 'models', 'format', 'platform'].map(

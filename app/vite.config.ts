@@ -1,5 +1,7 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, loadEnv, runnerImport, type Plugin } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { THEME_COLOUR } from './src/theme/themeColour';
 
@@ -75,8 +77,32 @@ function buildOrigins(tileUrl: string, apiBaseUrl: string): Plugin {
   };
 }
 
+/** The Material 3 scheme as a style sheet the app imports: computed here, not on the phone. */
+function materialTheme(): Plugin {
+  const id = 'virtual:material-theme.css';
+  const source = fileURLToPath(new URL('./src/theme/materialTheme.ts', import.meta.url));
+  return {
+    name: 'kelvora-material-theme',
+    resolveId: (requested) => (requested === id ? `\0${id}` : null),
+    async load(resolved) {
+      if (resolved !== `\0${id}`) return null;
+      this.addWatchFile(source);
+      // The colour library ships imports without file extensions, which Node cannot load
+      // itself; Vite's module runner bundles it for this one call.
+      const { module } = await runnerImport<typeof import('./src/theme/materialTheme')>(source, {
+        configFile: false,
+        logLevel: 'error',
+        resolve: { noExternal: ['@material/material-color-utilities'] },
+      });
+      return module.materialThemeCss();
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
+  // `vite build --mode native`: the build packed into the Android app.
+  const native = mode === 'native';
   const tileUrl = env['VITE_TILE_URL'] || DEFAULT_TILE_URL;
   return {
     // The app gets the same tile address the origins file names, default included.
@@ -85,6 +111,16 @@ export default defineConfig(({ mode }) => {
       react(),
       buildOrigins(tileUrl, env['VITE_API_BASE_URL'] || '/api'),
       offlineShell(mode),
+      materialTheme(),
+      // The backend sends these as they are to clients that accept them, so a slow link gets the
+      // app at brotli's best instead of what can be done per request. The phone reads its copy
+      // from its own storage, where they would only take space.
+      !native &&
+        compression({
+          algorithms: ['brotliCompress', 'gzip'],
+          threshold: 1024,
+          exclude: [/origins\.json$/],
+        }),
     ],
     build: {
       outDir: 'dist',
@@ -96,6 +132,9 @@ export default defineConfig(({ mode }) => {
           // one button would pull in all of them; each module only defines its element when asked.
           moduleSideEffects: (id: string) =>
             !/[\\/]@ionic[\\/]core[\\/]components[\\/].*\.js$/.test(id),
+          // @ionic/react makes some components without marking the calls pure, which
+          // kept IonNav and its element in the first bundle though the app never shows one.
+          manualPureFunctions: ['createForwardRef', 'createReactComponent'],
         },
       },
     },

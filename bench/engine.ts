@@ -179,8 +179,20 @@ async function benchSync(count: number, dir: string): Promise<void> {
   }
 }
 
-async function benchCheckout(pending: number, uploaded = 0): Promise<void> {
-  const store = new MemoryPreferenceStore({
+/** Counts what is written, so a checkout shows how much of the store it rewrites. */
+class CountingStore extends MemoryPreferenceStore {
+  written = 0;
+  override setMany(entries: Readonly<Record<string, string>>): Promise<void> {
+    for (const value of Object.values(entries)) this.written += value.length;
+    return super.setMany(entries);
+  }
+}
+
+async function checkoutProvider(
+  pending: number,
+  uploaded: number,
+): Promise<{ pos: PosProvider; store: CountingStore }> {
+  const store = new CountingStore({
     [StorageKeys.pendingTransactions]: JSON.stringify(
       Array.from({ length: pending }, (_, i) => pendingRecord(i)),
     ),
@@ -190,21 +202,64 @@ async function benchCheckout(pending: number, uploaded = 0): Promise<void> {
   });
   const pos = provider(store);
   await pos.loaded;
-  const products = [1, 2, 3].map((i) => Product.fromJson(productRow(i)));
-  const samples = await measure(21, async () => {
-    for (const p of products)
-      pos.addToCart({
-        product: p,
-        qty: 2,
-        unit: p.smallUnit ?? '',
-        note: '',
-        price: p.price,
-        hpp: p.hpp,
-      });
-    await pos.checkout(1, 'Tempo 1 Minggu');
-  });
-  const label = uploaded === 0 ? '' : ` + ${uploaded} uploaded`;
-  console.log(line(`checkout, ${pending} pending${label} orders`, samples));
+  return { pos, store };
+}
+
+const cartProducts = [1, 2, 3].map((i) => Product.fromJson(productRow(i)));
+
+async function checkoutOnce(pos: PosProvider): Promise<void> {
+  for (const p of cartProducts) {
+    pos.addToCart({
+      product: p,
+      qty: 2,
+      unit: p.smallUnit ?? '',
+      note: '',
+      price: p.price,
+      hpp: p.hpp,
+    });
+  }
+  await pos.checkout(1, 'Tempo 1 Minggu');
+}
+
+async function benchCheckout(pending: number): Promise<void> {
+  const { pos } = await checkoutProvider(pending, 0);
+  const samples = await measure(21, () => checkoutOnce(pos));
+  console.log(line(`checkout, ${pending} pending orders`, samples));
+}
+
+/**
+ * A checkout beside 10k uploaded orders against one without, interleaved so that both run on the
+ * same heap, with the pending list's JSON.stringify alone: what every checkout must write.
+ */
+async function benchCheckoutHistory(pending: number, uploaded: number): Promise<void> {
+  const alone = (await checkoutProvider(pending, 0)).pos;
+  const { pos: beside, store } = await checkoutProvider(pending, uploaded);
+  const samples: Record<'alone' | 'beside' | 'stringify', number[]> = {
+    alone: [],
+    beside: [],
+    stringify: [],
+  };
+  for (let i = 0; i < 33; i++) {
+    const a = await timed(() => checkoutOnce(alone));
+    const b = await timed(() => checkoutOnce(beside));
+    const t = await timed(() => void JSON.stringify(beside.pendingTransactions));
+    if (i < 3) continue;
+    samples.alone.push(a);
+    samples.beside.push(b);
+    samples.stringify.push(t);
+  }
+  console.log(line(`checkout, ${pending} pending, nothing uploaded`, samples.alone));
+  const ratio = stats(samples.beside).median / stats(samples.alone).median;
+  console.log(
+    `${line(`checkout, ${pending} pending + ${uploaded} uploaded`, samples.beside)}   ${ratio.toFixed(2)}x` +
+      '   (aim: about 1x, no growth with the uploaded history; was 41 vs 30 ms)',
+  );
+  console.log(line(`  of which JSON.stringify of the pending list`, samples.stringify));
+  const before = store.written;
+  await checkoutOnce(beside);
+  console.log(
+    `  written by one checkout: ${((store.written - before) / 1e6).toFixed(1)} MB of text   (before: 10.7 MB, both lists)`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -222,8 +277,9 @@ async function main(): Promise<void> {
 
   console.log('\nCheckout (3 lines), store in memory:');
   for (const pending of PENDING_COUNTS) await benchCheckout(pending);
-  // Aim: no growth with the uploaded history (a checkout writes only the pending list).
-  await benchCheckout(10_000, 10_000);
+  // A checkout writes only the pending list and finds a free invoice number in a set kept up to
+  // date, so the uploaded history costs it nothing.
+  await benchCheckoutHistory(10_000, 10_000);
 }
 
 main().catch((e: unknown) => {

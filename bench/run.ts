@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 const tsx = join(here, '..', 'node_modules', '.bin', 'tsx');
 const only = process.argv.slice(2);
-const benches = ['engine.ts', 'server.ts', 'browser.ts'].filter(
+const benches = ['engine.ts', 'server.ts', 'download.ts', 'browser.ts'].filter(
   (name) => only.length === 0 || only.some((o) => name.startsWith(o)),
 );
 

@@ -56,6 +56,12 @@ describe('the layer rules', () => {
       'no-restricted-imports',
     ],
     [
+      'a screen taking a component from @ionic/react that only later screens use',
+      'screens/FixtureScreen.tsx',
+      "import { IonSelect } from '@ionic/react';\nexport const S = IonSelect;\n",
+      'no-restricted-imports',
+    ],
+    [
       'an engine part importing React',
       'providers/pos/Fixture.ts',
       "import { useState } from 'react';\nexport const s = useState;\n",

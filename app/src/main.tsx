@@ -5,7 +5,6 @@ import { appConfig } from './config/env';
 import { Holders } from './hooks/holders';
 import { KelvoraApp } from './KelvoraApp';
 import { createPlatform } from './platform';
-import { applyMaterialTheme } from './theme/materialTheme';
 import { THEME_COLOUR } from './theme/themeColour';
 
 import '@ionic/react/css/core.css';
@@ -15,13 +14,14 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/text-alignment.css';
+// After Ionic's sheets, whose defaults it overrides.
+import 'virtual:material-theme.css';
 import './theme/app.css';
 
 async function main(): Promise<void> {
   // Material look on every platform, iOS included. The hardware back button is handled in the
   // browser too, where nothing presses it but the journeys that check the phone's behaviour.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
-  applyMaterialTheme();
   const platform = await createPlatform();
   const holders = new Holders(platform, appConfig.apiBaseUrl);
   keepShellUpToDate(holders);

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { installBearerAuth } from './auth.js';
 import type { TrustProxy } from './config.js';
-import type { Database } from './db.js';
+import { openReader, type Database } from './db.js';
 import { installErrorHandling } from './errors.js';
 import {
   defaultHashLimits,
@@ -83,10 +84,24 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     },
   });
 
+  // Brotli or gzip, as the client accepts; before static, which serves the build's own .br and
+  // .gz files where they exist. Requests stay as they were: the app never compresses a body.
+  await app.register(compress, { globalDecompression: false });
+
   installErrorHandling(app, staticDir !== null);
   if (staticDir !== null) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', preCompressed: true });
   }
+
+  // Opened at the first download and closed with the app.
+  let reader: Database | null | undefined;
+  const catalogReader = (): Database | null => {
+    if (reader === undefined) reader = openReader(db);
+    return reader;
+  };
+  app.addHook('onClose', async () => {
+    reader?.close();
+  });
 
   const login = {
     db,
@@ -102,7 +117,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       await api.register(async (guarded) => {
         installBearerAuth(guarded, { db, now });
         await guarded.register(async (scope) => logoutRoutes(scope, { db }));
-        catalogRoutes(guarded, { db });
+        catalogRoutes(guarded, { db, reader: catalogReader });
         salesSyncRoutes(guarded, { db, now });
         outletRoutes(guarded, { db, now });
         onlineSalesRoutes(guarded, { db, publicUrl: opts.publicUrl ?? null });

@@ -321,3 +321,14 @@ export function openDatabase(file: string): Database {
   migrate(db);
   return db;
 }
+
+/**
+ * A second connection to the same file that can only read, for answers streamed over seconds;
+ * null for an in-memory database, which no second connection can see.
+ */
+export function openReader(db: Database): Database | null {
+  if (db.memory) return null;
+  const reader = new BetterSqlite3(db.name, { readonly: true, fileMustExist: true });
+  reader.pragma('busy_timeout = 5000');
+  return reader;
+}

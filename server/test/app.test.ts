@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db.js';
@@ -38,6 +39,47 @@ describe('web app', () => {
       status: 404,
       body: { success: false },
     });
+  });
+
+  it("sends the build's own compressed copies to clients that take them, and compresses the rest", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-static-'));
+    tempDirs.push(dir);
+    const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Kelvora</title>');
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'assets', 'app.js'), script);
+    // Marked copies: what is served shows which file was read.
+    fs.writeFileSync(
+      path.join(dir, 'assets', 'app.js.br'),
+      zlib.brotliCompressSync(`${script}//br`),
+    );
+    fs.writeFileSync(path.join(dir, 'assets', 'app.js.gz'), zlib.gzipSync(`${script}//gz`));
+    fs.writeFileSync(path.join(dir, 'assets', 'other.js'), script);
+    f = await makeFixture({ staticDir: dir });
+
+    const get = (url: string, encoding?: string) =>
+      f!.app.inject({
+        url,
+        headers: encoding === undefined ? {} : { 'accept-encoding': encoding },
+      });
+    const decode: Record<string, (b: Buffer) => string> = {
+      br: (b) => zlib.brotliDecompressSync(b).toString(),
+      gzip: (b) => zlib.gunzipSync(b).toString(),
+    };
+    for (const [url, encoding, expected] of [
+      ['/assets/app.js', 'br', `${script}//br`],
+      ['/assets/app.js', 'gzip, deflate', `${script}//gz`],
+      ['/assets/other.js', 'br', script],
+    ] as const) {
+      const answer = await get(url, encoding);
+      const used = String(answer.headers['content-encoding']);
+      expect(used).toBe(encoding.split(',')[0]);
+      expect(decode[used]?.(answer.rawPayload)).toBe(expected);
+      expect(answer.headers['vary']).toContain('accept-encoding');
+    }
+    const plain = await get('/assets/app.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(script);
   });
 
   it('answers JSON 404 at / when there is no build', async () => {

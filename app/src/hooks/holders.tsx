@@ -2,6 +2,7 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 import type { AppLifecycle, Platform } from '../platform';
 import type { Observable } from '../providers/Observable';
 import { AuthProvider } from '../providers/AuthProvider';
+import { startCatalogueWorker } from '../providers/pos/startCatalogueWorker';
 import { PosProvider } from '../providers/PosProvider';
 import { ApiService } from '../services/ApiService';
 
@@ -40,6 +41,7 @@ export class Holders {
         preferences: this.platform.preferences,
         clock: this.platform.clock,
         console: this.platform.console,
+        catalogueCodec: startCatalogueWorker(this.platform.console, this.platform.preferences),
       });
       // Orders belong to whoever is signed in: the order book follows the login, and neither
       // holder needs to know the other.

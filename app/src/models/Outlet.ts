@@ -3,6 +3,9 @@ import { decimalOrNull, integer, objectOf, readList, text } from './reading';
 
 const K = 'Outlet';
 
+/** An outlet's values alone: what is left of one copied to another thread. */
+export type OutletFields = { readonly [F in keyof Outlet]: Outlet[F] };
+
 /** A shop orders are taken for, read from the backend's outlet objects. */
 export class Outlet {
   private constructor(
@@ -29,5 +32,10 @@ export class Outlet {
 
   static listFromJson(value: JsonValue | undefined): Outlet[] {
     return readList('Outlet', value, (v) => Outlet.fromJson(v));
+  }
+
+  /** The outlet again from the values of one that `fromJson` made: nothing is checked. */
+  static fromFields(f: OutletFields): Outlet {
+    return new Outlet(f.id, f.code, f.name, f.address);
   }
 }

@@ -12,6 +12,9 @@ import {
 
 const K = 'Product';
 
+/** A product's values alone: what is left of one copied to another thread. */
+export type ProductFields = { readonly [F in keyof Product]: Product[F] };
+
 /** An orderable item, read from the backend's product objects. */
 export class Product {
   private constructor(
@@ -47,6 +50,22 @@ export class Product {
 
   static listFromJson(value: JsonValue | undefined): Product[] {
     return readList('Product', value, (v) => Product.fromJson(v));
+  }
+
+  /** The product again from the values of one that `fromJson` made: nothing is checked. */
+  static fromFields(f: ProductFields): Product {
+    return new Product(
+      f.id,
+      f.code,
+      f.name,
+      f.hpp,
+      f.hppBig,
+      f.price,
+      f.priceBig,
+      f.smallUnit,
+      f.bigUnit,
+      f.conversionFactor,
+    );
   }
 }
 

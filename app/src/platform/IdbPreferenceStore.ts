@@ -10,15 +10,23 @@ import {
 } from 'idb-keyval';
 import type { PreferenceStore } from './PreferenceStore';
 
+/** Where an IdbPreferenceStore keeps its values; another thread opens the same store by them. */
+export interface IdbStoreNames {
+  database: string;
+  store: string;
+}
+
 /**
  * IndexedDB: unlike localStorage it is not capped near 10 MiB and commits each write
  * before the promise settles, which a large catalogue and unsent orders both need.
  */
 export class IdbPreferenceStore implements PreferenceStore {
   private readonly store: UseStore;
+  readonly names: IdbStoreNames;
 
   constructor(dbName = 'kelvora', storeName = 'preferences') {
     this.store = createStore(dbName, storeName);
+    this.names = { database: dbName, store: storeName };
   }
 
   async get(key: string): Promise<string | null> {

@@ -14,6 +14,7 @@ import type { ApiService } from '../services/ApiService';
 import { Observable } from './Observable';
 import { BusyFlag, type BusyWork } from './pos/BusyFlag';
 import { Cart } from './pos/Cart';
+import type { CatalogueCodec } from './pos/catalogueCodec';
 import { CatalogueStore } from './pos/CatalogueStore';
 import { OrderBook, type UploadProgress } from './pos/OrderBook';
 import { registerOutlet } from './pos/outletRegistration';
@@ -33,6 +34,8 @@ export interface PosProviderDeps {
   console: DebugConsole;
   /** The sync's limit per request, on top of the client's own time-outs. */
   syncTimeoutMs?: number;
+  /** Where the catalogue's texts are read; on this thread when not given. */
+  catalogueCodec?: CatalogueCodec;
 }
 
 /**
@@ -55,7 +58,12 @@ export class PosProvider extends Observable {
     const onChange = (): void => this.notifyListeners();
     this.apiService = deps.api;
     this.busy = new BusyFlag(onChange);
-    this.catalogue = new CatalogueStore({ ...deps, busy: this.busy, onChange });
+    this.catalogue = new CatalogueStore({
+      ...deps,
+      codec: deps.catalogueCodec,
+      busy: this.busy,
+      onChange,
+    });
     this.cart = new Cart(onChange);
     this.orders = new OrderBook({ ...deps, busy: this.busy, cart: this.cart, onChange });
     this.loaded = Promise.all([this.catalogue.load(), this.orders.load()]).then(() => undefined);

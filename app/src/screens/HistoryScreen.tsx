@@ -1,14 +1,10 @@
+import { IonButton, IonContent, IonIcon, IonLabel, useIonRouter } from '@ionic/react';
 import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonLabel,
   IonSegment,
   IonSegmentButton,
   IonSegmentContent,
   IonSegmentView,
-  useIonRouter,
-} from '@ionic/react';
+} from '../components/ionic/IonSegment';
 import {
   checkmarkOutline,
   cloudDoneOutline,

@@ -1,13 +1,10 @@
+import { IonContent, IonIcon, IonLabel, IonToolbar } from '@ionic/react';
 import {
-  IonContent,
-  IonIcon,
-  IonLabel,
   IonSegment,
   IonSegmentButton,
   IonSegmentContent,
   IonSegmentView,
-  IonToolbar,
-} from '@ionic/react';
+} from '../components/ionic/IonSegment';
 import { cashOutline, cloudDoneOutline, locationOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { ScreenHeader } from '../components/ScreenHeader';

@@ -1,13 +1,6 @@
-import {
-  IonButton,
-  IonContent,
-  IonFabButton,
-  IonIcon,
-  IonInput,
-  IonSpinner,
-  IonTextarea,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonFabButton } from '../components/ionic/IonFab';
+import { IonTextarea } from '../components/ionic/IonTextarea';
 import { locateOutline, storefrontOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { MapController } from '../components/MapController';

@@ -2,14 +2,14 @@ import {
   IonButton,
   IonCard,
   IonContent,
-  IonFab,
   IonIcon,
   IonItem,
   IonLabel,
-  IonSearchbar,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
+import { IonFab } from '../components/ionic/IonFab';
+import { IonSearchbar } from '../components/ionic/IonSearchbar';
 import { chevronForwardOutline, locationOutline, storefrontOutline } from 'ionicons/icons';
 import { memo, useMemo, useState } from 'react';
 import { ScreenHeader } from '../components/ScreenHeader';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonFooter, IonIcon, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, useIonRouter } from '@ionic/react';
+import { IonFooter } from '../components/ionic/IonFooter';
 import {
   checkmarkCircle,
   closeOutline,

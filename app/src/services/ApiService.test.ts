@@ -1,7 +1,9 @@
+import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/MemoryPreferenceStore';
 import { PreferenceTokenStore } from '../platform/SecureTokenStore';
 import { ApiService, describeError, HttpError, httpStatusOf, responseBodyOf } from './ApiService';
+import { bodyText } from './httpClient';
 import { sendJson, startScriptedServer, type ScriptedServer } from './testing/scriptedServer';
 
 let server: ScriptedServer;
@@ -138,7 +140,7 @@ describe('request bodies and paths', () => {
 describe('answers', () => {
   it('returns the decoded body with the status', async () => {
     server.handle((_req, res) => sendJson(res, 201, { success: true, data: [{ id: 1 }] }));
-    await expect(api().syncProducts()).resolves.toEqual({
+    await expect(api().getOnlineOutlets()).resolves.toEqual({
       status: 201,
       data: { success: true, data: [{ id: 1 }] },
     });
@@ -169,7 +171,45 @@ describe('answers', () => {
 
   it('keeps a JSON text answer as text rather than decoding it twice', async () => {
     server.handle((_req, res) => sendJson(res, 200, '123'));
-    await expect(api().syncProducts()).resolves.toEqual({ status: 200, data: '123' });
+    await expect(api().getOnlineOutlets()).resolves.toEqual({ status: 200, data: '123' });
+  });
+
+  it('hands over a catalogue answer as the bytes that were sent, decoded elsewhere', async () => {
+    const text = '{"success":true,"data":[{"id":1,"name":"Kopi \\"Api\\""}]}';
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(text);
+    });
+    for (const answer of [await api().syncProducts(), await api().syncOutlets()]) {
+      expect([answer.status, bodyText(answer.body)]).toEqual([200, text]);
+    }
+  });
+
+  // What the backend does for a large catalogue: compressed, in pieces that split characters.
+  it.each([
+    ['br', zlib.brotliCompressSync],
+    ['gzip', zlib.gzipSync],
+    ['deflate', zlib.deflateSync],
+  ])('reads a %s answer as the text it carries', async (encoding, compress) => {
+    const text = JSON.stringify({
+      success: true,
+      data: Array.from({ length: 2000 }, (_, i) => ({ id: i, name: `Kopi ☕ Rasa ${i}` })),
+    });
+    server.handle(async (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': encoding });
+      const body = compress(Buffer.from(text));
+      for (let at = 0; at < body.length; at += 777) {
+        res.write(body.subarray(at, at + 777));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      res.end();
+    });
+    const answer = await api().syncProducts();
+    expect(bodyText(answer.body)).toBe(text);
+    await expect(api().getOnlineOutlets()).resolves.toEqual({
+      status: 200,
+      data: JSON.parse(text),
+    });
   });
 
   it('reports a refused connection as a network failure', async () => {
@@ -225,7 +265,7 @@ describe('time-outs', () => {
       res.end();
     });
     const answer = await api({ connectTimeoutMs: 300, receiveTimeoutMs: 300 }).syncProducts();
-    expect(answer.data).toEqual({ success: true, data: [1, 2, 3, 4, 5, 6, 7, 8] });
+    expect(bodyText(answer.body)).toBe(pieces.join(''));
   });
 });
 

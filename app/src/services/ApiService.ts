@@ -1,12 +1,15 @@
 import type { OutletRegistrationBody, UploadCopy } from '../models/transaction';
 import type { SecureTokenStore } from '../platform/SecureTokenStore';
-import { HttpClient, type HttpAnswer } from './httpClient';
+import { HttpClient, type HttpAnswer, type HttpBytesAnswer } from './httpClient';
 
 export { describeError, httpStatusOf, responseBodyOf } from './errors';
 export { HttpError, type HttpFailure } from './httpClient';
 
 /** An answer with a status of 200 to 299; `data` is the decoded JSON, or the text if not JSON. */
 export type ApiResponse = HttpAnswer;
+
+/** An answer with a status of 200 to 299 and its body's bytes, not yet decoded. */
+export type ApiBytesResponse = HttpBytesAnswer;
 
 export interface RequestOptions {
   /** Aborting it cancels the request (the sync's own time limit uses this). */
@@ -69,12 +72,13 @@ export class ApiService {
     });
   }
 
-  syncProducts(opts: RequestOptions = {}): Promise<ApiResponse> {
-    return this.http.request({ method: 'GET', path: '/products/sync', signal: opts.signal });
+  // The catalogue answers are megabytes: they are decoded where that cannot freeze the screen.
+  syncProducts(opts: RequestOptions = {}): Promise<ApiBytesResponse> {
+    return this.http.requestBytes({ method: 'GET', path: '/products/sync', signal: opts.signal });
   }
 
-  syncOutlets(opts: RequestOptions = {}): Promise<ApiResponse> {
-    return this.http.request({ method: 'GET', path: '/outlets/sync', signal: opts.signal });
+  syncOutlets(opts: RequestOptions = {}): Promise<ApiBytesResponse> {
+    return this.http.requestBytes({ method: 'GET', path: '/outlets/sync', signal: opts.signal });
   }
 
   uploadSales(transactions: readonly UploadCopy[]): Promise<ApiResponse> {

@@ -32,6 +32,12 @@ export interface HttpAnswer {
   data: JsonValue | undefined;
 }
 
+/** An answer with a status of 200 to 299 and its body's bytes, for a caller that decodes them elsewhere. */
+export interface HttpBytesAnswer {
+  status: number;
+  body: Uint8Array<ArrayBuffer>;
+}
+
 export type RequestHook = (headers: Headers) => void | Promise<void>;
 
 export interface HttpClientOptions {
@@ -59,8 +65,29 @@ export interface HttpRequest {
 
 const accepted = (status: number): boolean => status >= 200 && status < 300;
 
+/** How long reading a body may hold the thread before it lets other work run. */
+const READ_SLICE_MS = 8;
+
+/** Resolves after other queued work has run; unlike a timer, not slowed in a hidden page. */
+function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.addEventListener('message', () => {
+      port1.close();
+      resolve();
+    });
+    port1.start();
+    port2.postMessage(null);
+  });
+}
+
+/** A body's text: UTF-8, as every answer of the backend is. */
+export function bodyText(body: Uint8Array): string {
+  return new TextDecoder().decode(body);
+}
+
 /** An empty body is no data; a body that is not JSON is kept as its text. */
-function decodeBody(text: string): JsonValue | undefined {
+export function decodeBody(text: string): JsonValue | undefined {
   if (text === '') return undefined;
   try {
     return parseJson(text);
@@ -87,6 +114,15 @@ export class HttpClient {
   }
 
   async request(req: HttpRequest): Promise<HttpAnswer> {
+    const { status, body } = await this.requestBytes(req);
+    return { status, data: decodeBody(bodyText(body)) };
+  }
+
+  /**
+   * As `request`, but an accepted answer's body is left as the bytes that came: megabytes of
+   * them are decoded where that does not hold up the screen.
+   */
+  async requestBytes(req: HttpRequest): Promise<HttpBytesAnswer> {
     const outer = req.signal;
     const canceled = (cause?: unknown): HttpError =>
       new HttpError('Permintaan dibatalkan', 'canceled', null, undefined, { cause });
@@ -102,12 +138,23 @@ export class HttpClient {
     const controller = new AbortController();
     let timedOut: HttpError | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const expire = (message: string): void => {
+      timedOut = new HttpError(message, 'timeout');
+      controller.abort();
+    };
     const arm = (ms: number, message: string): void => {
       clearTimeout(timer);
-      timer = setTimeout(() => {
-        timedOut = new HttpError(message, 'timeout');
-        controller.abort();
-      }, ms);
+      timer = setTimeout(() => expire(message), ms);
+    };
+    /** Expires once `lastProgress` lies `ms` back; looks again only when it might have. */
+    const watchSilence = (lastProgress: () => number, ms: number, message: string): void => {
+      const check = (): void => {
+        const idle = performance.now() - lastProgress();
+        if (idle >= ms) expire(message);
+        else timer = setTimeout(check, ms - idle);
+      };
+      clearTimeout(timer);
+      timer = setTimeout(check, ms);
     };
     const onOuterAbort = (): void => controller.abort();
     outer?.addEventListener('abort', onOuterAbort);
@@ -137,36 +184,50 @@ export class HttpClient {
         throw failure(e, false);
       }
 
-      let text = '';
+      const chunks: Uint8Array[] = [];
+      let length = 0;
       if (res.body) {
         const silence = `Waktu menerima data habis (${durationText(this.opts.receiveTimeoutMs)})`;
         const reader = res.body.getReader();
-        const decoder = new TextDecoder();
-        const parts: string[] = [];
+        // One timer for the whole body, told of progress: a timer set again per chunk costs
+        // more than the chunk itself when a large answer arrives in hundreds of them.
+        let lastChunkAt = performance.now();
+        watchSilence(() => lastChunkAt, this.opts.receiveTimeoutMs, silence);
+        let sliceStart = lastChunkAt;
         try {
           for (;;) {
-            arm(this.opts.receiveTimeoutMs, silence);
             const { done, value } = await reader.read();
             if (done) break;
-            parts.push(decoder.decode(value, { stream: true }));
+            chunks.push(value);
+            length += value.byteLength;
+            lastChunkAt = performance.now();
+            // Chunks that queued up while the page was busy are read in one go otherwise, in
+            // a task as long as their number.
+            if (lastChunkAt - sliceStart > READ_SLICE_MS) {
+              await yieldToEventLoop();
+              sliceStart = performance.now();
+            }
           }
         } catch (e) {
           throw failure(e, true);
         }
-        parts.push(decoder.decode());
-        text = parts.join('');
+      }
+      const body = new Uint8Array(length);
+      let at = 0;
+      for (const chunk of chunks) {
+        body.set(chunk, at);
+        at += chunk.byteLength;
       }
 
-      const data = decodeBody(text);
       if (!accepted(res.status)) {
         throw new HttpError(
           `Permintaan ditolak server (status ${res.status})`,
           'status',
           res.status,
-          data,
+          decodeBody(bodyText(body)),
         );
       }
-      return { status: res.status, data };
+      return { status: res.status, body };
     } finally {
       clearTimeout(timer);
       outer?.removeEventListener('abort', onOuterAbort);

@@ -56,8 +56,8 @@ export function materialThemeVariables(seedHex: string = SEED_COLOR): Record<str
   };
 }
 
-export function applyMaterialTheme(root: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(materialThemeVariables())) {
-    root.style.setProperty(name, value);
-  }
+/** The scheme as a style sheet, made when the app is built so the colour maths stays out of it. */
+export function materialThemeCss(seedHex: string = SEED_COLOR): string {
+  const lines = Object.entries(materialThemeVariables(seedHex)).map(([n, v]) => `  ${n}: ${v};`);
+  return `:root {\n${lines.join('\n')}\n}\n`;
 }

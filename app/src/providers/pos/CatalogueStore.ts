@@ -1,16 +1,20 @@
 import { dayText, syncTimeText } from '../../format/dates';
 import { durationText } from '../../format/duration';
-import { parseJson, type JsonValue } from '../../models/json';
-import { Outlet } from '../../models/Outlet';
-import { Product } from '../../models/Product';
+import type { Outlet } from '../../models/Outlet';
+import type { Product } from '../../models/Product';
 import type { Clock } from '../../platform/Clock';
 import type { DebugConsole } from '../../platform/DebugConsole';
 import type { PreferenceStore } from '../../platform/PreferenceStore';
 import { StorageKeys } from '../../platform/storageKeys';
-import type { ApiResponse, ApiService } from '../../services/ApiService';
-import { readEnvelope } from '../../services/envelope';
+import type { ApiBytesResponse, ApiService } from '../../services/ApiService';
 import { describeError } from '../../services/errors';
 import type { BusyFlag } from './BusyFlag';
+import {
+  storeCodec,
+  type CatalogueCodec,
+  type CatalogueKind,
+  type CatalogueLists,
+} from './catalogueCodec';
 import { readStoredText } from './storedText';
 
 export interface CatalogueStoreDeps {
@@ -22,6 +26,8 @@ export interface CatalogueStoreDeps {
   onChange: () => void;
   /** The sync's limit per request, on top of the client's own time-outs. */
   syncTimeoutMs?: number;
+  /** Reads and stores the answers and stored lists; on this thread unless the app gives it a worker. */
+  codec?: CatalogueCodec;
 }
 
 export class SyncTimeoutError extends Error {
@@ -40,6 +46,7 @@ type CatalogueRead<T> =
 export class CatalogueStore {
   private readonly deps: CatalogueStoreDeps;
   private readonly syncTimeoutMs: number;
+  private readonly codec: CatalogueCodec;
   private _products: readonly Product[] = [];
   private _outlets: readonly Outlet[] = [];
   private _lastSyncTime: string | null = null;
@@ -49,6 +56,7 @@ export class CatalogueStore {
   constructor(deps: CatalogueStoreDeps) {
     this.deps = deps;
     this.syncTimeoutMs = deps.syncTimeoutMs ?? 15_000;
+    this.codec = deps.codec ?? storeCodec(deps.preferences);
   }
 
   get products(): readonly Product[] {
@@ -79,8 +87,8 @@ export class CatalogueStore {
   private async _loadCatalogue(): Promise<void> {
     const { preferences, console } = this.deps;
     const sync = await readStoredText(preferences, console, StorageKeys.lastSyncTime);
-    const products = await this._readList(StorageKeys.localProducts, Product.listFromJson);
-    const outlets = await this._readList(StorageKeys.localOutlets, Outlet.listFromJson);
+    const products = await this._readList(StorageKeys.localProducts, 'products');
+    const outlets = await this._readList(StorageKeys.localOutlets, 'outlets');
     const damage = [products, outlets].flatMap((r) => (r.state === 'damaged' ? [r.reason] : []));
     if (damage.length > 0) {
       // Half a catalogue is no catalogue: drop it as the daily expiry would, so the dashboard
@@ -94,17 +102,21 @@ export class CatalogueStore {
     if (outlets.state === 'ok') this._outlets = outlets.list;
   }
 
-  private async _readList<T>(
+  private async _readList<K extends CatalogueKind>(
     key: string,
-    read: (value: JsonValue) => T[],
-  ): Promise<CatalogueRead<T>> {
-    const stored = await readStoredText(this.deps.preferences, this.deps.console, key);
-    if (!stored.ok) return { state: 'failed' };
-    if (stored.text === null) return { state: 'absent' };
-    try {
-      return { state: 'ok', list: read(parseJson(stored.text)) };
-    } catch (e) {
-      return { state: 'damaged', reason: `${key} unreadable: ${describeError(e)}` };
+    kind: K,
+  ): Promise<CatalogueRead<CatalogueLists[K]>> {
+    const stored = await this.codec.loadStored(kind, key);
+    switch (stored.state) {
+      case 'absent':
+        return stored;
+      case 'unreadable':
+        this.deps.console.log(`Load Error: ${key} could not be read: ${stored.reason}`);
+        return { state: 'failed' };
+      case 'damaged':
+        return { state: 'damaged', reason: `${key} unreadable: ${stored.reason}` };
+      case 'ok':
+        return stored;
     }
   }
 
@@ -135,22 +147,17 @@ export class CatalogueStore {
   /** Downloads products and outlets; false when the busy flag is held or a step failed. */
   async sync(): Promise<boolean> {
     const { api, preferences, clock, console, busy } = this.deps;
+    const { codec } = this;
     if (!busy.tryHold('sync')) return false;
     try {
       // A sync that finished before the load would have its catalogue replaced by the old one.
       await this.load();
-      const products = readEnvelope((await this._limited((s) => api.syncProducts(s))).data);
-      if (products.success) {
-        const list = Product.listFromJson(products.data);
-        await preferences.set(StorageKeys.localProducts, JSON.stringify(products.data));
-        this._products = list;
-      }
-      const outlets = readEnvelope((await this._limited((s) => api.syncOutlets(s))).data);
-      if (outlets.success) {
-        const list = Outlet.listFromJson(outlets.data);
-        await preferences.set(StorageKeys.localOutlets, JSON.stringify(outlets.data));
-        this._outlets = list;
-      }
+      const productsBody = (await this._limited((s) => api.syncProducts(s))).body;
+      const products = await codec.takeAnswer('products', productsBody, StorageKeys.localProducts);
+      if (products.success) this._products = products.list;
+      const outletsBody = (await this._limited((s) => api.syncOutlets(s))).body;
+      const outlets = await codec.takeAnswer('outlets', outletsBody, StorageKeys.localOutlets);
+      if (outlets.success) this._outlets = outlets.list;
       const stamp = syncTimeText(clock.now());
       await preferences.set(StorageKeys.lastSyncTime, stamp);
       this._lastSyncTime = stamp;
@@ -184,8 +191,8 @@ export class CatalogueStore {
 
   /** Gives up after the sync's limit and cancels the request, so no answer arrives late. */
   private async _limited(
-    call: (opts: { signal: AbortSignal }) => Promise<ApiResponse>,
-  ): Promise<ApiResponse> {
+    call: (opts: { signal: AbortSignal }) => Promise<ApiBytesResponse>,
+  ): Promise<ApiBytesResponse> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_resolve, reject) => {

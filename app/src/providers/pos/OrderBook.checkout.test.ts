@@ -1,9 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OrderNotEditableError } from '../../models/editing';
 import type { JsonObject, JsonValue } from '../../models/json';
 import { TransactionFormatError } from '../../models/transaction';
 import { ManualClock, type Clock } from '../../platform/Clock';
 import { MemoryPreferenceStore } from '../../platform/MemoryPreferenceStore';
+import {
+  sendJson,
+  startScriptedServer,
+  type ScriptedServer,
+} from '../../services/testing/scriptedServer';
 import { product, recordJson, startOrders, storedJson } from '../testing/posFixture';
 
 // East of UTC, so a reading of UTC fields instead of local ones shows up as the wrong day.
@@ -164,6 +169,64 @@ describe('invoice numbers', () => {
     cart.add({ product: product(1), qty: 1, unit: 'pcs', note: '', price: 1500, hpp: 0 });
     await orders.checkout(1, 'Cash');
     expect(invoices(orders.pending)).toEqual([ending('00000'), ending('00001')]);
+  });
+});
+
+describe('invoice numbers after the lists change', () => {
+  const onTheHundred = new Date(
+    Math.floor(new Date(2026, 5, 1, 10, 0).getTime() / 100000) * 100000,
+  );
+  const ending = (n: string) => `INV/2026/06/01/M${n}`;
+  let server: ScriptedServer;
+  let outcome: 'stored' | 'refused';
+  beforeEach(async () => {
+    outcome = 'stored';
+    server = await startScriptedServer((req, res) => {
+      const { transactions } = JSON.parse(req.body) as { transactions: JsonObject[] };
+      sendJson(res, 200, {
+        success: true,
+        message: 'ok',
+        results: transactions.map((t) => ({
+          order_uid: t.order_uid ?? null,
+          no_invoice: t.no_invoice ?? null,
+          outcome,
+          message: outcome === 'refused' ? 'ditolak' : undefined,
+        })),
+      });
+    });
+  });
+  afterEach(() => server.close());
+
+  type Orders = Awaited<ReturnType<typeof withCart>>['orders'];
+  // Each change runs on one order taken at a time whose number ends in 00000; the next order,
+  // taken at the same moment, shows whether that number is still held.
+  it.each<[string, (orders: Orders) => Promise<unknown>, string]>([
+    ['nothing else', async () => undefined, '00001'],
+    ['an edit of it', (o) => o.checkout(1, 'Cash', ending('00000')), '00001'],
+    ['its upload', (o) => o.upload(), '00001'],
+    [
+      'a refused upload',
+      async (o) => {
+        outcome = 'refused';
+        await o.upload();
+      },
+      '00001',
+    ],
+    ['its deletion', (o) => o.deletePending(o.pending[0] ?? {}), '00000'],
+  ])('after %s, the next order gets %s', async (_case, change, expected) => {
+    const { orders, cart } = await withCart({
+      clock: new ManualClock(onTheHundred),
+      baseURL: server.baseURL,
+      token: 'tok',
+    });
+    const refill = () =>
+      cart.add({ product: product(1), qty: 1, unit: 'pcs', note: '', price: 1500, hpp: 0 });
+    await orders.checkout(1, 'Cash');
+    refill();
+    await change(orders);
+    refill();
+    await orders.checkout(1, 'Cash');
+    expect(orders.pending.at(-1)?.no_invoice).toBe(ending(expected));
   });
 });
 

@@ -105,6 +105,46 @@ class OwnedView {
   }
 }
 
+/**
+ * How many orders of both lists hold each invoice number, kept up to date as the lists are
+ * replaced, so that a new number costs what changed and not the whole uploaded history.
+ */
+class HeldInvoices {
+  private readonly counts = new Map<JsonValue | undefined, number>();
+
+  /** `after` takes the place of `before`; records are told apart by identity. */
+  replace(before: readonly TransactionRecord[], after: readonly TransactionRecord[]): void {
+    // Lists change in one place (an order added, edited, deleted, a chunk moved): the records
+    // they still share at both ends need no look.
+    let start = 0;
+    while (start < before.length && start < after.length && before[start] === after[start]) {
+      start++;
+    }
+    let endBefore = before.length;
+    let endAfter = after.length;
+    while (endBefore > start && endAfter > start && before[endBefore - 1] === after[endAfter - 1]) {
+      endBefore--;
+      endAfter--;
+    }
+    const gone = before.slice(start, endBefore);
+    const came = after.slice(start, endAfter);
+    const staying = new Set(came);
+    const present = new Set(gone);
+    for (const r of gone) if (!staying.has(r)) this.count(r.no_invoice, -1);
+    for (const r of came) if (!present.has(r)) this.count(r.no_invoice, 1);
+  }
+
+  has(invoice: string): boolean {
+    return this.counts.has(invoice);
+  }
+
+  private count(invoice: JsonValue | undefined, by: number): void {
+    const n = (this.counts.get(invoice) ?? 0) + by;
+    if (n > 0) this.counts.set(invoice, n);
+    else this.counts.delete(invoice);
+  }
+}
+
 /** Records from before orders had owners belong to whoever is signed in, until adopted. */
 function belongsTo(record: TransactionRecord, user: string | null): boolean {
   const owner = ownerOf(record);
@@ -124,6 +164,7 @@ export class OrderBook {
   private _progress: UploadProgress | null = null;
   private readonly pendingView = new OwnedView();
   private readonly uploadedView = new OwnedView();
+  private readonly invoices = new HeldInvoices();
   // Records whose request is on its way: deleting or replacing one would not take it back from
   // the backend.
   private readonly inFlight = new Set<TransactionRecord>();
@@ -182,8 +223,10 @@ export class OrderBook {
   }
 
   private async _load(): Promise<void> {
-    this._pending = await this._readList(StorageKeys.pendingTransactions);
-    this._uploaded = await this._readList(StorageKeys.uploadedTransactions);
+    this._take({
+      pending: await this._readList(StorageKeys.pendingTransactions),
+      uploaded: await this._readList(StorageKeys.uploadedTransactions),
+    });
     this.deps.onChange();
   }
 
@@ -247,8 +290,18 @@ export class OrderBook {
       else await this._backUp(key, text);
     }
     await preferences.setMany(entries);
-    if (change.pending) this._pending = change.pending;
-    if (change.uploaded) this._uploaded = change.uploaded;
+    this._take(change);
+  }
+
+  private _take(change: ListChange): void {
+    if (change.pending) {
+      this.invoices.replace(this._pending, change.pending);
+      this._pending = change.pending;
+    }
+    if (change.uploaded) {
+      this.invoices.replace(this._uploaded, change.uploaded);
+      this._uploaded = change.uploaded;
+    }
   }
 
   /**
@@ -353,13 +406,10 @@ export class OrderBook {
    */
   private _newInvoiceNumber(now: Date): string {
     const prefix = `INV/${invoiceDayText(now)}/M`;
-    const held = new Set<JsonValue | undefined>();
-    for (const r of this._pending) held.add(r.no_invoice);
-    for (const r of this._uploaded) held.add(r.no_invoice);
     let n = ((now.getTime() % INVOICE_SPACE) + INVOICE_SPACE) % INVOICE_SPACE;
     for (let tries = 0; tries < INVOICE_SPACE; tries++) {
       const candidate = prefix + String(n).padStart(5, '0');
-      if (!held.has(candidate)) return candidate;
+      if (!this.invoices.has(candidate)) return candidate;
       n = (n + 1) % INVOICE_SPACE;
     }
     throw new Error('Semua nomor invoice hari ini sudah terpakai');

@@ -7,6 +7,7 @@ import { PreferenceTokenStore } from '../../platform/SecureTokenStore';
 import { ApiService } from '../../services/ApiService';
 import { BusyFlag } from '../pos/BusyFlag';
 import { Cart } from '../pos/Cart';
+import type { CatalogueCodec } from '../pos/catalogueCodec';
 import { CatalogueStore } from '../pos/CatalogueStore';
 import { OrderBook } from '../pos/OrderBook';
 import { PosProvider } from '../PosProvider';
@@ -78,6 +79,8 @@ export interface PosSetup {
   syncTimeoutMs?: number;
   /** Stored before the holder starts. */
   token?: string;
+  /** Where the catalogue is read; on the test's own thread by default. */
+  codec?: CatalogueCodec;
 }
 
 /** Counts notifications; `since()` counts from the last `mark()`. */
@@ -143,6 +146,7 @@ export async function startCatalogue(
     ...p,
     onChange: p.counter.bump,
     syncTimeoutMs: setup.syncTimeoutMs,
+    codec: setup.codec,
   });
   if (load) await catalogue.load();
   p.counter.mark();

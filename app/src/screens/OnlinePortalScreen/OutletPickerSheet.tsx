@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonModal, IonSearchbar } from '@ionic/react';
+import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonSearchbar } from '../../components/ionic/IonSearchbar';
 import { storefrontOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
 import { VirtualList } from '../../components/VirtualList';

@@ -1,4 +1,5 @@
-import { IonCard, IonIcon, IonSearchbar } from '@ionic/react';
+import { IonCard, IonIcon } from '@ionic/react';
+import { IonSearchbar } from '../../components/ionic/IonSearchbar';
 import { handLeftOutline, walletOutline } from 'ionicons/icons';
 import { memo, useMemo } from 'react';
 import { formatNumber } from '../../format/money';

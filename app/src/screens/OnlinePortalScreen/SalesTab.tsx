@@ -1,4 +1,5 @@
-import { IonButton, IonCard, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonSpinner } from '@ionic/react';
+import { IonSearchbar } from '../../components/ionic/IonSearchbar';
 import { bagHandleOutline, chevronDown, chevronUp, receiptOutline } from 'ionicons/icons';
 import { memo, useCallback, useState } from 'react';
 import type { PortalController } from '../../hooks/portal';

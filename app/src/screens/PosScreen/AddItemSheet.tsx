@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonTextarea } from '../../components/ionic/IonTextarea';
 import { addOutline, closeOutline, removeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { BottomSheet } from '../../components/BottomSheet';

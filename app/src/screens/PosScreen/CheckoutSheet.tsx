@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../../components/ionic/IonSelect';
 import { addOutline, closeOutline, removeOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { BottomSheet } from '../../components/BottomSheet';

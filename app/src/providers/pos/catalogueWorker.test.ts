@@ -1,0 +1,218 @@
+import { expose, wrap } from 'comlink';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { issueToken } from '../../../../server/src/auth';
+import { productInserter } from '../../../../server/src/inserts';
+import { ManualClock } from '../../platform/Clock';
+import { RecordingConsole } from '../../platform/DebugConsole';
+import { MemoryPreferenceStore } from '../../platform/MemoryPreferenceStore';
+import type { PreferenceStore } from '../../platform/PreferenceStore';
+import { productJson, startCatalogue } from '../testing/posFixture';
+import { startBackend, type Backend } from '../testing/referenceBackend';
+import { storeCodec, type CatalogueCodec } from './catalogueCodec';
+import {
+  BATCH_RECORDS,
+  catalogueWorkerApi,
+  WorkerCatalogueCodec,
+  type CatalogueWorkerApi,
+} from './catalogueWorker';
+
+process.env.TZ = 'Asia/Jakarta';
+
+// The worker's side over a real message channel: every value crosses by structured clone, as
+// it does between the page and its worker. A worker that stores for itself is handed the same
+// store, as IndexedDB is the same database from both threads.
+const ports: MessagePort[] = [];
+function workerCodec(
+  store: PreferenceStore,
+  { storesItself = true, broken = new Promise<never>(() => undefined) } = {},
+) {
+  const { port1, port2 } = new MessageChannel();
+  ports.push(port1, port2);
+  expose(
+    catalogueWorkerApi(() => store),
+    port1,
+  );
+  const console = new RecordingConsole();
+  const codec = new WorkerCatalogueCodec({
+    remote: wrap<CatalogueWorkerApi>(port2),
+    broken,
+    console,
+    preferences: store,
+    storeNames: storesItself ? { database: 'kelvora', store: 'preferences' } : null,
+  });
+  return { codec, console };
+}
+afterEach(() => {
+  for (const port of ports.splice(0)) port.close();
+});
+
+const paths: [string, (store: PreferenceStore) => CatalogueCodec][] = [
+  ['in process', (store) => storeCodec(store)],
+  ['in the worker, which stores', (store) => workerCodec(store).codec],
+  ['in the worker, the main thread storing', (s) => workerCodec(s, { storesItself: false }).codec],
+];
+
+describe('the worker and the in-process reading', () => {
+  let backend: Backend;
+  let token: string;
+  beforeAll(async () => {
+    backend = await startBackend();
+    // Enough for several batches, a short last one included.
+    const insert = productInserter(backend.db);
+    backend.db.transaction(() => {
+      for (let i = 0; i < 2 * BATCH_RECORDS + 321; i++) {
+        insert({
+          code: `X${i}`,
+          name: `Kopi "Susu" ${i} ☕`,
+          hpp: 1000 + i / 4,
+          hpp_big: i % 2 === 0 ? null : 24_000,
+          price: 1500,
+          price_big: null,
+          unit_small: 'pcs',
+          unit_big: i % 3 === 0 ? null : 'dus',
+          unit_conversion: i % 3 === 0 ? null : 12,
+        });
+      }
+    })();
+    token = issueToken(backend.db, backend.addUser('Budi', 'budi@kelvora.test').id, Date.now());
+  });
+  afterAll(() => backend.close());
+
+  const syncedWith = async (codec: (store: PreferenceStore) => CatalogueCodec) => {
+    const store = new MemoryPreferenceStore();
+    const { catalogue } = await startCatalogue({
+      store,
+      baseURL: backend.baseURL,
+      clock: new ManualClock(new Date(2026, 2, 2, 9, 0)),
+      token,
+      codec: codec(store),
+    });
+    expect(await catalogue.sync()).toBe(true);
+    return { catalogue, store };
+  };
+
+  it('sync the same catalogue from the backend, store the same texts and load them again', async () => {
+    const runs = [];
+    for (const [, codec] of paths) runs.push(await syncedWith(codec));
+    const [here, ...there] = runs;
+    if (here === undefined) throw new Error('no runs');
+    expect(here.catalogue.products).toHaveLength(2 * BATCH_RECORDS + 324);
+    for (const run of there) {
+      // Strict: the worker's records are made again as products and outlets, not left as copies.
+      expect(run.catalogue.products).toStrictEqual(here.catalogue.products);
+      expect(run.catalogue.outlets).toStrictEqual(here.catalogue.outlets);
+      expect(run.store.snapshot()).toEqual(here.store.snapshot());
+    }
+    // A cold start of the in-process path's store through each path.
+    for (const [, codec] of paths) {
+      const store = new MemoryPreferenceStore(here.store.snapshot());
+      const { catalogue } = await startCatalogue({ store, codec: codec(store) });
+      expect(catalogue.products).toStrictEqual(here.catalogue.products);
+      expect(catalogue.outlets).toStrictEqual(here.catalogue.outlets);
+    }
+  });
+
+  it.each([
+    ['a body that is not JSON', '<h1>Maintenance</h1>'],
+    ['an empty body', ''],
+    ['a success given as text', '{"success":"true","data":[]}'],
+    ['a data that is not a list', '{"success":true,"data":{"id":1}}'],
+    ['a product without price', JSON.stringify({ success: true, data: [productJson(1), {}] })],
+  ])('refuse %s with the same message, storing nothing', async (_case, text) => {
+    const messages = [];
+    for (const [, codec] of paths) {
+      const store = new MemoryPreferenceStore();
+      messages.push(
+        await codec(store)
+          .takeAnswer('products', new TextEncoder().encode(text), 'local_products')
+          .then(
+            () => 'accepted',
+            (e: unknown) => (e instanceof Error ? e.message : String(e)),
+          ),
+      );
+      expect(store.snapshot()).toEqual({});
+    }
+    expect(messages[0]).not.toBe('accepted');
+    expect(new Set(messages).size).toBe(1);
+  });
+
+  it.each(paths)('%s, give no records when the store refuses their text', async (_path, codec) => {
+    class Full extends MemoryPreferenceStore {
+      override set(key: string, value: string): Promise<void> {
+        if (key === 'local_products') return Promise.reject(new Error('QuotaExceededError'));
+        return super.set(key, value);
+      }
+    }
+    const store = new Full({ local_products: JSON.stringify([productJson(1, { name: 'Lama' })]) });
+    const { catalogue, console } = await startCatalogue({
+      store,
+      baseURL: backend.baseURL,
+      token,
+      codec: codec(store),
+    });
+    expect(await catalogue.sync()).toBe(false);
+    expect(catalogue.products.map((p) => p.name)).toEqual(['Lama']);
+    expect(console.lines).toEqual(['Sync Error: QuotaExceededError']);
+  });
+});
+
+// Exactly what the build before the worker wrote under these keys after a sync: the answers'
+// `data` as JSON text, keys the records ignore and prices sent as text included.
+const previousBuild = {
+  local_products:
+    '[{"id":7,"code":"BRG-7","name":"Kopi Kapal Api 165g","hpp":12500,"hpp_big":null,' +
+    '"price":"14000.50","price_big":null,"unit_small":"pcs","unit_big":"dus",' +
+    '"unit_conversion":12,"extra":{"nested":true}},{"id":8,"code":"BRG-8","name":"Teh Botol",' +
+    '"hpp":3000,"hpp_big":68000,"price":3500,"price_big":80000,"unit_small":"botol",' +
+    '"unit_big":"krat","unit_conversion":24}]',
+  local_outlets:
+    '[{"id":3,"code":"TK00003","name":"Toko Makmur","address":null,"telp":"021-555",' +
+    '"latitude":-6.2,"longitude":106.8}]',
+  last_sync_time: '2/3/2026 8:15',
+};
+
+describe.each(paths)('a stored catalogue of the previous build, read %s', (_path, codec) => {
+  it('loads as it did', async () => {
+    const store = new MemoryPreferenceStore(previousBuild);
+    const { catalogue } = await startCatalogue({ store, codec: codec(store) });
+    expect(catalogue.products.map((p) => [p.id, p.name, p.price, p.priceBig, p.bigUnit])).toEqual([
+      [7, 'Kopi Kapal Api 165g', 14000.5, null, 'dus'],
+      [8, 'Teh Botol', 3500, 80000, 'krat'],
+    ]);
+    expect(catalogue.outlets.map((o) => [o.id, o.name, o.address])).toEqual([
+      [3, 'Toko Makmur', ''],
+    ]);
+    expect(catalogue.lastSyncTime).toBe('2/3/2026 8:15');
+  });
+});
+
+describe('a worker that cannot run', () => {
+  it('leaves the reading to the main thread, and says so once', async () => {
+    let fail: (e: Error) => void = () => undefined;
+    const broken = new Promise<never>((_resolve, reject) => {
+      fail = reject;
+    });
+    // A worker whose script never loaded: its messages are never answered.
+    const { port2 } = new MessageChannel();
+    ports.push(port2);
+    const console = new RecordingConsole();
+    const store = new MemoryPreferenceStore(previousBuild);
+    const codec = new WorkerCatalogueCodec({
+      remote: wrap<CatalogueWorkerApi>(port2),
+      broken,
+      console,
+      preferences: store,
+      storeNames: { database: 'kelvora', store: 'preferences' },
+    });
+
+    const reading = codec.loadStored('products', 'local_products');
+    fail(new Error('Failed to load the worker script'));
+    const products = await reading;
+    expect(products.state === 'ok' && products.list.map((p) => p.id)).toEqual([7, 8]);
+    const outlets = await codec.loadStored('outlets', 'local_outlets');
+    expect(outlets.state === 'ok' && outlets.list.length).toBe(1);
+    expect(console.lines).toEqual([
+      'Catalogue worker failed, reading on the main thread: Failed to load the worker script',
+    ]);
+  });
+});

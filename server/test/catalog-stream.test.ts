@@ -1,0 +1,160 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { issueToken } from '../src/auth.js';
+import { openDatabase } from '../src/db.js';
+import { routeSchemas } from '../src/schemas.js';
+import { addProduct, addUser, expectConforms, obj, testHasher, type Fixture } from './helpers.js';
+
+// A real SQLite file: the downloads read through their own connection, which an in-memory
+// database cannot give.
+let f: Fixture & { base: string; token: string; dir: string };
+beforeEach(async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-stream-'));
+  const db = openDatabase(path.join(dir, 'kelvora.db'));
+  const app = await buildApp({ db, hasher: testHasher });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const user = await addUser(db, 'Budi Santoso', 'budi@kelvora.test');
+  const clock = { ms: Date.now(), now: () => Date.now(), advance: () => undefined };
+  f = {
+    db,
+    app,
+    clock,
+    base: `http://127.0.0.1:${port}`,
+    token: issueToken(db, user, Date.now()),
+    dir,
+  };
+});
+afterEach(async () => {
+  await f.app.close();
+  f.db.close();
+  fs.rmSync(f.dir, { recursive: true, force: true });
+});
+
+function addOutlets(count: number, prefix = 'TK'): void {
+  const insert = f.db.prepare(
+    `INSERT INTO outlets (code, name, address, latitude, longitude, created_at)
+     VALUES (?, ?, 'Jl. Raya Pasar Minggu No. 1, Jakarta Selatan', -6.2, 106.8, '2026-01-01')`,
+  );
+  f.db.transaction(() => {
+    for (let i = 0; i < count; i++) insert.run(`${prefix}${i}`, `Toko Sumber Rejeki ${i}`);
+  })();
+}
+
+/** A GET whose body arrives as the server sends it: the caller decides when to read on. */
+function download(url: string, encoding: string): Promise<http.IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(`${f.base}${url}`, {
+      headers: { authorization: `Bearer ${f.token}`, 'accept-encoding': encoding },
+    });
+    request.on('response', resolve);
+    request.on('error', reject);
+  });
+}
+
+async function bodyOf(response: http.IncomingMessage): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  for await (const part of response) parts.push(part as Buffer);
+  return Buffer.concat(parts);
+}
+
+const decoders: Record<string, (b: Buffer) => Buffer> = {
+  br: (b) => zlib.brotliDecompressSync(b),
+  gzip: (b) => zlib.gunzipSync(b),
+  identity: (b) => b,
+};
+
+describe('catalogue downloads streamed from SQLite', () => {
+  it.each(['br', 'gzip', 'identity'])(
+    'carry every row as the schema shapes it, %s',
+    async (encoding) => {
+      // Texts JSON must escape, nulls in every nullable key, and enough rows for many pieces.
+      addProduct(f.db, { code: 'Q1', name: 'Kopi "Kapal" Api \\ 1\u2028kg ☕', price_big: null });
+      addProduct(f.db, {
+        code: 'Q2',
+        name: 'Aqua',
+        hpp_big: null,
+        unit_small: null,
+        unit_big: null,
+        unit_conversion: null,
+        price: 1234.5,
+      });
+      f.db.transaction(() => {
+        for (let i = 0; i < 3000; i++) addProduct(f.db, { code: `P${i}`, name: `Produk ${i}` });
+      })();
+
+      const response = await download('/api/products/sync', encoding);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(
+        encoding === 'identity' ? undefined : encoding,
+      );
+      const decoder = decoders[encoding];
+      if (decoder === undefined) throw new Error(encoding);
+      const body: unknown = JSON.parse(decoder(await bodyOf(response)).toString('utf8'));
+      expectConforms(routeSchemas.productsSync.response[200], body);
+
+      const data = obj(body)['data'] as Record<string, unknown>[];
+      expect(data).toHaveLength(3002);
+      expect(data[0]).toEqual({
+        id: 2,
+        code: 'Q2',
+        name: 'Aqua',
+        hpp: 2500,
+        hpp_big: null,
+        price: 1234.5,
+        price_big: 70000,
+        unit_small: null,
+        unit_big: null,
+        unit_conversion: null,
+      });
+      expect(data.find((p) => p['code'] === 'Q1')).toMatchObject({
+        name: 'Kopi "Kapal" Api \\ 1\u2028kg ☕',
+        price_big: null,
+      });
+      const names = data.map((p) => String(p['name']));
+      expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    },
+  );
+
+  it('let the server write while one is paused midway, and keep the snapshot it began with', async () => {
+    addOutlets(30_000);
+    const response = await download('/api/outlets/sync', 'identity');
+    // The body is megabytes: the server is stuck mid-iteration until this side reads on.
+    response.pause();
+
+    const created = await fetch(`${f.base}/api/outlets`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${f.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Toko Baru', address: 'Jl. Baru 1' }),
+    });
+    expect(await created.json()).toMatchObject({ success: true });
+
+    const body: unknown = JSON.parse((await bodyOf(response)).toString('utf8'));
+    expectConforms(routeSchemas.outletsSync.response[200], body);
+    expect(obj(body)['data']).toHaveLength(30_000);
+  });
+
+  it('let go of the database when the phone gives up midway', async () => {
+    addOutlets(30_000);
+    const response = await download('/api/outlets/sync', 'identity');
+    response.pause();
+    // A write after the download's snapshot: a checkpoint can only empty the log past it once
+    // nothing reads the snapshot any more.
+    addOutlets(1, 'BARU');
+    response.destroy();
+
+    const deadline = Date.now() + 5000;
+    let checkpoint: unknown;
+    do {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      checkpoint = f.db.pragma('wal_checkpoint(TRUNCATE)');
+    } while (JSON.stringify(checkpoint).includes('"busy":1') && Date.now() < deadline);
+    expect(checkpoint).toEqual([{ busy: 0, log: 0, checkpointed: 0 }]);
+  });
+});
