@@ -116,9 +116,12 @@ export default tseslint.config(
             {
               name: '@ionic/react',
               importNames: [
+                'IonDatetime',
                 'IonFab',
                 'IonFabButton',
                 'IonFooter',
+                'IonRefresher',
+                'IonRefresherContent',
                 'IonSearchbar',
                 'IonSegment',
                 'IonSegmentButton',

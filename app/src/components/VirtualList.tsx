@@ -1,5 +1,5 @@
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, type Key, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type Key, type ReactNode } from 'react';
 
 interface VirtualListProps<T> {
   items: readonly T[];
@@ -40,6 +40,19 @@ export function VirtualList<T>({
   paddingEnd = 0,
 }: VirtualListProps<T>) {
   const hasFooter = footer !== undefined && footer !== null && footer !== false;
+  const keyOf = useRef(rowKey);
+  keyOf.current = rowKey;
+  const keyed = rowKey !== undefined;
+  // The virtualizer lays out every row again whenever this function changes, which for 50,000
+  // rows is a long task: it changes only with the items, and position keys are its own default.
+  const getItemKey = useCallback(
+    (index: number): Key => {
+      const item = items[index];
+      const key = keyOf.current;
+      return key === undefined || item === undefined ? index : key(item, index);
+    },
+    [items],
+  );
   const virtualizer = useVirtualizer({
     count: items.length + (hasFooter ? 1 : 0),
     getScrollElement: () => scrollElement,
@@ -51,10 +64,7 @@ export function VirtualList<T>({
     // list would shift its scroll by each row's real height when it is measured again.
     measureElement: (element, entry, instance) =>
       measureElement(element, entry, instance) || rowHeight,
-    getItemKey: (index) => {
-      const item = items[index];
-      return rowKey === undefined || item === undefined ? index : rowKey(item, index);
-    },
+    ...(keyed ? { getItemKey } : {}),
   });
 
   useEffect(() => {

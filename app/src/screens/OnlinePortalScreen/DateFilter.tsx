@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonDatetime, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon, IonModal } from '@ionic/react';
+import { IonDatetime } from '../../components/ionic/IonDatetime';
 import { calendarOutline, closeCircle } from 'ionicons/icons';
 import { useState } from 'react';
 import { dayText } from '../../hooks/portal';

@@ -1,13 +1,7 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import { useEffect, type ReactNode } from 'react';
+import { IonRefresher, IonRefresherContent } from '../../components/ionic/IonRefresher';
 import { VirtualList } from '../../components/VirtualList';
 import { useContentScroller } from '../../hooks/useContentScroller';
 
