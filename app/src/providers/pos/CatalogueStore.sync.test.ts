@@ -94,7 +94,7 @@ describe('sync', () => {
     ]);
   });
 
-  it('fails on a product without price and keeps the old products in memory and store', async () => {
+  it('fails on a product without price and keeps the old catalogue in memory and store', async () => {
     const { price: _dropped, ...noPrice } = productJson(9);
     answers['/api/products/sync'] = ok([productJson(8), noPrice]);
     answers['/api/outlets/sync'] = ok([outletJson(3)]);
@@ -105,6 +105,9 @@ describe('sync', () => {
 
     expect(catalogue.products.map((p) => p.name)).toEqual(['Lama']);
     expect(storedJson(store, 'local_products')).toEqual(oldProducts);
+    // The outlets were already on their way; they are not taken either.
+    expect(catalogue.outlets.map((o) => o.name)).toEqual(['Toko Lama']);
+    expect(storedJson(store, 'local_outlets')).toEqual(oldOutlets);
     expect(catalogue.lastSyncTime).toBe('1/1/2026 8:00');
     expect(console.lines).toHaveLength(1);
     expect(console.lines[0]).toMatch(/^Sync Error: \[1\] Product: `price` is required/);

@@ -153,9 +153,19 @@ export class CatalogueStore {
       // A sync that finished before the load would have its catalogue replaced by the old one.
       await this.load();
       const productsBody = (await this._limited((s) => api.syncProducts(s))).body;
-      const products = await codec.takeAnswer('products', productsBody, StorageKeys.localProducts);
+      // The outlets download while the products are read and stored, once the link is free of
+      // the products' answer: on a slow link that saves the outlets' whole round trip.
+      const outletsStop = new AbortController();
+      const outletsAnswer = this._limited((s) => api.syncOutlets(s), outletsStop.signal);
+      outletsAnswer.catch(() => undefined);
+      const products = await codec
+        .takeAnswer('products', productsBody, StorageKeys.localProducts)
+        .catch((e: unknown) => {
+          outletsStop.abort();
+          throw e;
+        });
       if (products.success) this._products = products.list;
-      const outletsBody = (await this._limited((s) => api.syncOutlets(s))).body;
+      const outletsBody = (await outletsAnswer).body;
       const outlets = await codec.takeAnswer('outlets', outletsBody, StorageKeys.localOutlets);
       if (outlets.success) this._outlets = outlets.list;
       const stamp = syncTimeText(clock.now());
@@ -192,8 +202,10 @@ export class CatalogueStore {
   /** Gives up after the sync's limit and cancels the request, so no answer arrives late. */
   private async _limited(
     call: (opts: { signal: AbortSignal }) => Promise<ApiBytesResponse>,
+    stop?: AbortSignal,
   ): Promise<ApiBytesResponse> {
     const controller = new AbortController();
+    stop?.addEventListener('abort', () => controller.abort(), { once: true });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => {
