@@ -316,14 +316,23 @@ export class OrderBook {
     await this.load();
     await this._inTurn(async () => {
       if (this._userId !== userId) return;
+      const ownerless = (list: readonly TransactionRecord[]) =>
+        list.filter((r) => ownerOf(r) === null).length;
       const adopt = (list: readonly TransactionRecord[]) =>
         list.map((r) => (ownerOf(r) === null ? { ...r, owner_user_id: userId } : r));
-      const count = [...this._pending, ...this._uploaded].filter((r) => ownerOf(r) === null);
-      if (count.length === 0) return;
+      const inPending = ownerless(this._pending);
+      const inUploaded = ownerless(this._uploaded);
+      if (inPending + inUploaded === 0) return;
       try {
-        await this._commit({ pending: adopt(this._pending), uploaded: adopt(this._uploaded) });
+        // Only a list that holds such orders is written again.
+        await this._commit({
+          ...(inPending > 0 ? { pending: adopt(this._pending) } : {}),
+          ...(inUploaded > 0 ? { uploaded: adopt(this._uploaded) } : {}),
+        });
         this.deps.onChange();
-        this.deps.console.log(`${count.length} orders without an owner now belong to ${userId}`);
+        this.deps.console.log(
+          `${inPending + inUploaded} orders without an owner now belong to ${userId}`,
+        );
       } catch (e) {
         // They stay visible to whoever signs in, and the next sign-in tries again.
         this.deps.console.log(`Adopt Error: ${describeError(e)}`);
