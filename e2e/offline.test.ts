@@ -57,6 +57,27 @@ function deployNextVersion(dir: string): void {
   );
 }
 
+/**
+ * Runs `journey` signed in on a copy of the build, served like the real one and controlling
+ * the page through its worker, so the journey can deploy the next version over it.
+ */
+async function onDeployableCopy(
+  page: Page,
+  journey: (copy: { url: string; deployNext: () => void }) => Promise<void>,
+): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvora-deploy-'));
+  cpSync(join(repo, 'app', 'dist'), dir, { recursive: true });
+  const server = await startServer(dir);
+  try {
+    await signIn(page, server);
+    await controlledByServiceWorker(page);
+    await journey({ url: server.url, deployNext: () => deployNextVersion(dir) });
+  } finally {
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 test.describe('the web build without a network', () => {
   test('after one visit it opens, signs in, counts and takes an order offline; back online the order goes up', async ({
     page,
@@ -125,16 +146,11 @@ test.describe('the web build without a network', () => {
   test('a new version waits while an order screen is open, and takes over on the dashboard', async ({
     page,
   }) => {
-    const dir = mkdtempSync(join(tmpdir(), 'kelvora-deploy-'));
-    cpSync(join(repo, 'app', 'dist'), dir, { recursive: true });
-    const server = await startServer(dir);
-    try {
-      await signIn(page, server);
-      await controlledByServiceWorker(page);
-      deployNextVersion(dir);
+    await onDeployableCopy(page, async ({ url, deployNext }) => {
+      deployNext();
 
       // A start on the order screen: a reload there would drop what is being typed.
-      await page.goto(`${server.url}/pos`);
+      await page.goto(`${url}/pos`);
       await expectTop(page, 'Input Penjualan');
       await expect
         .poll(() =>
@@ -153,24 +169,14 @@ test.describe('the web build without a network', () => {
         timeout: 20_000,
       });
       await expect(page.getByText(`Halo, ${DEMO_NAME}`)).toBeVisible();
-    } finally {
-      await server.stop();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 
   test('a new version deployed meanwhile replaces the cached one at the next start', async ({
     page,
   }) => {
-    // A copy of the build to deploy over, served like the real one.
-    const dir = mkdtempSync(join(tmpdir(), 'kelvora-deploy-'));
-    cpSync(join(repo, 'app', 'dist'), dir, { recursive: true });
-    const server = await startServer(dir);
-    try {
-      await signIn(page, server);
-      await controlledByServiceWorker(page);
-
-      deployNextVersion(dir);
+    await onDeployableCopy(page, async ({ deployNext }) => {
+      deployNext();
 
       await page.reload();
       // The cached version starts, finds the new one, and gives way to it by itself.
@@ -178,9 +184,6 @@ test.describe('the web build without a network', () => {
         timeout: 20_000,
       });
       await expect(page.getByText(`Halo, ${DEMO_NAME}`)).toBeVisible();
-    } finally {
-      await server.stop();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 });
