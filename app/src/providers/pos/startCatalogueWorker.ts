@@ -2,6 +2,7 @@ import { wrap } from 'comlink';
 import type { DebugConsole } from '../../platform/DebugConsole';
 import { IdbPreferenceStore } from '../../platform/IdbPreferenceStore';
 import type { PreferenceStore } from '../../platform/PreferenceStore';
+import { describeError } from '../../services/errors';
 import { storeCodec, type CatalogueCodec } from './catalogueCodec';
 import { WorkerCatalogueCodec, type CatalogueWorkerApi } from './catalogueWorker';
 
@@ -21,7 +22,7 @@ export function startCatalogueWorker(
       name: 'catalogue',
     });
   } catch (e) {
-    console.log(`Catalogue worker could not start: ${e instanceof Error ? e.message : String(e)}`);
+    console.log(`Catalogue worker could not start: ${describeError(e)}`);
     return storeCodec(preferences);
   }
   const broken = new Promise<never>((_resolve, reject) => {
