@@ -1,6 +1,7 @@
+import type { Page } from '@playwright/test';
 import { expect, pendingOrder, putPreference, signIn, statCount, test } from './fixtures';
 
-const question = (page: import('@playwright/test').Page, count: number) =>
+const question = (page: Page, count: number) =>
   page.getByRole('alertdialog', { name: `Masih ada ${count} order belum diupload` });
 
 test.describe('logout', () => {
