@@ -127,6 +127,9 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       chunkSizeWarningLimit: 1500,
       rolldownOptions: {
+        // Brotli at its best and the service worker's precache are slow by design; the timing
+        // report would say so as a warning on every build.
+        checks: { bundlerTimings: false },
         treeshake: {
           // @ionic/react imports every component module and none is marked side-effect free, so
           // one button would pull in all of them; each module only defines its element when asked.

@@ -37,9 +37,12 @@ test.describe('dashboard', () => {
     await page.clock.setFixedTime(TODAY);
     await signIn(page, server);
     await expect(statCount(page, 'Produk')).toHaveText('0');
+    const hint = page.getByText('Tekan Sync Data untuk memuat produk dan toko.');
+    await expect(hint).toBeVisible();
 
     await page.getByRole('button', { name: 'Sync Data' }).click();
     await expect(toastMessage(page)).toHaveText('Data berhasil diperbarui!');
+    await expect(hint).toHaveCount(0);
     await expect(statCount(page, 'Produk')).toHaveText(String(expected.products));
     await expect(statCount(page, 'Toko')).toHaveText(String(expected.outlets));
     await expect(page.getByText('Sync: 19/12/2026 9:30')).toBeVisible();
@@ -55,6 +58,7 @@ test.describe('dashboard', () => {
     await expect(statCount(page, 'Produk')).toHaveText('0');
     await expect(statCount(page, 'Toko')).toHaveText('0');
     await expect(page.getByText(/^Sync: /)).toHaveCount(0);
+    await expect(hint).toBeVisible();
   });
 
   test('coming back to the foreground on a new day drops the catalogue and frees the sync', async ({

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildIfChanged } from './build-stamp.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -76,8 +77,62 @@ export async function ensureDeps() {
   writeFileSync(stamp, wanted);
 }
 
-export function buildApp() {
-  return runOrExit(npm, ['run', 'build', '-w', 'app']);
+/** Runs a command with its output held back; resolves with its exit code and what it printed. */
+function runQuietly(command, args) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    let all = '';
+    let errors = '';
+    child.stdout.on('data', (chunk) => (all += chunk));
+    child.stderr.on('data', (chunk) => {
+      all += chunk;
+      errors += chunk;
+    });
+    child.on('error', reject);
+    child.on('close', (code, signal) => resolve({ code: code ?? (signal ? 1 : 0), all, errors }));
+  });
+}
+
+/**
+ * Builds the web app into app/dist. With `reuse`, a build made from the same sources,
+ * configuration, env files, VITE_* settings and lockfile is kept as it is. Vite's file listing is
+ * held back; a failed build prints all of it and exits.
+ */
+export async function buildApp({ reuse }) {
+  const app = join(root, 'app');
+  const started = Date.now();
+  let result = null;
+  const outcome = await buildIfChanged({
+    appDir: app,
+    outDir: join(app, 'dist'),
+    // The phone's build and project are made by other commands.
+    skip: ['node_modules', 'dist-native', 'android'],
+    extraFiles: ['package-lock.json', 'package.json', 'tsconfig.base.json'].map((f) =>
+      join(root, f),
+    ),
+    reuse,
+    build: async () => {
+      console.log('Building the app...');
+      result = await runQuietly(npm, ['run', 'build', '-w', 'app']);
+      return result.code;
+    },
+  });
+  if (!outcome.built) {
+    console.log('The app is unchanged since its last build; using app/dist as it is.');
+    return;
+  }
+  if (outcome.code !== 0) {
+    process.stderr.write(result?.all ?? '');
+    console.error(
+      outcome.missing === undefined
+        ? `Building the app failed (exit code ${outcome.code}).`
+        : `Building the app left no app/dist/${outcome.missing}.`,
+    );
+    process.exit(outcome.code);
+  }
+  // What a good build still says on stderr is a warning worth reading.
+  if (result !== null && result.errors.trim() !== '') process.stderr.write(result.errors);
+  console.log(`Built the app in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }
 
 /** The Chromium the browser tests drive: CHROMIUM_PATH, or one on the PATH. */

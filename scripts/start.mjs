@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { buildApp, ensureDeps, root } from './lib.mjs';
 
 await ensureDeps();
-await buildApp();
+await buildApp({ reuse: true });
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 // Its own process group: a Ctrl-C in the terminal then reaches the server once, through us,
 // instead of twice (a second signal would cut its clean shutdown short).

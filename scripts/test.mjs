@@ -11,7 +11,8 @@ results.push(['typecheck', await run(npm, ['run', 'typecheck'])]);
 results.push(['app units', await run(vitest, ['run'], { cwd: join(root, 'app') })]);
 results.push(['server units', await run(vitest, ['run'], { cwd: join(root, 'server') })]);
 if (browser) {
-  await buildApp();
+  // Always a build made now: the journeys must never test one that a missed input left stale.
+  await buildApp({ reuse: false });
   results.push(['browser journeys', await run(npm, ['test', '-w', 'e2e'])]);
 } else {
   results.push(['browser journeys (no Chromium)', 1]);

@@ -5,7 +5,7 @@ import type { Readable, Writable } from 'node:stream';
 import { databasePath, invocationDir, type Env } from './config.js';
 import { openDatabase } from './db.js';
 import { ImportError, importCsv, importTables } from './import-csv.js';
-import { hashPassword, type ScryptCost } from './passwords.js';
+import { hashPassword, MIN_PASSWORD_LENGTH, type ScryptCost } from './passwords.js';
 
 export interface CliIo {
   env: Env;
@@ -23,8 +23,6 @@ const usage = `Usage: npm run server -- <command>
   import-outlets FILE.csv
 Passwords come from KELVORA_NEW_PASSWORD or standard input, never from the command line.
 The database is KELVORA_DB (default server/data/kelvora.db).`;
-
-const MIN_PASSWORD_LENGTH = 8;
 
 class UsageError extends Error {}
 

@@ -1,8 +1,16 @@
 import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
-import { corsOrigins, databasePath, publicUrl, staticDirectory, trustProxy } from './config.js';
-import { openDatabase } from './db.js';
+import {
+  corsOrigins,
+  databasePath,
+  publicUrl,
+  staticDirectory,
+  trustProxy,
+  type Env,
+} from './config.js';
+import { openDatabase, type Database } from './db.js';
+import { MIN_PASSWORD_LENGTH } from './passwords.js';
 import { ADMIN_EMAIL, DEMO_EMAIL, seedDemoData } from './seed.js';
 
 function parsePort(text: string | undefined): number {
@@ -15,6 +23,48 @@ function parsePort(text: string | undefined): number {
 }
 
 const randomPassword = (): string => crypto.randomBytes(12).toString('base64url');
+
+/** A word as a POSIX shell reads it back unchanged. */
+function shellWord(text: string): string {
+  return /^[\w./,:@%+=-]+$/.test(text) ? text : `'${text.replace(/'/g, `'\\''`)}'`;
+}
+
+/**
+ * What a later start says about signing in: the passwords were shown once, at the first start, so
+ * it names the command that sets a new one, against this very database.
+ */
+function laterStartLines(db: Database, env: Env): string[] {
+  const known = new Set(
+    db
+      .prepare<[string, string], { email: string }>('SELECT email FROM users WHERE email IN (?, ?)')
+      .all(DEMO_EMAIL, ADMIN_EMAIL)
+      .map((row) => row.email),
+  );
+  const configured = env['KELVORA_DB'] !== undefined && env['KELVORA_DB'] !== '';
+  const npmRun = `${configured ? `KELVORA_DB=${shellWord(databasePath(env))} ` : ''}npm run server --`;
+  const ignoredPassword =
+    env['KELVORA_DEMO_PASSWORD'] !== undefined && env['KELVORA_DEMO_PASSWORD'] !== ''
+      ? '; KELVORA_DEMO_PASSWORD counts only for a new database'
+      : '';
+  const accounts = [
+    { label: 'Demo login', email: DEMO_EMAIL, note: ignoredPassword },
+    { label: 'Admin login', email: ADMIN_EMAIL, note: '' },
+  ].filter((account) => known.has(account.email));
+  if (accounts.length === 0) {
+    return [
+      'No demo user in this database. To add a user or set a password, run in another terminal:',
+      `  ${npmRun} add-user --name NAME --email EMAIL --role sales`,
+      `  ${npmRun} set-password --email EMAIL`,
+    ];
+  }
+  return [
+    ...accounts.map(
+      ({ label, email, note }) => `${label}: ${email} (password shown at the first start${note})`,
+    ),
+    `To set a new password, run in another terminal, then type it (${MIN_PASSWORD_LENGTH} characters or more):`,
+    ...accounts.map(({ email }) => `  ${npmRun} set-password --email ${email}`),
+  ];
+}
 
 async function main(): Promise<void> {
   const env = process.env;
@@ -34,10 +84,10 @@ async function main(): Promise<void> {
   // Seeded only once everything that could stop the start has passed: the passwords are printed
   // once and kept nowhere, so a start that failed after seeding would lose them.
   const users = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get();
-  let loginLines = [
-    `Demo login: ${DEMO_EMAIL} (password set at the first start; set KELVORA_DEMO_PASSWORD on a fresh database, or run: npm run server -- add-user ...)`,
-  ];
-  if ((users?.n ?? 0) === 0) {
+  let loginLines: string[];
+  if ((users?.n ?? 0) > 0) {
+    loginLines = laterStartLines(db, env);
+  } else {
     const configured = env['KELVORA_DEMO_PASSWORD'];
     const password = configured !== undefined && configured !== '' ? configured : randomPassword();
     // The admin sees every salesperson's sales, so it never shares their password.
@@ -47,6 +97,7 @@ async function main(): Promise<void> {
     loginLines = [
       `Demo login: ${email} / ${password}`,
       `Admin login: ${ADMIN_EMAIL} / ${adminPassword}`,
+      'These passwords are shown only now; later starts say how to set new ones.',
     ];
   }
 

@@ -10,6 +10,9 @@ export interface ScryptCost {
 /** OWASP's scrypt floor: 128 * N * r = 128 MiB of memory per hash. */
 export const PRODUCTION_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 
+/** The shortest password the admin commands accept. */
+export const MIN_PASSWORD_LENGTH = 8;
+
 const KEY_LENGTH = 32;
 // Node's default maxmem (32 MiB) is below what the production cost needs.
 const MAXMEM = 256 * 1024 * 1024;

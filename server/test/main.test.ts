@@ -1,4 +1,4 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +7,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const tsx = path.resolve(serverDir, '..', 'node_modules', '.bin', 'tsx');
+const repo = path.resolve(serverDir, '..');
+const tsx = path.resolve(repo, 'node_modules', '.bin', 'tsx');
 
 let child: ChildProcessWithoutNullStreams | undefined;
 afterEach(() => {
@@ -42,6 +43,17 @@ function start(
   });
 }
 
+function login(base: string | undefined, email: string, password: string | undefined) {
+  return fetch(`${base}api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  }).then((r) => r.json());
+}
+
+const baseUrl = (line: string | undefined): string | undefined =>
+  /is running at (http:\/\/\S+\/)$/.exec(line ?? '')?.[1];
+
 function stop(): Promise<number | null> {
   const proc = child;
   if (proc === undefined) return Promise.resolve(null);
@@ -52,13 +64,14 @@ function stop(): Promise<number | null> {
 }
 
 describe('main.ts', () => {
-  it('seeds once, prints where it listens and the two logins, and stops cleanly', async () => {
+  it('seeds once, prints the logins once and later how to set a password, and stops cleanly', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-main-'));
-    const dbFile = path.join(dir, 'nested', 'kelvora.db');
+    // A folder the shell must be told about in quotes, so the printed command has to get it right.
+    const dbFile = path.join(dir, "Budi's data", 'kelvora.db');
     const env = { KELVORA_DB: dbFile, KELVORA_DEMO_PASSWORD: 'demo-sandi-2026' };
     try {
-      const first = await start(env, 3);
-      const [running, demo, admin] = first.lines;
+      const first = await start(env, 4);
+      const [running, demo, admin, once] = first.lines;
       const url = /^Kelvora POS Mobile is running at (http:\/\/127\.0\.0\.1:(\d+)\/)$/.exec(
         running ?? '',
       );
@@ -68,26 +81,23 @@ describe('main.ts', () => {
         admin ?? '',
       )?.[1];
       expect(adminPassword).toBeDefined();
+      expect(once).toBe(
+        'These passwords are shown only now; later starts say how to set new ones.',
+      );
 
-      const login = (email: string, password: string | undefined) =>
-        fetch(`${url?.[1]}api/login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ email, password }),
-        }).then((r) => r.json());
-      expect(await login('budi@kelvora.test', 'demo-sandi-2026')).toMatchObject({
+      expect(await login(url?.[1], 'budi@kelvora.test', 'demo-sandi-2026')).toMatchObject({
         success: true,
         message: 'Login berhasil',
       });
-      expect(await login('admin@kelvora.test', 'demo-sandi-2026')).toMatchObject({
+      expect(await login(url?.[1], 'admin@kelvora.test', 'demo-sandi-2026')).toMatchObject({
         success: false,
       });
-      expect(await login('admin@kelvora.test', adminPassword)).toMatchObject({
+      expect(await login(url?.[1], 'admin@kelvora.test', adminPassword)).toMatchObject({
         success: true,
         user: { role: 'admin' },
       });
       expect(await stop()).toBe(0);
-      expect(first.stdout().trim().split('\n')).toHaveLength(3);
+      expect(first.stdout().trim().split('\n')).toHaveLength(4);
 
       // Seeded at the production cost, whatever the tests use elsewhere.
       const db = new BetterSqlite3(dbFile, { readonly: true });
@@ -96,17 +106,57 @@ describe('main.ts', () => {
       expect(hashes.length).toBeGreaterThan(0);
       for (const { h } of hashes) expect(h).toMatch(/^scrypt\$131072\$8\$1\$/);
 
-      const second = await start({ ...env, KELVORA_DEMO_PASSWORD: 'lain-lagi-123' }, 2);
-      expect(second.lines[1]).toBe(
-        'Demo login: budi@kelvora.test (password set at the first start; set KELVORA_DEMO_PASSWORD on a fresh database, or run: npm run server -- add-user ...)',
-      );
+      const second = await start({ ...env, KELVORA_DEMO_PASSWORD: 'lain-lagi-123' }, 6);
+      expect(second.lines.slice(1)).toEqual([
+        'Demo login: budi@kelvora.test (password shown at the first start; KELVORA_DEMO_PASSWORD counts only for a new database)',
+        'Admin login: admin@kelvora.test (password shown at the first start)',
+        'To set a new password, run in another terminal, then type it (8 characters or more):',
+        expect.stringMatching(
+          /^ {2}KELVORA_DB=.+ npm run server -- set-password --email budi@kelvora\.test$/,
+        ),
+        expect.stringMatching(
+          /^ {2}KELVORA_DB=.+ npm run server -- set-password --email admin@kelvora\.test$/,
+        ),
+      ]);
       expect(second.stdout()).not.toContain('lain-lagi-123');
       expect(second.stdout()).not.toContain(adminPassword);
+
+      // The printed command, run as printed with the password typed in, works on this database.
+      const set = spawnSync('sh', ['-c', second.lines[4] ?? 'false'], {
+        cwd: repo,
+        input: 'ganti-sandi-789\n',
+        encoding: 'utf8',
+        env: { PATH: process.env['PATH'] ?? '', HOME: process.env['HOME'] ?? os.tmpdir() },
+        timeout: 60_000,
+      });
+      expect(set.status, set.stderr).toBe(0);
+      expect(set.stdout).toContain('Password changed for budi@kelvora.test');
+      const secondUrl = baseUrl(second.lines[0]);
+      expect(await login(secondUrl, 'budi@kelvora.test', 'ganti-sandi-789')).toMatchObject({
+        success: true,
+      });
+      expect(await login(secondUrl, 'budi@kelvora.test', 'demo-sandi-2026')).toMatchObject({
+        success: false,
+      });
+      expect(await stop()).toBe(0);
+
+      // A database whose users are the distributor's own names no demo account.
+      const rename = new BetterSqlite3(dbFile);
+      rename.prepare("UPDATE users SET email = 'staf' || id || '@distributor.test'").run();
+      rename.close();
+      const third = await start({ KELVORA_DB: dbFile }, 4);
+      expect(third.lines.slice(1)).toEqual([
+        'No demo user in this database. To add a user or set a password, run in another terminal:',
+        expect.stringMatching(
+          /^ {2}KELVORA_DB=.+ npm run server -- add-user --name NAME --email EMAIL --role sales$/,
+        ),
+        expect.stringMatching(/^ {2}KELVORA_DB=.+ npm run server -- set-password --email EMAIL$/),
+      ]);
       expect(await stop()).toBe(0);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  }, 60_000);
+  }, 120_000);
 
   it('makes up a password when none is configured', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-main-'));

@@ -17,6 +17,9 @@ async function refusesConnections(url: string): Promise<boolean> {
   }
 }
 
+// Started as a user starts it: Vitest's NODE_ENV=test would make React's development build.
+const { NODE_ENV: _testMode, ...userEnv } = process.env;
+
 describe('npm start', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'stopped by %s on its process id leaves nothing listening',
@@ -24,24 +27,25 @@ describe('npm start', () => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-start-'));
       const proc = spawn('npm', ['start'], {
         cwd: repo,
-        env: { ...process.env, PORT: '0', KELVORA_DB: path.join(dir, 'kelvora.db') },
+        env: { ...userEnv, PORT: '0', KELVORA_DB: path.join(dir, 'kelvora.db') },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       try {
         let out = '';
+        let err = '';
         const url = await new Promise<string>((resolve, reject) => {
-          const timer = setTimeout(() => reject(new Error(`did not start: ${out}`)), 90_000);
-          const onData = (chunk: Buffer): void => {
+          const timer = setTimeout(() => reject(new Error(`did not start: ${out}${err}`)), 90_000);
+          proc.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+          proc.stdout.on('data', (chunk: Buffer) => {
             out += chunk.toString();
-            const match = /is running at (http:\/\/\S+)/.exec(out);
+            // Once the last line of the start is out.
+            const match = /is running at (http:\/\/\S+)[^]*shown only now/.exec(out);
             if (match?.[1] !== undefined) {
               clearTimeout(timer);
               resolve(match[1]);
             }
-          };
-          proc.stdout.on('data', onData);
-          proc.stderr.on('data', onData);
-          proc.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+          });
+          proc.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}${err}`)));
         });
         expect(await refusesConnections(url)).toBe(false);
 
@@ -49,6 +53,20 @@ describe('npm start', () => {
         proc.kill(signal);
         await exited;
         expect(await refusesConnections(url)).toBe(true);
+
+        // The address and the logins end what a start prints; the build says one line or two.
+        expect(err).toBe('');
+        const lines = out.split('\n').filter((line) => line !== '' && !line.startsWith('> '));
+        const running = lines.findIndex((line) => line.includes('is running at'));
+        expect(lines.slice(running + 1)).toEqual([
+          expect.stringMatching(/^Demo login: budi@kelvora\.test \/ \S+$/),
+          expect.stringMatching(/^Admin login: admin@kelvora\.test \/ \S+$/),
+          'These passwords are shown only now; later starts say how to set new ones.',
+        ]);
+        expect([
+          ['The app is unchanged since its last build; using app/dist as it is.'],
+          ['Building the app...', expect.stringMatching(/^Built the app in \d+\.\d s\.$/)],
+        ]).toContainEqual(lines.slice(0, running));
       } finally {
         if (proc.exitCode === null) proc.kill('SIGKILL');
         fs.rmSync(dir, { recursive: true, force: true });

@@ -25,7 +25,8 @@ import {
   syncOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { MessageDialog } from '../components/MessageDialog';
 import { useBanner } from '../hooks/banner';
 import { useAppLifecycle, useAuth, usePos } from '../hooks/holders';
 import { useMounted } from '../hooks/useMounted';
@@ -100,6 +101,21 @@ export function HomeScreen() {
   // The catalogue that unsent orders were taken on stays until they are uploaded.
   const syncDisabled = pos.isLoading || (pos.products.length > 0 && pendingCount > 0);
   const progress = pos.busyWith === 'upload' ? pos.uploadProgress : null;
+  const neverSynced =
+    pos.products.length === 0 && pos.outlets.length === 0 && pos.lastSyncTime === null;
+
+  // Unsent orders make the salesperson confirm; without them logout is immediate. The logout
+  // itself waits for the dialog to have closed, since the dashboard goes with it.
+  const [askingLogout, setAskingLogout] = useState(false);
+  const logoutConfirmed = useRef(false);
+  const _handleLogout = (): void => {
+    if (pendingCount === 0) {
+      void auth.logout();
+      return;
+    }
+    logoutConfirmed.current = false;
+    setAskingLogout(true);
+  };
 
   return (
     <IonPage>
@@ -107,7 +123,7 @@ export function HomeScreen() {
         <IonToolbar color="primary">
           <IonTitle>Kelvora POS Dashboard</IonTitle>
           <IonButtons slot="end">
-            <IonButton color="danger" onClick={() => void auth.logout()} aria-label="Logout">
+            <IonButton color="danger" onClick={_handleLogout} aria-label="Logout">
               <IonIcon slot="icon-only" icon={logOutOutline} />
             </IonButton>
           </IonButtons>
@@ -145,6 +161,9 @@ export function HomeScreen() {
           {_buildStatCard('Toko', String(pos.outlets.length), storefrontOutline, '#ff9800')}
           {_buildStatCard('Pending', String(pendingCount), cloudUploadOutline, '#f44336')}
         </section>
+        {neverSynced && (
+          <p className="home-first-sync">Tekan Sync Data untuk memuat produk dan toko.</p>
+        )}
 
         {pendingCount > 0 && (
           <IonButton
@@ -197,6 +216,29 @@ export function HomeScreen() {
           </IonItem>
         </IonCard>
       </IonContent>
+      <MessageDialog
+        isOpen={askingLogout}
+        icon={cloudUploadOutline}
+        iconColor="var(--ion-color-danger)"
+        title={`Masih ada ${pendingCount} order belum diupload`}
+        message="Order tetap tersimpan di HP dan terkirim saat Anda login lagi."
+        actions={[
+          { label: 'BATAL', onClick: () => setAskingLogout(false) },
+          {
+            label: 'LOGOUT',
+            color: 'danger',
+            onClick: () => {
+              logoutConfirmed.current = true;
+              setAskingLogout(false);
+            },
+          },
+        ]}
+        onDidDismiss={() => {
+          setAskingLogout(false);
+          if (logoutConfirmed.current) void auth.logout();
+          logoutConfirmed.current = false;
+        }}
+      />
     </IonPage>
   );
 }

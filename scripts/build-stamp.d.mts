@@ -1,0 +1,27 @@
+export interface BuildInputs {
+  /** The folder whose files are the build's inputs. */
+  appDir: string;
+  /** The folder the build writes; never an input, even inside `appDir`. */
+  outDir: string;
+  /** Inputs outside `appDir`, such as the lockfile. */
+  extraFiles?: readonly string[];
+  /** Names under `appDir` that are not inputs. */
+  skip?: readonly string[];
+  /** Where VITE_* and NODE_ENV settings are read; `process.env` by default. */
+  env?: Readonly<Record<string, string | undefined>>;
+}
+
+export interface BuildOutcome {
+  built: boolean;
+  code: number;
+  /** Set when the build exited with 0 but left no `entry`. */
+  missing?: string;
+}
+
+export function buildIfChanged(
+  options: BuildInputs & {
+    build: () => Promise<number>;
+    reuse?: boolean;
+    entry?: string;
+  },
+): Promise<BuildOutcome>;
