@@ -2,7 +2,7 @@ import { currentUser } from '../auth.js';
 import { isCalendarDate, isoDate, isoTimestamp } from '../dates.js';
 import type { Database } from '../db.js';
 import { saleDetailInserter, saleInserter } from '../inserts.js';
-import { MAX_ITEMS, MAX_UPLOAD_BYTES } from '../limits.js';
+import { hasControlCharacter, MAX_ITEMS, MAX_UPLOAD_BYTES } from '../limits.js';
 import {
   routeSchemas,
   Transaction,
@@ -200,17 +200,19 @@ export function salesSyncRoutes(app: Api, deps: { db: Database; now: () => numbe
     duplicate: (tx: Transaction) => string | null,
   ): Checked {
     const invoice = candidate['no_invoice'];
+    const missing = typeof invoice !== 'string' || invoice.trim() === '';
+    // An invoice number that cannot be shown as it is, is named by the order's place instead.
     const name =
-      typeof invoice !== 'string' || invoice.trim() === ''
-        ? null
+      typeof invoice !== 'string' || missing || hasControlCharacter(invoice)
+        ? `ke-${index + 1}`
         : invoice.length > 100
           ? `${invoice.slice(0, 40)}…`
           : invoice;
     const refuse = (why: string, status: 200 | 400 = 200): Checked => ({
       ok: false,
-      problem: { message: `Transaksi ${name ?? `ke-${index + 1}`} ditolak: ${why}.`, status },
+      problem: { message: `Transaksi ${name} ditolak: ${why}.`, status },
     });
-    if (name === null) return refuse('nomor invoice (no_invoice) wajib diisi');
+    if (missing) return refuse('nomor invoice (no_invoice) wajib diisi');
     // An order past the size cap is a fault of the sender, not something to edit on the phone.
     const items = candidate['items'];
     if (Array.isArray(items) && items.length > MAX_ITEMS) {
