@@ -289,6 +289,44 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX outlet_location_changes_outlet ON outlet_location_changes(outlet_id, id);
   `,
+  `
+  -- Failed logins are counted in the database, so every instance of the server sees the same
+  -- counts: per account, per client address and per device token (throttle.ts). A row is
+  -- forgotten at forget_at; login_failure_counts keeps the number of rows per kind exactly, so
+  -- the cap on them is checked without counting.
+  CREATE TABLE login_failures (
+    kind TEXT NOT NULL CHECK (kind IN ('account', 'address', 'device')),
+    key TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    window_ends INTEGER NOT NULL,
+    locks INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    forget_at INTEGER NOT NULL,
+    PRIMARY KEY (kind, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX login_failures_forget ON login_failures(kind, forget_at);
+  CREATE TABLE login_failure_counts (kind TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
+  INSERT INTO login_failure_counts (kind, n) VALUES ('account', 0), ('address', 0), ('device', 0);
+  CREATE TRIGGER login_failures_insert AFTER INSERT ON login_failures BEGIN
+    UPDATE login_failure_counts SET n = n + 1 WHERE kind = NEW.kind;
+  END;
+  CREATE TRIGGER login_failures_delete AFTER DELETE ON login_failures BEGIN
+    UPDATE login_failure_counts SET n = n - 1 WHERE kind = OLD.kind;
+  END;
+
+  -- A device token says that this phone has signed in to this account before: its logins are
+  -- limited per device, not per account, so a guesser cannot lock the owner out. Only the hash
+  -- is kept, as for bearer tokens.
+  CREATE TABLE device_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    used_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX device_tokens_user ON device_tokens(user_id, used_at);
+  CREATE INDEX device_tokens_expires ON device_tokens(expires_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

@@ -217,6 +217,8 @@ export const routeSchemas = {
     body: Type.Object({
       email: text({ maxLength: 320 }),
       password: text({ maxLength: 1024 }),
+      // What this server gave the phone at an earlier login for this account; see throttle.ts.
+      device_token: Type.Optional(text({ maxLength: 256 })),
     }),
     response: {
       200: Type.Union([
@@ -224,6 +226,7 @@ export const routeSchemas = {
           success: Type.Literal(true),
           message: Type.String(),
           token: Type.String(),
+          device_token: Type.String(),
           user: Type.Object({
             id,
             name: Type.String(),

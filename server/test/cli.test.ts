@@ -189,12 +189,13 @@ describe('add-user and set-password', () => {
     expect(await verifyPassword('kata-sandi-baru', user?.password_hash ?? '')).toBe(true);
   });
 
-  it('reads the password from stdin and changes it with set-password, signing out old sessions', async () => {
+  it('reads the password from stdin and changes it with set-password, revoking sessions and device tokens', async () => {
     await run(['add-user', '--name=Eko', '--email=eko@kelvora.test', '--role=sales'], {
       stdin: 'pertama-123\n',
     });
     const db = openDatabase(dbFile);
     db.prepare("INSERT INTO tokens VALUES ('h', 1, 9999999999999, 0)").run();
+    db.prepare("INSERT INTO device_tokens VALUES ('d', 1, 9999999999999, 0, 0)").run();
     db.close();
     expect(
       (await run(['set-password', '--email', 'eko@kelvora.test'], { stdin: 'kedua-4567\n' })).code,
@@ -202,6 +203,8 @@ describe('add-user and set-password', () => {
     const [user] = rows('SELECT password_hash FROM users') as { password_hash: string }[];
     expect(await verifyPassword('kedua-4567', user?.password_hash ?? '')).toBe(true);
     expect(rows('SELECT * FROM tokens')).toEqual([]);
+    // A phone's device token was earned with the old password: it no longer eases the limits.
+    expect(rows('SELECT * FROM device_tokens')).toEqual([]);
   });
 
   it.each([

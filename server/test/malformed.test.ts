@@ -219,6 +219,12 @@ describe('control characters in any text', () => {
   it.each<[string, 'GET' | 'POST', string, unknown]>([
     ['email', 'POST', '/api/login', { email: nul, password: 'x' }],
     ['password', 'POST', '/api/login', { email: 'budi@kelvora.test', password: nul }],
+    [
+      'device_token',
+      'POST',
+      '/api/login',
+      { email: 'budi@kelvora.test', password: 'x', device_token: nul },
+    ],
     ['name', 'POST', '/api/outlets', { name: nul, address: 'Jl. A' }],
     ['code', 'POST', '/api/outlets', { name: 'A', address: 'Jl. A', code: nul }],
     ['telp', 'POST', '/api/outlets', { name: 'A', address: 'Jl. A', telp: nul }],
