@@ -34,6 +34,17 @@ const generatedLike = (code: string): string =>
 const codeNumber = (code: string): string =>
   `CAST(substr(${code}, ${OUTLET_CODE_PREFIX.length + 1}) AS INTEGER)`;
 
+/** The digits of a generated outlet code, more only once the counter needs more. */
+export const OUTLET_CODE_DIGITS = 5;
+
+/** SQL for the width of the code the counter makes after `value`. */
+const nextWidth = (value: string): string =>
+  `MAX(${OUTLET_CODE_DIGITS}, length(CAST(${value} + 1 AS TEXT)))`;
+
+/** SQL that holds when `code` has as many digits as the code the counter makes next. */
+const sameWidth = (code: string, value: string): string =>
+  `length(${code}) - ${OUTLET_CODE_PREFIX.length} = ${nextWidth(value)}`;
+
 // Each entry runs once, in order; PRAGMA user_version records how many have run.
 const migrations: readonly string[] = [
   `
@@ -326,6 +337,38 @@ const migrations: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX device_tokens_user ON device_tokens(user_id, used_at);
   CREATE INDEX device_tokens_expires ON device_tokens(expires_at);
+  `,
+  `
+  -- The counter moved past any stored code of its form, so one typed TK999999999999999 gave every
+  -- later outlet a 16-digit code. It now moves only past codes as wide as the one it makes next
+  -- (five digits until it passes 99999 itself), and a counter that a wider code pushed into a
+  -- wider number is set back to what the codes of its own width say.
+  DROP TRIGGER outlets_code_insert;
+  DROP TRIGGER outlets_code_update;
+  CREATE TRIGGER outlets_code_insert AFTER INSERT ON outlets
+  WHEN ${generatedLike('NEW.code')}
+  BEGIN
+    UPDATE sequences SET value = MAX(value, ${codeNumber('NEW.code')})
+     WHERE name = 'outlet_code' AND ${sameWidth('NEW.code', 'value')};
+  END;
+  CREATE TRIGGER outlets_code_update AFTER UPDATE OF code ON outlets
+  WHEN ${generatedLike('NEW.code')}
+  BEGIN
+    UPDATE sequences SET value = MAX(value, ${codeNumber('NEW.code')})
+     WHERE name = 'outlet_code' AND ${sameWidth('NEW.code', 'value')};
+  END;
+  WITH RECURSIVE codes(n, width) AS (
+    SELECT ${codeNumber('code')}, length(code) - ${OUTLET_CODE_PREFIX.length}
+      FROM outlets WHERE ${generatedLike('code')}
+  ), counted(value) AS (
+    SELECT COALESCE((SELECT MAX(n) FROM codes WHERE width = ${OUTLET_CODE_DIGITS}), 0)
+    UNION ALL
+    SELECT (SELECT MAX(n) FROM codes WHERE width = ${nextWidth('value')}) FROM counted
+     WHERE (SELECT MAX(n) FROM codes WHERE width = ${nextWidth('value')}) > value
+  )
+  UPDATE sequences SET value = (SELECT MAX(value) FROM counted)
+   WHERE name = 'outlet_code'
+     AND ${nextWidth('value')} > ${nextWidth('(SELECT MAX(value) FROM counted)')};
   `,
 ];
 
