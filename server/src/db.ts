@@ -370,6 +370,14 @@ const migrations: readonly string[] = [
    WHERE name = 'outlet_code'
      AND ${nextWidth('value')} > ${nextWidth('(SELECT MAX(value) FROM counted)')};
   `,
+  `
+  -- An order first sent without its identity and then with one is the same sale (routes/
+  -- sales-sync.ts); the invoice number it was filed under before is kept, so that a later upload
+  -- without identity still finds it.
+  ALTER TABLE sales ADD COLUMN adopted_invoice TEXT;
+  CREATE INDEX sales_user_adopted_invoice ON sales(user_id, adopted_invoice)
+    WHERE adopted_invoice IS NOT NULL;
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;
