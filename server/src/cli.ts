@@ -149,7 +149,7 @@ export async function runCli(args: readonly string[], io: CliIo): Promise<number
       return 2;
     }
     if (error instanceof ImportError) {
-      io.stderr.write(`${command ?? 'cli'}: ${error.message}; nothing was imported.\n`);
+      io.stderr.write(`${command ?? 'cli'}: ${error.message}\n`);
       return 1;
     }
     if (error instanceof Error && 'code' in error && error.code === 'ENOENT') {
