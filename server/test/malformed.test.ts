@@ -244,33 +244,33 @@ describe('control characters in any text', () => {
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>, string]>([
     [
-      'the invoice number',
+      'invoice number',
       { no_invoice: nul },
       {},
       `Transaksi ke-1 ditolak: ${refusal('no_invoice')}.`,
     ],
     [
-      'the payment term',
+      'payment term',
       { term_payment: 'Cash\u0007' },
       {},
       `Transaksi INV-K-1 ditolak: ${refusal('term_payment')}.`,
     ],
-    ['a line name', {}, { name: nul }, `Transaksi INV-K-1 ditolak: ${refusal('items[1].name')}.`],
+    ['line name', {}, { name: nul }, `Transaksi INV-K-1 ditolak: ${refusal('items[1].name')}.`],
     [
-      'a line unit',
+      'line unit',
       {},
       { unit: 'PCS\u001b' },
       `Transaksi INV-K-1 ditolak: ${refusal('items[1].unit')}.`,
     ],
-    ['a line note', {}, { note: nul }, `Transaksi INV-K-1 ditolak: ${refusal('items[1].note')}.`],
+    ['line note', {}, { note: nul }, `Transaksi INV-K-1 ditolak: ${refusal('items[1].note')}.`],
     [
-      'the order identity',
+      'order identity',
       { order_uid: 'u\u0000' },
       {},
       `Transaksi INV-K-1 ditolak: ${refusal('order_uid')}.`,
     ],
     [
-      'the owner',
+      'owner',
       { order_uid: 'u-1', owner_user_id: '1\u0000' },
       {},
       `Transaksi INV-K-1 ditolak: ${refusal('owner_user_id')}.`,

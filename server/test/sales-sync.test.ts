@@ -528,21 +528,21 @@ describe('orders with an identity', () => {
     });
     const edited = () => ({ items: [item(indomie, 15)] });
 
-    it.each<[string, () => Partial<Tx>, number, string, unknown[]]>([
-      ['unchanged', () => ({}), 1, 'unchanged', [{ order_uid: 'u-1', qtys: '10' }]],
-      ['edited', edited, 1, 'replaced', [{ order_uid: 'u-1', qtys: '15' }]],
+    it.each<[string, string, () => Partial<Tx>, number, unknown[]]>([
+      ['unchanged', 'unchanged', () => ({}), 1, [{ order_uid: 'u-1', qtys: '10' }]],
+      ['edited', 'replaced', edited, 1, [{ order_uid: 'u-1', qtys: '15' }]],
       [
         'edited after the office moved it on',
+        'not_applied',
         edited,
         3,
-        'not_applied',
         [{ order_uid: 'u-1', qtys: '10', status: 3 }],
       ],
       [
         'at another outlet',
+        'stored',
         () => ({ outlet_id: otherOutlet }),
         1,
-        'stored',
         [
           { order_uid: null, qtys: '10' },
           { order_uid: 'u-1', qtys: '10' },
@@ -550,15 +550,15 @@ describe('orders with an identity', () => {
       ],
       [
         'on another day',
+        'stored',
         () => ({ date: '2026-12-17' }),
         1,
-        'stored',
         [
           { order_uid: null, qtys: '10' },
           { order_uid: 'u-1', qtys: '10' },
         ],
       ],
-    ])('is, when sent %s with an identity, %s', async (_case, change, status, outcome, stored) => {
+    ])('is, sent %s with an identity, %s', async (_case, outcome, change, status, stored) => {
       f.db.prepare('UPDATE sales SET status = ?').run(status);
       const body = await uploadChecked([order('u-1', 'INV-1', change())]);
       expect(outcomes(body)).toEqual([outcome]);
