@@ -9,39 +9,11 @@ import { Holders } from './hooks/holders';
 import { createPlatform, nativeStores, type Platform } from './platform';
 import { RecordingConsole } from './platform/DebugConsole';
 import { FakeLocationService } from './platform/FakeLocationService';
+import { FakeSecureValues } from './platform/FakeSecureValues';
 import { FakeSqlConnection } from './platform/FakeSqlConnection';
 import { IdbPreferenceStore } from './platform/IdbPreferenceStore';
 import { LEGACY_MOVE_MARK } from './platform/moveLegacyStore';
-import type { SecureValues } from './platform/SecureTokenStore';
 import { SqlitePreferenceStore } from './platform/SqlitePreferenceStore';
-
-/** The Keystore-backed plugin: a map, or one that refuses every call. */
-class FakeSecureValues implements SecureValues {
-  readonly values = new Map<string, string>();
-  broken = false;
-  private check(): void {
-    if (this.broken) throw new Error('"SecureStorage" plugin is not implemented on android');
-  }
-  getItem(key: string): Promise<string | null> {
-    this.check();
-    return Promise.resolve(this.values.get(key) ?? null);
-  }
-  setItem(key: string, value: string): Promise<void> {
-    this.check();
-    this.values.set(key, value);
-    return Promise.resolve();
-  }
-  removeItem(key: string): Promise<void> {
-    this.check();
-    this.values.delete(key);
-    return Promise.resolve();
-  }
-  keys(): Promise<string[]> {
-    return this.broken
-      ? Promise.reject(new Error('not implemented'))
-      : Promise.resolve([...this.values.keys()]);
-  }
-}
 
 const LOGIN = {
   auth_token: 'token-of-budi',
@@ -188,6 +160,31 @@ describe('the phone: SQLite for the preferences, the Keystore for the token', ()
     expect(await next.platform.preferences.get('pending_transactions')).toBe(PENDING);
     expect(await next.platform.preferences.get('local_products')).toBe(CATALOGUE);
     expect(await next.platform.tokens.get()).toBe(LOGIN.auth_token);
+  });
+
+  it('moves device tokens into the Keystore with the token, and a logout leaves them there', async () => {
+    secure.values.set('device_tokens', JSON.stringify({ 'budi@kelvora.test': 'dev-newer' }));
+    await legacyBuildWrote({
+      ...LOGIN,
+      device_tokens: JSON.stringify({
+        'budi@kelvora.test': 'dev-older',
+        'sari@kelvora.test': 'dev-sari',
+      }),
+    });
+    const { platform, db } = await start();
+    expect(await platform.tokens.deviceToken('budi@kelvora.test')).toBe('dev-newer');
+    expect(await platform.tokens.deviceToken('sari@kelvora.test')).toBe('dev-sari');
+    expect(plainTexts(db)).not.toContain('dev-');
+    expect(await legacy().keys()).toEqual([]);
+
+    const holders = new Holders(platform, 'http://127.0.0.1:9/api');
+    await holders.authProvider.ready;
+    await holders.authProvider.logout();
+    expect(await platform.tokens.get()).toBeNull();
+    expect(await platform.tokens.deviceToken('sari@kelvora.test')).toBe('dev-sari');
+    expect(
+      await start().then((next) => next.platform.tokens.deviceToken('BUDI@kelvora.test')),
+    ).toBe('dev-newer');
   });
 
   it("keeps a token this build stored over the earlier build's", async () => {

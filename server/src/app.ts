@@ -106,7 +106,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const login = {
     db,
     now,
-    throttle: new LoginThrottle(now, opts.throttleLimits ?? defaultLimits),
+    throttle: new LoginThrottle(db, now, opts.throttleLimits ?? defaultLimits),
     hasher: opts.hasher ?? scryptHasher(),
     hashQueue: new HashQueue(opts.hashLimits ?? defaultHashLimits),
   };

@@ -36,6 +36,63 @@ export function issueToken(db: Database, userId: number, now: number): string {
   return token;
 }
 
+export const DEVICE_TOKEN_LIFETIME_MS = 365 * 24 * 60 * 60 * 1000;
+
+/** Device tokens kept per account; the longest unused go first (old phones, cleared browsers). */
+export const DEVICE_TOKENS_PER_USER = 20;
+
+/**
+ * Gives a phone that has just signed in a device token for the account: a later login from it
+ * is limited per device, not per account (throttle.ts). Random, 256 bits, kept as SHA-256 only.
+ */
+export function issueDeviceToken(db: Database, userId: number, now: number): string {
+  const token = crypto.randomBytes(32).toString('base64url');
+  db.transaction(() => {
+    db.prepare('DELETE FROM device_tokens WHERE expires_at <= ?').run(now);
+    db.prepare(
+      `DELETE FROM device_tokens WHERE token_hash IN (
+         SELECT token_hash FROM device_tokens WHERE user_id = ?
+          ORDER BY used_at DESC LIMIT -1 OFFSET ?)`,
+    ).run(userId, DEVICE_TOKENS_PER_USER - 1);
+    db.prepare(
+      `INSERT INTO device_tokens (token_hash, user_id, expires_at, created_at, used_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    ).run(hashToken(token), userId, now + DEVICE_TOKEN_LIFETIME_MS, now, now);
+  })();
+  return token;
+}
+
+/** Whether `tokenHash` is a live device token of this account. */
+export function isDeviceOf(db: Database, tokenHash: string, userId: number, now: number): boolean {
+  const row = db
+    .prepare<[string, number, number], { n: number }>(
+      'SELECT 1 AS n FROM device_tokens WHERE token_hash = ? AND user_id = ? AND expires_at > ?',
+    )
+    .get(tokenHash, userId, now);
+  return row !== undefined;
+}
+
+/** A device token that has just opened a login lives on for its full lifetime from now. */
+export function renewDeviceToken(db: Database, tokenHash: string, now: number): void {
+  db.prepare('UPDATE device_tokens SET used_at = ?, expires_at = ? WHERE token_hash = ?').run(
+    now,
+    now + DEVICE_TOKEN_LIFETIME_MS,
+    tokenHash,
+  );
+}
+
+/**
+ * Sets a new password hash. Whoever held the old password loses what it gave them: every session
+ * and every device token of the account.
+ */
+export function changePassword(db: Database, userId: number, passwordHash: string): void {
+  db.transaction(() => {
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+    db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM device_tokens WHERE user_id = ?').run(userId);
+  })();
+}
+
 /** Ends the session of one token; the others of the same user stay signed in. */
 export function revokeToken(db: Database, tokenHash: string): void {
   db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Readable, Writable } from 'node:stream';
+import { changePassword } from './auth.js';
 import { databasePath, invocationDir, type Env } from './config.js';
 import { openDatabase } from './db.js';
 import { ImportError, importCsv, importTables } from './import-csv.js';
@@ -105,15 +106,13 @@ export async function runCli(args: readonly string[], io: CliIo): Promise<number
             .get(email);
           if (user === undefined) throw new UsageError(`no user with e-mail ${email}`);
           const hash = await hashPassword(await readPassword(io), io.scrypt);
-          db.transaction(() => {
-            db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-            // Whoever held the old password must sign in again.
-            db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
-          })();
+          changePassword(db, user.id, hash);
         } finally {
           db.close();
         }
-        io.stdout.write(`Password changed for ${email}; its sessions were signed out.\n`);
+        io.stdout.write(
+          `Password changed for ${email}; its sessions and device tokens were revoked.\n`,
+        );
         return 0;
       }
       case 'import-products':
@@ -148,7 +147,7 @@ export async function runCli(args: readonly string[], io: CliIo): Promise<number
       return 2;
     }
     if (error instanceof ImportError) {
-      io.stderr.write(`${command ?? 'cli'}: ${error.message}; nothing was imported.\n`);
+      io.stderr.write(`${command ?? 'cli'}: ${error.message}\n`);
       return 1;
     }
     if (error instanceof Error && 'code' in error && error.code === 'ENOENT') {

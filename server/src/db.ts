@@ -34,6 +34,17 @@ const generatedLike = (code: string): string =>
 const codeNumber = (code: string): string =>
   `CAST(substr(${code}, ${OUTLET_CODE_PREFIX.length + 1}) AS INTEGER)`;
 
+/** The digits of a generated outlet code, more only once the counter needs more. */
+export const OUTLET_CODE_DIGITS = 5;
+
+/** SQL for the width of the code the counter makes after `value`. */
+const nextWidth = (value: string): string =>
+  `MAX(${OUTLET_CODE_DIGITS}, length(CAST(${value} + 1 AS TEXT)))`;
+
+/** SQL that holds when `code` has as many digits as the code the counter makes next. */
+const sameWidth = (code: string, value: string): string =>
+  `length(${code}) - ${OUTLET_CODE_PREFIX.length} = ${nextWidth(value)}`;
+
 // Each entry runs once, in order; PRAGMA user_version records how many have run.
 const migrations: readonly string[] = [
   `
@@ -288,6 +299,84 @@ const migrations: readonly string[] = [
     changed_at TEXT NOT NULL
   );
   CREATE INDEX outlet_location_changes_outlet ON outlet_location_changes(outlet_id, id);
+  `,
+  `
+  -- Failed logins are counted in the database, so every instance of the server sees the same
+  -- counts: per account, per client address and per device token (throttle.ts). A row is
+  -- forgotten at forget_at; login_failure_counts keeps the number of rows per kind exactly, so
+  -- the cap on them is checked without counting.
+  CREATE TABLE login_failures (
+    kind TEXT NOT NULL CHECK (kind IN ('account', 'address', 'device')),
+    key TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    window_ends INTEGER NOT NULL,
+    locks INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    forget_at INTEGER NOT NULL,
+    PRIMARY KEY (kind, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX login_failures_forget ON login_failures(kind, forget_at);
+  CREATE TABLE login_failure_counts (kind TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
+  INSERT INTO login_failure_counts (kind, n) VALUES ('account', 0), ('address', 0), ('device', 0);
+  CREATE TRIGGER login_failures_insert AFTER INSERT ON login_failures BEGIN
+    UPDATE login_failure_counts SET n = n + 1 WHERE kind = NEW.kind;
+  END;
+  CREATE TRIGGER login_failures_delete AFTER DELETE ON login_failures BEGIN
+    UPDATE login_failure_counts SET n = n - 1 WHERE kind = OLD.kind;
+  END;
+
+  -- A device token says that this phone has signed in to this account before: its logins are
+  -- limited per device, not per account, so a guesser cannot lock the owner out. Only the hash
+  -- is kept, as for bearer tokens.
+  CREATE TABLE device_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    used_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX device_tokens_user ON device_tokens(user_id, used_at);
+  CREATE INDEX device_tokens_expires ON device_tokens(expires_at);
+  `,
+  `
+  -- The counter moved past any stored code of its form, so one typed TK999999999999999 gave every
+  -- later outlet a 16-digit code. It now moves only past codes as wide as the one it makes next
+  -- (five digits until it passes 99999 itself), and a counter that a wider code pushed into a
+  -- wider number is set back to what the codes of its own width say.
+  DROP TRIGGER outlets_code_insert;
+  DROP TRIGGER outlets_code_update;
+  CREATE TRIGGER outlets_code_insert AFTER INSERT ON outlets
+  WHEN ${generatedLike('NEW.code')}
+  BEGIN
+    UPDATE sequences SET value = MAX(value, ${codeNumber('NEW.code')})
+     WHERE name = 'outlet_code' AND ${sameWidth('NEW.code', 'value')};
+  END;
+  CREATE TRIGGER outlets_code_update AFTER UPDATE OF code ON outlets
+  WHEN ${generatedLike('NEW.code')}
+  BEGIN
+    UPDATE sequences SET value = MAX(value, ${codeNumber('NEW.code')})
+     WHERE name = 'outlet_code' AND ${sameWidth('NEW.code', 'value')};
+  END;
+  WITH RECURSIVE codes(n, width) AS (
+    SELECT ${codeNumber('code')}, length(code) - ${OUTLET_CODE_PREFIX.length}
+      FROM outlets WHERE ${generatedLike('code')}
+  ), counted(value) AS (
+    SELECT COALESCE((SELECT MAX(n) FROM codes WHERE width = ${OUTLET_CODE_DIGITS}), 0)
+    UNION ALL
+    SELECT (SELECT MAX(n) FROM codes WHERE width = ${nextWidth('value')}) FROM counted
+     WHERE (SELECT MAX(n) FROM codes WHERE width = ${nextWidth('value')}) > value
+  )
+  UPDATE sequences SET value = (SELECT MAX(value) FROM counted)
+   WHERE name = 'outlet_code'
+     AND ${nextWidth('value')} > ${nextWidth('(SELECT MAX(value) FROM counted)')};
+  `,
+  `
+  -- An order first sent without its identity and then with one is the same sale (routes/
+  -- sales-sync.ts); the invoice number it was filed under before is kept, so that a later upload
+  -- without identity still finds it.
+  ALTER TABLE sales ADD COLUMN adopted_invoice TEXT;
+  CREATE INDEX sales_user_adopted_invoice ON sales(user_id, adopted_invoice)
+    WHERE adopted_invoice IS NOT NULL;
   `,
 ];
 

@@ -24,3 +24,24 @@ export const MAX_INVOICE_LENGTH = 100;
 export const MAX_ORDER_UID_LENGTH = 64;
 /** The payment term, in days. */
 export const MAX_TERM_DAYS = 3650;
+
+// NUL and the C0 control characters other than tab, line feed and carriage return: no keyboard
+// types them, and NUL ends a string wherever SQLite's C code reads one (an FTS5 query, say).
+const CONTROL_CLASS = '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F';
+/** A text without those characters, as a JSON-schema pattern; every text a request carries. */
+export const PLAIN_TEXT_PATTERN = `^[^${CONTROL_CLASS}]*$`;
+const controlCharacter = new RegExp(`[${CONTROL_CLASS}]`, 'u');
+/** True when `text` holds one of them. */
+export function hasControlCharacter(text: string): boolean {
+  return controlCharacter.test(text);
+}
+
+// What one outlet may hold, registered by the phone or imported.
+/** Characters of an outlet's (or a product's) code. */
+export const MAX_CODE_LENGTH = 50;
+/** Characters of an outlet's name. */
+export const MAX_OUTLET_NAME_LENGTH = 200;
+/** Characters of an outlet's telephone number. */
+export const MAX_PHONE_LENGTH = 50;
+/** Characters of an outlet's address. */
+export const MAX_ADDRESS_LENGTH = 500;

@@ -7,16 +7,21 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { Type, type Static, type TSchema } from 'typebox';
 import { VISIBLE_STATUS } from './db.js';
 import {
+  MAX_ADDRESS_LENGTH,
+  MAX_CODE_LENGTH,
   MAX_INVOICE_LENGTH,
   MAX_ITEM_NAME_LENGTH,
   MAX_ITEMS,
   MAX_MONEY,
   MAX_NOTE_LENGTH,
   MAX_ORDER_UID_LENGTH,
+  MAX_OUTLET_NAME_LENGTH,
+  MAX_PHONE_LENGTH,
   MAX_QTY,
   MAX_TERM_DAYS,
   MAX_TRANSACTIONS,
   MAX_UNIT_LENGTH,
+  PLAIN_TEXT_PATTERN,
 } from './limits.js';
 
 /** The app as routes see it: request and answer types come from the schemas below. */
@@ -37,6 +42,11 @@ function orNull<T extends Typed>(schema: T): ReturnType<typeof Type.Unsafe<Stati
 
 const money = Type.Number({ minimum: 0, maximum: MAX_MONEY });
 const id = Type.Integer({ minimum: 1 });
+
+/** A text a request carries: never a control character, whatever else its field allows. */
+function text(limits: { minLength?: number; maxLength: number }) {
+  return Type.String({ ...limits, pattern: PLAIN_TEXT_PATTERN });
+}
 
 // ---- envelopes shared by every route
 
@@ -128,20 +138,20 @@ export type Sale = Static<typeof Sale>;
 
 const TransactionItem = Type.Object({
   product_id: id,
-  name: Type.String({ maxLength: MAX_ITEM_NAME_LENGTH }),
-  unit: Type.String({ minLength: 1, maxLength: MAX_UNIT_LENGTH }),
+  name: text({ maxLength: MAX_ITEM_NAME_LENGTH }),
+  unit: text({ minLength: 1, maxLength: MAX_UNIT_LENGTH }),
   qty_po: Type.Integer({ minimum: 0, maximum: MAX_QTY }),
   price: money,
   price_standard: money,
   hpp: money,
   amount_po: money,
-  note: Type.String({ maxLength: MAX_NOTE_LENGTH }),
+  note: text({ maxLength: MAX_NOTE_LENGTH }),
 });
 
 /** One order as the phone uploads it; checked order by order so a refusal can name the invoice. */
 export const Transaction = Type.Object({
   outlet_id: id,
-  no_invoice: Type.String({ minLength: 1, maxLength: MAX_INVOICE_LENGTH }),
+  no_invoice: text({ minLength: 1, maxLength: MAX_INVOICE_LENGTH }),
   amount: money,
   final_amount_po: money,
   // Days, or the label the salesperson picked.
@@ -150,13 +160,14 @@ export const Transaction = Type.Object({
     minimum: 0,
     maximum: MAX_TERM_DAYS,
     maxLength: 100,
+    pattern: PLAIN_TEXT_PATTERN,
   }),
   date: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
   items: Type.Array(TransactionItem, { minItems: 1, maxItems: MAX_ITEMS }),
   // Sent by phones that give each order an identity at its first checkout; older phones send
   // neither, and their orders are keyed by invoice number as before.
-  order_uid: Type.Optional(Type.String({ minLength: 1, maxLength: MAX_ORDER_UID_LENGTH })),
-  owner_user_id: Type.Optional(Type.String({ maxLength: MAX_ORDER_UID_LENGTH })),
+  order_uid: Type.Optional(text({ minLength: 1, maxLength: MAX_ORDER_UID_LENGTH })),
+  owner_user_id: Type.Optional(text({ maxLength: MAX_ORDER_UID_LENGTH })),
 });
 export type Transaction = Static<typeof Transaction>;
 
@@ -204,8 +215,10 @@ const statusCodes = [
 export const routeSchemas = {
   login: {
     body: Type.Object({
-      email: Type.String({ maxLength: 320 }),
-      password: Type.String({ maxLength: 1024 }),
+      email: text({ maxLength: 320 }),
+      password: text({ maxLength: 1024 }),
+      // What this server gave the phone at an earlier login for this account; see throttle.ts.
+      device_token: Type.Optional(text({ maxLength: 256 })),
     }),
     response: {
       200: Type.Union([
@@ -213,6 +226,7 @@ export const routeSchemas = {
           success: Type.Literal(true),
           message: Type.String(),
           token: Type.String(),
+          device_token: Type.String(),
           user: Type.Object({
             id,
             name: Type.String(),
@@ -242,10 +256,10 @@ export const routeSchemas = {
   newOutlet: {
     // Every key is optional so that a missing name gets the same readable refusal as an empty one.
     body: Type.Object({
-      name: Type.Optional(orNull(Type.String({ maxLength: 200 }))),
-      code: Type.Optional(orNull(Type.String({ maxLength: 50 }))),
-      telp: Type.Optional(orNull(Type.String({ maxLength: 50 }))),
-      address: Type.Optional(orNull(Type.String({ maxLength: 500 }))),
+      name: Type.Optional(orNull(text({ maxLength: MAX_OUTLET_NAME_LENGTH }))),
+      code: Type.Optional(orNull(text({ maxLength: MAX_CODE_LENGTH }))),
+      telp: Type.Optional(orNull(text({ maxLength: MAX_PHONE_LENGTH }))),
+      address: Type.Optional(orNull(text({ maxLength: MAX_ADDRESS_LENGTH }))),
       latitude: Type.Optional(orNull(Type.Number())),
       longitude: Type.Optional(orNull(Type.Number())),
     }),
@@ -274,7 +288,7 @@ export const routeSchemas = {
     querystring: Type.Object({
       date: Type.Optional(Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' })),
       status: Type.Optional(Type.Unsafe<string>({ type: 'string', enum: statusCodes })),
-      search: Type.Optional(Type.String({ maxLength: 100 })),
+      search: Type.Optional(text({ maxLength: 100 })),
       outlet_id: Type.Optional(Type.String({ pattern: '^([1-9][0-9]{0,14})?$' })),
       page: Type.Optional(Type.String({ pattern: '^([1-9][0-9]{0,5})?$' })),
     }),

@@ -1,5 +1,6 @@
 import { Ajv } from 'ajv';
 import type { Static, TSchema } from 'typebox';
+import { PLAIN_TEXT_PATTERN } from './limits.js';
 
 // The one validator of the server: Fastify compiles every route's request schema with it, and the
 // upload compiles its per-order schema with it too, so both refuse the same things the same way.
@@ -83,7 +84,9 @@ export function describeIssue(issue: Issue, whole: string): string {
     case 'maxLength':
       return `${subject} terlalu panjang (maksimal ${numberParam(issue, 'limit')} karakter)`;
     case 'pattern':
-      return `format ${subject} tidak valid`;
+      return issue.params['pattern'] === PLAIN_TEXT_PATTERN
+        ? `${subject} berisi karakter kontrol yang tidak diizinkan`
+        : `format ${subject} tidak valid`;
     case 'minItems':
       return `${subject} minimal berisi ${numberParam(issue, 'limit')} baris`;
     case 'maxItems':

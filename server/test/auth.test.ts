@@ -1,6 +1,18 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
-import { hashToken, issueToken, TOKEN_LIFETIME_MS } from '../src/auth.js';
+import { buildApp } from '../src/app.js';
+import {
+  changePassword,
+  DEVICE_TOKEN_LIFETIME_MS,
+  DEVICE_TOKENS_PER_USER,
+  hashToken,
+  issueToken,
+  TOKEN_LIFETIME_MS,
+} from '../src/auth.js';
+import { openDatabase } from '../src/db.js';
 import {
   PRODUCTION_SCRYPT,
   scryptHasher,
@@ -16,7 +28,9 @@ import {
   makeFixture,
   obj,
   PASSWORD,
+  passwordHash,
   signedIn,
+  testHasher,
 } from './helpers.js';
 
 const f = fixturePerTest();
@@ -51,10 +65,18 @@ describe('POST /api/login', () => {
       success: true,
       message: 'Login berhasil',
       token: expect.any(String),
+      device_token: expect.any(String),
       user: { id, name: 'Budi Santoso', email: 'budi@kelvora.test', role: 'sales' },
     });
     const token = String(body['token']);
+    const deviceToken = String(body['device_token']);
     expect(Buffer.from(token, 'base64url')).toHaveLength(32);
+    expect(Buffer.from(deviceToken, 'base64url')).toHaveLength(32);
+    expect(deviceToken).not.toBe(token);
+    // The device token is a key to a gentler throttle, never a bearer token.
+    expect((await call(f.app, 'GET', '/api/products/sync', { token: deviceToken })).status).toBe(
+      401,
+    );
 
     const guarded = await call(f.app, 'GET', '/api/products/sync', { token });
     expect(guarded.status).toBe(200);
@@ -72,8 +94,18 @@ describe('POST /api/login', () => {
         created_at: f.clock.now(),
       },
     ]);
-    const dump = JSON.stringify(f.db.prepare('SELECT * FROM tokens, users').all());
+    expect(f.db.prepare('SELECT token_hash, user_id, expires_at FROM device_tokens').all()).toEqual(
+      [
+        {
+          token_hash: hashToken(deviceToken),
+          user_id: id,
+          expires_at: f.clock.now() + DEVICE_TOKEN_LIFETIME_MS,
+        },
+      ],
+    );
+    const dump = JSON.stringify(f.db.prepare('SELECT * FROM tokens, device_tokens, users').all());
     expect(dump).not.toContain(token);
+    expect(dump).not.toContain(deviceToken);
     expect(dump).not.toContain(PASSWORD);
   });
 
@@ -190,6 +222,136 @@ describe('POST /api/login', () => {
         await closeFixture(trusted);
       }
     });
+  });
+});
+
+describe('device tokens', () => {
+  type Body = Record<string, unknown>;
+  const signIn = (body: Body, ip = '10.1.1.1') =>
+    f.app
+      .inject({ method: 'POST', url: '/api/login', payload: body, remoteAddress: ip })
+      .then((r) => ({
+        status: r.statusCode,
+        retryAfter: r.headers['retry-after'],
+        body: obj(r.json()),
+      }));
+  const owner = { email: 'budi@kelvora.test', password: PASSWORD };
+
+  /** The owner's phone signs in once and keeps what the answer gave it. */
+  async function ownersPhone(): Promise<string> {
+    await addUser(f.db, 'Budi Santoso', 'budi@kelvora.test');
+    const first = await signIn(owner);
+    expect(first.body['success']).toBe(true);
+    return String(first.body['device_token']);
+  }
+
+  /** Wrong passwords for the owner's account from three addresses that are not the phone's. */
+  const guessFromElsewhere = (n: number) =>
+    inTurn(n, (i) => signIn({ ...owner, password: `salah-${i}` }, `198.51.100.${i % 3}`));
+
+  it("lets the owner's phone in after 105 guesses from three other addresses; others stay locked out", async () => {
+    const device = await ownersPhone();
+    const guesses = await guessFromElsewhere(105);
+    expect(guesses.filter((g) => g.status === 429)).toHaveLength(5);
+
+    const phone = await signIn({ ...owner, device_token: device });
+    expect(phone.status).toBe(200);
+    expect(phone.body).toMatchObject({ success: true, device_token: device });
+    // Its answer's bearer token works like any other.
+    const token = String(phone.body['token']);
+    expect((await call(f.app, 'GET', '/api/outlets/sync', { token })).status).toBe(200);
+
+    // Without the token, from the phone's own address too, the account's limit holds.
+    expect(await signIn(owner)).toMatchObject({
+      status: 429,
+      body: { success: false, message: 'Terlalu banyak percobaan login. Coba lagi nanti.' },
+    });
+  });
+
+  it('gives a device a budget of its own, then waits that double, counted against nothing else', async () => {
+    const device = await ownersPhone();
+    const wrong = { ...owner, password: 'salah', device_token: device };
+    const first = await inTurn(10, () => signIn(wrong));
+    expect(first.every((a) => a.status === 200 && a.body['success'] === false)).toBe(true);
+    // Locked: even the right password waits, and is told for how long.
+    expect(await signIn({ ...owner, device_token: device })).toMatchObject({
+      status: 429,
+      retryAfter: '60',
+    });
+    f.clock.advance(30_000);
+    expect((await signIn({ ...owner, device_token: device })).retryAfter).toBe('30');
+    // Neither the account nor the phone's address has counted a thing.
+    expect((await signIn(owner)).body['success']).toBe(true);
+
+    f.clock.advance(30_000);
+    await inTurn(10, () => signIn(wrong));
+    expect(await signIn(wrong)).toMatchObject({ status: 429, retryAfter: '120' });
+    f.clock.advance(120_000);
+    await inTurn(10, () => signIn(wrong));
+    expect(await signIn(wrong)).toMatchObject({ status: 429, retryAfter: '240' });
+    f.clock.advance(240_000);
+    expect(await signIn({ ...owner, device_token: device })).toMatchObject({
+      status: 200,
+      body: { success: true, device_token: device },
+    });
+  });
+
+  it('counts a burst of parallel guesses with one device token before any is checked', async () => {
+    const device = await ownersPhone();
+    const answers = await times(14, () =>
+      signIn({ ...owner, password: 'salah', device_token: device }),
+    );
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(4);
+  });
+
+  it.each<[string, (device: string) => Promise<string>]>([
+    ['an unknown token', async () => 'tidak-dikenal'],
+    [
+      "another account's token",
+      async () => {
+        await addUser(f.db, 'Sari Wulandari', 'sari@kelvora.test');
+        const sari = await signIn({ email: 'sari@kelvora.test', password: PASSWORD }, '10.8.8.8');
+        return String(sari.body['device_token']);
+      },
+    ],
+    [
+      'an expired token',
+      async (device) => {
+        f.clock.advance(DEVICE_TOKEN_LIFETIME_MS);
+        return device;
+      },
+    ],
+    [
+      'a token from before a password change',
+      async (device) => {
+        const id = f.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(owner.email);
+        changePassword(f.db, Number(id), await passwordHash());
+        return device;
+      },
+    ],
+  ])('treats %s as none: the account limit holds', async (_case, makeToken) => {
+    const device = await ownersPhone();
+    const sent = await makeToken(device);
+    await guessFromElsewhere(100);
+    expect((await signIn({ ...owner, device_token: sent })).status).toBe(429);
+  });
+
+  it('renews the token it was sent, gives a new one to a phone without, and keeps 20 per account', async () => {
+    const device = await ownersPhone();
+    f.clock.advance(DEVICE_TOKEN_LIFETIME_MS - 1000);
+    expect((await signIn({ ...owner, device_token: device })).body['device_token']).toBe(device);
+    f.clock.advance(DEVICE_TOKEN_LIFETIME_MS - 1000);
+    await guessFromElsewhere(100);
+    expect((await signIn({ ...owner, device_token: device })).status).toBe(200);
+
+    f.clock.advance(60 * 60 * 1000);
+    const others = await inTurn(DEVICE_TOKENS_PER_USER, async () => {
+      f.clock.advance(1000);
+      return String((await signIn(owner)).body['device_token']);
+    });
+    expect(new Set([device, ...others]).size).toBe(DEVICE_TOKENS_PER_USER + 1);
+    const kept = f.db.prepare('SELECT token_hash FROM device_tokens').pluck().all();
+    expect(kept.sort()).toEqual(others.map(hashToken).sort());
   });
 });
 
@@ -379,11 +541,65 @@ describe('bearer token guard', () => {
   });
 });
 
-describe('LoginThrottle memory', () => {
-  it('keeps at most maxKeys windows per kind however many addresses fail', () => {
-    const throttle = new LoginThrottle(() => 0, { ...defaultLimits, maxKeys: 50 });
-    for (let i = 0; i < 1000; i++)
+describe('login failures, kept in the database', () => {
+  it('keeps at most maxKeys rows per kind however many addresses fail', () => {
+    const db = openDatabase(':memory:');
+    const throttle = new LoginThrottle(db, () => 0, { ...defaultLimits, maxKeys: 50 });
+    for (let i = 0; i < 1000; i++) {
       throttle.tryBegin(`x${i}@kelvora.test`, `10.0.${i >> 8}.${i & 255}`);
-    expect(throttle.size).toBeLessThanOrEqual(100);
+    }
+    const rows = 'SELECT kind, COUNT(*) AS n FROM login_failures GROUP BY kind ORDER BY kind';
+    expect(db.prepare(rows).all()).toEqual([
+      { kind: 'account', n: 50 },
+      { kind: 'address', n: 50 },
+    ]);
+    // The newest keys are the ones kept.
+    expect(throttle.tryBegin('x999@kelvora.test', '10.9.9.9')).toBe(true);
+    expect(
+      db.prepare("SELECT failures FROM login_failures WHERE key = 'x999@kelvora.test'").get(),
+    ).toEqual({ failures: 2 });
+    db.close();
+  });
+
+  it('sweeps the windows that have ended when a new key comes', () => {
+    const db = openDatabase(':memory:');
+    let now = 0;
+    const throttle = new LoginThrottle(db, () => now);
+    for (let i = 0; i < 20; i++) throttle.tryBegin(`x${i}@kelvora.test`, '10.0.0.1');
+    now += 60 * 60 * 1000;
+    throttle.tryBegin('baru@kelvora.test', '10.0.0.2');
+    expect(db.prepare('SELECT kind, key FROM login_failures ORDER BY kind').all()).toEqual([
+      { kind: 'account', key: 'baru@kelvora.test' },
+      { kind: 'address', key: '10.0.0.2' },
+    ]);
+    db.close();
+  });
+
+  it('locks an account for every server that shares the database', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-throttle-'));
+    const file = path.join(dir, 'kelvora.db');
+    const limits = { ...defaultLimits, perAccount: { failures: 6, windowMs: 60 * 60 * 1000 } };
+    const db = [openDatabase(file), openDatabase(file)];
+    const apps = await Promise.all(
+      db.map((one) => buildApp({ db: one, hasher: testHasher, throttleLimits: limits })),
+    );
+    try {
+      await addUser(db[0]!, 'Budi Santoso', 'budi@kelvora.test');
+      const attempt = (i: number, password: string) =>
+        apps[i % 2]!.inject({
+          method: 'POST',
+          url: '/api/login',
+          remoteAddress: `10.3.0.${i}`,
+          payload: { email: 'budi@kelvora.test', password },
+        });
+      const guesses = await inTurn(6, (i) => attempt(i, 'salah'));
+      expect(guesses.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
+      expect((await attempt(0, PASSWORD)).statusCode).toBe(429);
+      expect((await attempt(1, PASSWORD)).statusCode).toBe(429);
+    } finally {
+      for (const app of apps) await app.close();
+      for (const one of db) one.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -112,23 +112,128 @@ describe('import-products and import-outlets', () => {
     [
       'a price that is not a number',
       'code,name,price\nA,Satu,100\nB,Dua,seratus\n',
-      /line 3: price "seratus" is not a number/,
+      /line 3, column 3 \(price\): "seratus" is not a plain decimal number/,
     ],
     ['a row with too few fields', 'code,name,price\nA,Satu,100\nB,Dua\n', /line 3: has 2 fields/],
-    ['a missing name', 'code,name,price\nA,,100\n', /line 2: name is required/],
-    ['a code twice', 'code,name,price\nA,Satu,1\na,Dua,2\n', /line 3: code A appears twice/],
+    ['a missing name', 'code,name,price\nA,,100\n', /line 2, column 2 \(name\): is required/],
+    [
+      'a code twice',
+      'code,name,price\nA,Satu,1\na,Dua,2\n',
+      /line 3: code a appears twice in the file \(line 2\)/,
+    ],
     ['an unknown column', 'code,name,harga\nA,Satu,1\n', /line 1: unknown column "harga"/],
     [
-      'a negative conversion',
+      'a conversion of zero',
       'code,name,price,unit_conversion\nA,Satu,1,0\n',
-      /line 2: unit_conversion/,
+      /line 2, column 4 \(unit_conversion\): 0 is outside 1\.\.1000000000/,
     ],
+    ['an unclosed quote', 'code,name\nA,"Satu\n', /line 2: a quoted field is not closed/],
   ])('imports nothing when a row has %s', async (_case, text, message) => {
     const result = await run(['import-products', csv('bad.csv', text)]);
     expect(result.code).toBe(1);
     expect(result.err).toMatch(message);
     expect(result.err).toContain('nothing was imported');
     expect(rows('SELECT * FROM products')).toEqual([]);
+  });
+
+  it('refuses what no order can carry, listing every bad row with its line and column', async () => {
+    const text = [
+      'code,name,hpp,price,unit_small,unit_big,unit_conversion',
+      'A1,Baik,1000,1200,PCS,DUS,12',
+      'A2,Mahal,1000,1e300,PCS,DUS,12',
+      `A3,${'n'.repeat(100_000)},1000,1200,PCS,DUS,12`,
+      `A4,Satuan,1000,1200,${'u'.repeat(500)},DUS,12`,
+      'A5,Heksa,1000,1200,PCS,DUS,0x10',
+      'A6,Dua Salah,-1,1200000000000000.5,PCS,DUS,12',
+      `A7,Kontrol\u0007,1000,1200,PCS,DUS,12`,
+      'A8,Baik Juga,1000,1200,PCS,DUS,12',
+    ].join('\n');
+    const result = await run(['import-products', csv('hostile.csv', text)]);
+    expect(result.code).toBe(1);
+    expect(result.err).toBe(
+      [
+        'import-products: nothing was imported; the file has 6 bad rows:',
+        '  line 3, column 4 (price): "1e300" is not a plain decimal number',
+        '  line 4, column 2 (name): has 100000 characters, at most 300',
+        '  line 5, column 5 (unit_small): has 500 characters, at most 50',
+        '  line 6, column 7 (unit_conversion): "0x10" is not a plain decimal number',
+        '  line 7, column 3 (hpp): -1 is negative',
+        '  line 7, column 4 (price): 1200000000000000.5 is outside 0..1000000000000000',
+        '  line 8, column 2 (name): holds a control character',
+        '',
+      ].join('\n'),
+    );
+    expect(rows('SELECT * FROM products')).toEqual([]);
+  });
+
+  it('lists the first 20 bad rows and counts the rest', async () => {
+    const bad = Array.from({ length: 25 }, (_, i) => `B${i},Barang,harga`);
+    const result = await run([
+      'import-products',
+      csv('many.csv', ['code,name,price', ...bad].join('\n')),
+    ]);
+    const listed = result.err.split('\n').filter((l) => l.startsWith('  line '));
+    expect(listed).toHaveLength(20);
+    expect(listed[19]).toMatch(/^ {2}line 21, /);
+    expect(result.err).toContain('the file has 25 bad rows');
+    expect(result.err).toContain('  … and 5 more\n');
+  });
+
+  it.each([
+    ['1e3', false],
+    ['0x10', false],
+    ['0b1', false],
+    ['Infinity', false],
+    ['NaN', false],
+    ['1,5', false],
+    ['1_000', false],
+    ['.5', false],
+    ['5.', false],
+    ['+5', false],
+    ['١٢', false],
+    [' 12.50 ', true],
+    ['007', true],
+  ])('reads %j as a plain decimal: %s', async (price, taken) => {
+    const result = await run([
+      'import-products',
+      csv('n.csv', `code,name,price\nA,Satu,"${price}"\n`),
+    ]);
+    expect(result.code).toBe(taken ? 0 : 1);
+    expect(rows('SELECT price FROM products')).toEqual(taken ? [{ price: Number(price) }] : []);
+  });
+
+  it('drops a byte-order mark before the header', async () => {
+    const file = path.join(dir, 'bom.csv');
+    fs.writeFileSync(
+      file,
+      Buffer.concat([
+        Buffer.from([0xef, 0xbb, 0xbf]),
+        Buffer.from('code,name,price\nA,Satu,100\n'),
+      ]),
+    );
+    expect((await run(['import-products', file])).code).toBe(0);
+    expect(rows('SELECT code, name, price FROM products')).toEqual([
+      { code: 'A', name: 'Satu', price: 100 },
+    ]);
+  });
+
+  it('takes the limits of a registered outlet', async () => {
+    const text = [
+      'code,name,telp,address',
+      `${'K'.repeat(51)},Toko,0812,Jl. A`,
+      `TK1,${'t'.repeat(201)},0812,Jl. A`,
+      `TK2,Toko,${'1'.repeat(51)},Jl. A`,
+      `TK3,Toko,0812,${'j'.repeat(501)}`,
+      `TK4,${'t'.repeat(200)},${'1'.repeat(50)},${'j'.repeat(500)}`,
+    ].join('\n');
+    const result = await run(['import-outlets', csv('o.csv', text)]);
+    expect(result.err.split('\n').filter((l) => l.startsWith('  line '))).toEqual([
+      '  line 2, column 1 (code): has 51 characters, at most 50',
+      '  line 3, column 2 (name): has 201 characters, at most 200',
+      '  line 4, column 3 (telp): has 51 characters, at most 50',
+      '  line 5, column 4 (address): has 501 characters, at most 500',
+    ]);
+    expect(rows('SELECT * FROM outlets')).toEqual([]);
   });
 
   it('imports outlets with positions and refuses one out of range', async () => {
@@ -163,7 +268,7 @@ describe('import-products and import-outlets', () => {
     );
     expect(await run(['import-outlets', bad])).toMatchObject({
       code: 1,
-      err: expect.stringMatching(/line 3: latitude 95/),
+      err: expect.stringMatching(/line 3, column 3 \(latitude\): 95 is outside -90\.\.90/),
     });
     expect(rows("SELECT code FROM outlets WHERE code = 'TK11'")).toEqual([]);
   });
@@ -189,12 +294,13 @@ describe('add-user and set-password', () => {
     expect(await verifyPassword('kata-sandi-baru', user?.password_hash ?? '')).toBe(true);
   });
 
-  it('reads the password from stdin and changes it with set-password, signing out old sessions', async () => {
+  it('reads the password from stdin and changes it with set-password, revoking sessions and device tokens', async () => {
     await run(['add-user', '--name=Eko', '--email=eko@kelvora.test', '--role=sales'], {
       stdin: 'pertama-123\n',
     });
     const db = openDatabase(dbFile);
     db.prepare("INSERT INTO tokens VALUES ('h', 1, 9999999999999, 0)").run();
+    db.prepare("INSERT INTO device_tokens VALUES ('d', 1, 9999999999999, 0, 0)").run();
     db.close();
     expect(
       (await run(['set-password', '--email', 'eko@kelvora.test'], { stdin: 'kedua-4567\n' })).code,
@@ -202,6 +308,8 @@ describe('add-user and set-password', () => {
     const [user] = rows('SELECT password_hash FROM users') as { password_hash: string }[];
     expect(await verifyPassword('kedua-4567', user?.password_hash ?? '')).toBe(true);
     expect(rows('SELECT * FROM tokens')).toEqual([]);
+    // A phone's device token was earned with the old password: it no longer eases the limits.
+    expect(rows('SELECT * FROM device_tokens')).toEqual([]);
   });
 
   it.each([

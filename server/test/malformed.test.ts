@@ -4,9 +4,11 @@ import {
   addProduct,
   call,
   closeFixture,
+  item,
   makeFixture,
   obj,
   signedIn,
+  tx,
   type Fixture,
 } from './helpers.js';
 
@@ -199,5 +201,115 @@ describe('malformed requests', () => {
       status: 400,
       body: { success: false, message: 'Permintaan tidak valid: password wajib diisi.' },
     });
+  });
+});
+
+describe('control characters in any text', () => {
+  const nul = 'a\u0000b';
+  const refusal = (field: string) => `${field} berisi karakter kontrol yang tidak diizinkan`;
+  const order = (over: Record<string, unknown> = {}, line: Record<string, unknown> = {}) => {
+    const product = f.db.prepare("SELECT id FROM products WHERE code = 'B1'").pluck().get();
+    const outlet = f.db.prepare("SELECT id FROM outlets WHERE code = 'TK1'").pluck().get();
+    return tx(Number(outlet), 'INV-K-1', Number(product), {
+      ...over,
+      items: [item(Number(product), 1, 3000, line)],
+    });
+  };
+
+  it.each<[string, 'GET' | 'POST', string, unknown]>([
+    ['email', 'POST', '/api/login', { email: nul, password: 'x' }],
+    ['password', 'POST', '/api/login', { email: 'budi@kelvora.test', password: nul }],
+    [
+      'device_token',
+      'POST',
+      '/api/login',
+      { email: 'budi@kelvora.test', password: 'x', device_token: nul },
+    ],
+    ['name', 'POST', '/api/outlets', { name: nul, address: 'Jl. A' }],
+    ['code', 'POST', '/api/outlets', { name: 'A', address: 'Jl. A', code: nul }],
+    ['telp', 'POST', '/api/outlets', { name: 'A', address: 'Jl. A', telp: nul }],
+    ['address', 'POST', '/api/outlets', { name: 'A', address: nul }],
+    ['search', 'GET', '/api/online/sales?search=a%00b', undefined],
+  ])('refuses %s with a 400 that names it', async (field, method, url, json) => {
+    const answer = await call(f.app, method, url, {
+      token: url === '/api/login' ? undefined : token,
+      json,
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({
+      success: false,
+      message: `Permintaan tidak valid: ${refusal(field)}.`,
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string]>([
+    [
+      'invoice number',
+      { no_invoice: nul },
+      {},
+      `Transaksi ke-1 ditolak: ${refusal('no_invoice')}.`,
+    ],
+    [
+      'payment term',
+      { term_payment: 'Cash\u0007' },
+      {},
+      `Transaksi INV-K-1 ditolak: ${refusal('term_payment')}.`,
+    ],
+    ['line name', {}, { name: nul }, `Transaksi INV-K-1 ditolak: ${refusal('items[1].name')}.`],
+    [
+      'line unit',
+      {},
+      { unit: 'PCS\u001b' },
+      `Transaksi INV-K-1 ditolak: ${refusal('items[1].unit')}.`,
+    ],
+    ['line note', {}, { note: nul }, `Transaksi INV-K-1 ditolak: ${refusal('items[1].note')}.`],
+    [
+      'order identity',
+      { order_uid: 'u\u0000' },
+      {},
+      `Transaksi INV-K-1 ditolak: ${refusal('order_uid')}.`,
+    ],
+    [
+      'owner',
+      { order_uid: 'u-1', owner_user_id: '1\u0000' },
+      {},
+      `Transaksi INV-K-1 ditolak: ${refusal('owner_user_id')}.`,
+    ],
+  ])(
+    'refuses an order whose %s holds one, naming the field',
+    async (_case, over, line, message) => {
+      const answer = await call(f.app, 'POST', '/api/sales/sync', {
+        token,
+        json: { transactions: [order(over, line)] },
+      });
+      const body = obj(answer.body);
+      const refused =
+        body['results'] === undefined
+          ? body['message']
+          : obj((body['results'] as unknown[])[0])['message'];
+      expect(refused).toBe(message);
+    },
+  );
+
+  it.each(['\u0000', '\u0001', '\u0008', '\u000b', '\u000c', '\u000e', '\u001f'])(
+    'refuses %j in a note',
+    async (c) => {
+      const answer = await call(f.app, 'POST', '/api/sales/sync', {
+        token,
+        json: { transactions: [order({}, { note: `catatan${c}` })] },
+      });
+      expect(obj(answer.body)['success']).toBe(false);
+    },
+  );
+
+  it('takes tab, line feed and carriage return, and what lies past U+001F', async () => {
+    const note = 'pagi\tsiang\r\nsore \u007f\u0085\u00a0\u2028';
+    const answer = await call(f.app, 'POST', '/api/sales/sync', {
+      token,
+      json: { transactions: [order({ no_invoice: 'INV-K-OK' }, { note })] },
+    });
+    expect(answer.body).toEqual({ success: true, message: '1 transaksi berhasil disimpan.' });
+    expect(f.db.prepare('SELECT note FROM sale_details').pluck().all()).toEqual([note]);
+    f.db.prepare('DELETE FROM sales').run();
   });
 });

@@ -433,3 +433,161 @@ describe('search over invoice numbers and outlet names', () => {
     }
   });
 });
+
+describe('hostile search text', () => {
+  type Who = { id: number | null; token: string };
+  let who: Who[];
+  let outlets: number[];
+  beforeEach(async () => {
+    const budi = await signedIn(f, 'Budi Santoso', 'budi@kelvora.test');
+    const admin = await signedIn(f, 'Admin Kelvora', 'admin@kelvora.test', 'admin');
+    who = [budi, { id: null, token: admin.token }];
+    outlets = [
+      'Toko "Maju" Jaya',
+      'Warung NEAR Pasar',
+      'Kios a*b (c) ^d',
+      'Toko 𝄞 Musik',
+      "Warung Bu'Siti 50%_off",
+    ].map((name, i) => addOutlet(f.db, `TKH${i}`, name));
+    const product = addProduct(f.db, { code: 'BH1' });
+    const invoices = ['INV/"Q"/1', 'INV/NEAR/2', 'INV/a*b/3', 'INV/50%_/4', 'INV/no_invoice:5'];
+    await upload(
+      budi.token,
+      invoices.map((invoice, i) =>
+        tx(outlets[i % outlets.length]!, invoice, product, {
+          date: i % 2 === 0 ? '2026-12-18' : '2026-12-17',
+        }),
+      ),
+    );
+  });
+
+  /** What LIKE over every sale finds with the same filters. */
+  const expected = (
+    user: number | null,
+    fragment: string,
+    filters: { date?: string; outlet?: number; status?: number },
+  ) =>
+    f.db
+      .prepare(
+        `SELECT COUNT(*) FROM sales s JOIN outlets o ON o.id = s.outlet_id
+          WHERE s.status BETWEEN 1 AND 5 AND (@user IS NULL OR s.user_id = @user)
+            AND (@status IS NULL OR s.status = @status) AND (@date IS NULL OR s.date = @date)
+            AND (@outlet IS NULL OR s.outlet_id = @outlet)
+            AND (instr(lower(s.no_invoice), lower(@q)) > 0 OR instr(lower(o.name), lower(@q)) > 0)`,
+      )
+      .pluck()
+      .get({
+        user,
+        q: fragment,
+        date: filters.date ?? null,
+        outlet: filters.outlet ?? null,
+        status: filters.status ?? null,
+      });
+
+  const fragments = [
+    '"',
+    '""',
+    '"""',
+    'a"b',
+    '"Maju"',
+    "'",
+    "Bu'Siti",
+    'NEAR',
+    'NEAR(a b)',
+    'Warung NEAR Pasar',
+    'a NEAR/2 b',
+    'name:Toko',
+    'no_invoice:',
+    '{name}:x',
+    '*',
+    'a*b',
+    'Toko*',
+    '^d',
+    '(c)',
+    'a OR b',
+    'AND',
+    'NOT',
+    '-',
+    '+x',
+    '%',
+    '_',
+    '50%_',
+    '\\',
+    'x',
+    'ab',
+    '𝄞',
+    'o 𝄞 M',
+    'a'.repeat(100),
+    '𝄞'.repeat(100),
+  ];
+  // Every path a search takes: trigram indexes, LIKE for short text, LIKE within a day or an outlet.
+  const paths: [string, (outlet: number) => { date?: string; outlet?: number; status?: number }][] =
+    [
+      ['alone', () => ({})],
+      ['with a status', () => ({ status: 1 })],
+      ['within a day', () => ({ date: '2026-12-18' })],
+      ['at an outlet', (outlet) => ({ outlet })],
+      ['at an outlet within a day', (outlet) => ({ outlet, date: '2026-12-18' })],
+    ];
+  const query = (search: string, filters: { date?: string; outlet?: number; status?: number }) =>
+    `?search=${search}${filters.date === undefined ? '' : `&date=${filters.date}`}${
+      filters.outlet === undefined ? '' : `&outlet_id=${filters.outlet}`
+    }${filters.status === undefined ? '' : `&status=${filters.status}`}`;
+
+  it.each(paths)('finds what LIKE finds for every hostile fragment, %s', async (_path, make) => {
+    let found = 0;
+    for (const fragment of fragments) {
+      for (const { id, token } of who) {
+        const filters = make(outlets[0]!);
+        const got = await page(token, query(encodeURIComponent(fragment), filters));
+        expect([fragment, got.total]).toEqual([fragment, expected(id, fragment, filters)]);
+        if (typeof got.total === 'number') found += got.total;
+      }
+    }
+    // The fixture's names hold these texts: the table is not a list of empty answers.
+    expect(found).toBeGreaterThan(0);
+  });
+
+  it.each(paths)(
+    'refuses control characters and overlong text with a 400, %s',
+    async (_path, make) => {
+      for (const [search, message] of [
+        ['a%00b', 'search berisi karakter kontrol yang tidak diizinkan'],
+        ['%01INV', 'search berisi karakter kontrol yang tidak diizinkan'],
+        ['INV%1F', 'search berisi karakter kontrol yang tidak diizinkan'],
+        ['a'.repeat(101), 'search terlalu panjang (maksimal 100 karakter)'],
+      ] as const) {
+        const answer = await call(
+          f.app,
+          'GET',
+          `/api/online/sales${query(search, make(outlets[0]!))}`,
+          {
+            token: who[0]!.token,
+          },
+        );
+        expect([search, answer.status, answer.body]).toEqual([
+          search,
+          400,
+          { success: false, message: `Permintaan tidak valid: ${message}.` },
+        ]);
+      }
+    },
+  );
+
+  it.each(paths)(
+    'answers text that is not valid UTF-8 without a fault, %s',
+    async (_path, make) => {
+      for (const search of ['%ED%A0%80abc', '%uD800abc', '%FF%FE%FD', '%C3', '%%%']) {
+        const answer = await call(
+          f.app,
+          'GET',
+          `/api/online/sales${query(search, make(outlets[0]!))}`,
+          {
+            token: who[1]!.token,
+          },
+        );
+        expect([search, answer.status, obj(answer.body)['success']]).toEqual([search, 200, true]);
+      }
+    },
+  );
+});

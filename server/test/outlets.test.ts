@@ -132,9 +132,9 @@ describe('POST /api/outlets', () => {
     ['past 2^53 and 2^63', ['TK9007199254740992', 'TK9223372036854775808'], ['TK00001', 'TK00002']],
     ['far past any integer', [`TK${'9'.repeat(40)}`], ['TK00001', 'TK00002']],
     [
-      'at the largest counted number',
-      ['TK999999999999999'],
-      ['TK1000000000000000', 'TK1000000000000001'],
+      'wider than the five digits it makes',
+      ['TK00041', 'TK999999999999999', 'TK123456', 'TK0000099'],
+      ['TK00042', 'TK00043'],
     ],
     ['in another letter case', ['tk00001', 'TK00002'], ['TK00003', 'TK00004']],
     ['of another shape', ['TK-7', 'TKX12', 'TK 5'], ['TK00001', 'TK00002']],
@@ -160,6 +160,30 @@ describe('POST /api/outlets', () => {
     addOutlet(old, 'TK9223372036854775808', 'Toko Aneh');
     migrate(old);
     expect(outletCodeGenerator(old)()).toBe('TK00008');
+    old.close();
+  });
+
+  it('grows past five digits only when its own count does, and then counts codes of its new width', async () => {
+    addOutlet(f.db, 'TK99998', 'Toko Hampir');
+    expect([await generated(), await generated()]).toEqual(['TK99999', 'TK100000']);
+    addOutlet(f.db, 'TK100005', 'Toko Enam');
+    addOutlet(f.db, 'TK99999999', 'Toko Delapan');
+    expect(await generated()).toBe('TK100006');
+  });
+
+  it.each<[string, string[], number | null, string]>([
+    ['a wider typed code pushed', ['TK00007', 'TK999999999999999'], null, 'TK00008'],
+    ['it passed five digits itself', ['TK99999', 'TK100002', 'TK55555555'], null, 'TK100003'],
+    ['it stands past its own codes', ['TK00050'], 60, 'TK00061'],
+  ])('sets its count back at the upgrade only where %s', (_case, codes, value, next) => {
+    const old = new BetterSqlite3(':memory:');
+    // Version 7: the counter still moved past codes of any width.
+    migrate(old, 7);
+    for (const code of codes) addOutlet(old, code, `Toko ${code}`);
+    if (value !== null)
+      old.prepare("UPDATE sequences SET value = ? WHERE name = 'outlet_code'").run(value);
+    migrate(old);
+    expect(outletCodeGenerator(old)()).toBe(next);
     old.close();
   });
 

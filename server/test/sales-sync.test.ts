@@ -506,8 +506,8 @@ describe('orders with an identity', () => {
     expect(f.db.prepare('SELECT COUNT(*) AS n FROM sales').get()).toEqual({ n: 2 });
   });
 
-  it('keeps an order without identity in the same upload under the invoice rule', async () => {
-    // An older phone stored INV-LAMA; after the update its record goes up without identity.
+  it('takes an order sent without identity and then with one, in one upload, as one sale', async () => {
+    // An older phone stored INV-LAMA; a client sends it again without, then with an identity.
     await uploadChecked([tx(outlet, 'INV-LAMA', indomie)]);
     const body = await uploadChecked([
       tx(outlet, 'INV-LAMA', indomie, { items: [item(indomie, 4)] }),
@@ -515,12 +515,78 @@ describe('orders with an identity', () => {
     ]);
     expect(body['results']).toEqual([
       { order_uid: null, no_invoice: 'INV-LAMA', outcome: 'replaced' },
-      { order_uid: 'u-1', no_invoice: 'INV-LAMA', outcome: 'stored' },
+      { order_uid: 'u-1', no_invoice: 'INV-LAMA', outcome: 'replaced' },
     ]);
-    expect(sales()).toMatchObject([
-      { order_uid: null, qtys: '4' },
-      { order_uid: 'u-1', qtys: '10' },
-    ]);
+    expect(sales()).toMatchObject([{ order_uid: 'u-1', qtys: '10' }]);
+  });
+
+  describe('an order first sent without identity', () => {
+    let otherOutlet: number;
+    beforeEach(async () => {
+      otherOutlet = addOutlet(f.db, 'TK00002', 'Toko Lain');
+      await uploadChecked([tx(outlet, 'INV-1', indomie)]);
+    });
+    const edited = () => ({ items: [item(indomie, 15)] });
+
+    it.each<[string, string, () => Partial<Tx>, number, unknown[]]>([
+      ['unchanged', 'unchanged', () => ({}), 1, [{ order_uid: 'u-1', qtys: '10' }]],
+      ['edited', 'replaced', edited, 1, [{ order_uid: 'u-1', qtys: '15' }]],
+      [
+        'edited after the office moved it on',
+        'not_applied',
+        edited,
+        3,
+        [{ order_uid: 'u-1', qtys: '10', status: 3 }],
+      ],
+      [
+        'at another outlet',
+        'stored',
+        () => ({ outlet_id: otherOutlet }),
+        1,
+        [
+          { order_uid: null, qtys: '10' },
+          { order_uid: 'u-1', qtys: '10' },
+        ],
+      ],
+      [
+        'on another day',
+        'stored',
+        () => ({ date: '2026-12-17' }),
+        1,
+        [
+          { order_uid: null, qtys: '10' },
+          { order_uid: 'u-1', qtys: '10' },
+        ],
+      ],
+    ])('is, sent %s with an identity, %s', async (_case, outcome, change, status, stored) => {
+      f.db.prepare('UPDATE sales SET status = ?').run(status);
+      const body = await uploadChecked([order('u-1', 'INV-1', change())]);
+      expect(outcomes(body)).toEqual([outcome]);
+      expect(sales()).toMatchObject(stored);
+    });
+
+    it('is found by a later upload without identity once it has taken one', async () => {
+      await uploadChecked([order('u-1', 'INV-1')]);
+      // An upload of the older kind, all or nothing and without results.
+      expect(await uploadChecked([tx(outlet, 'INV-1', indomie, edited())])).toEqual({
+        success: true,
+        message: '1 transaksi berhasil disimpan.',
+      });
+      expect(sales()).toMatchObject([{ order_uid: 'u-1', qtys: '15' }]);
+      const again = await uploadChecked([order('u-1', 'INV-1', edited())]);
+      expect(outcomes(again)).toEqual(['unchanged']);
+      expect(sales()).toHaveLength(1);
+    });
+
+    it("is not another salesperson's to adopt", async () => {
+      const sari = await signedIn(f, 'Sari Wulandari', 'sari@kelvora.test');
+      const body = await uploadChecked(
+        [{ ...order('u-1', 'INV-1'), owner_user_id: String(sari.id) }],
+        sari.token,
+      );
+      expect(outcomes(body)).toEqual(['stored']);
+      expect(sales()).toMatchObject([{ order_uid: null }]);
+    });
   });
 
   it('answers an upload without identities as before: no results', async () => {

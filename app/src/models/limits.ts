@@ -15,6 +15,15 @@ export const MAX_ITEM_NAME_LENGTH = 300;
 /** Characters of a line's unit (at least one). */
 export const MAX_UNIT_LENGTH = 50;
 
+// NUL and the C0 control characters other than tab, line feed and carriage return, which the
+// backend refuses in every text it takes.
+const CONTROL_CLASS = '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F';
+const controlCharacter = new RegExp(`[${CONTROL_CLASS}]`, 'u');
+/** True when `text` holds one of them. */
+export function hasControlCharacter(text: string): boolean {
+  return controlCharacter.test(text);
+}
+
 /**
  * One upload request carries at most this many orders and about this many bytes (an order larger
  * than that goes alone), so each request fits a slow link's time limits.

@@ -1,16 +1,85 @@
 import type { PreferenceStore } from './PreferenceStore';
 import { StorageKeys } from './storageKeys';
 
-/** Where the bearer token lives: the Android Keystore on the phone, beside the preferences on the web. */
+/**
+ * Where the bearer token lives: the Android Keystore on the phone, beside the preferences on the
+ * web. Device tokens (what the backend gives a phone that has signed in to an account, so that a
+ * guesser elsewhere cannot lock its owner out) live beside it in a slot of their own, one per
+ * account, and stay through logouts.
+ */
 export interface SecureTokenStore {
   get(): Promise<string | null>;
   set(token: string): Promise<void>;
   remove(): Promise<void>;
+  /** The device token this phone holds for the account of `email`, if it holds one. */
+  deviceToken(email: string): Promise<string | null>;
+  keepDeviceToken(email: string, token: string): Promise<void>;
 }
 
-/** The browser has no secret store, so the web build keeps the token beside the preferences. */
-export class PreferenceTokenStore implements SecureTokenStore {
-  constructor(private readonly preferences: PreferenceStore) {}
+/** An account as the backend knows it: the e-mail trimmed and lower-cased. */
+export function accountOf(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** Accounts whose device tokens one phone keeps; the one signed in longest ago goes first. */
+export const MAX_DEVICE_TOKENS = 10;
+
+/** The device tokens by account, from the slot's text; a damaged text holds none. */
+export function readDeviceTokens(text: string | null): Map<string, string> {
+  const tokens = new Map<string, string>();
+  if (text === null) return tokens;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return tokens;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return tokens;
+  for (const [account, token] of Object.entries(parsed)) {
+    if (typeof token === 'string' && token !== '') tokens.set(account, token);
+  }
+  return tokens;
+}
+
+/** One stored text, wherever a binding keeps it. */
+interface Slot {
+  read(): Promise<string | null>;
+  write(text: string): Promise<void>;
+}
+
+/**
+ * The device tokens of every account signed in on this phone, kept as one JSON object in the
+ * slot each binding gives; the bindings below are this plus their bearer token.
+ */
+abstract class DeviceTokens {
+  protected constructor(private readonly slot: Slot) {}
+
+  async deviceToken(email: string): Promise<string | null> {
+    return readDeviceTokens(await this.slot.read()).get(accountOf(email)) ?? null;
+  }
+
+  async keepDeviceToken(email: string, token: string): Promise<void> {
+    const tokens = readDeviceTokens(await this.slot.read());
+    const account = accountOf(email);
+    // Taken out first, so that the map's order is the order of the last sign-ins.
+    tokens.delete(account);
+    tokens.set(account, token);
+    for (const oldest of tokens.keys()) {
+      if (tokens.size <= MAX_DEVICE_TOKENS) break;
+      tokens.delete(oldest);
+    }
+    await this.slot.write(JSON.stringify(Object.fromEntries(tokens)));
+  }
+}
+
+/** The browser has no secret store, so the web build keeps the tokens beside the preferences. */
+export class PreferenceTokenStore extends DeviceTokens implements SecureTokenStore {
+  constructor(private readonly preferences: PreferenceStore) {
+    super({
+      read: () => preferences.get(StorageKeys.deviceTokens),
+      write: (text) => preferences.set(StorageKeys.deviceTokens, text),
+    });
+  }
 
   get(): Promise<string | null> {
     return this.preferences.get(StorageKeys.authToken);
@@ -33,13 +102,22 @@ export interface SecureValues {
   keys(): Promise<string[]>;
 }
 
-/** The token encrypted with a key that never leaves the Android Keystore. */
-export class KeystoreTokenStore implements SecureTokenStore {
-  constructor(private readonly secure: SecureValues) {}
+async function secureText(secure: SecureValues, key: string): Promise<string | null> {
+  const value: unknown = await secure.getItem(key);
+  return typeof value === 'string' && value !== '' ? value : null;
+}
 
-  async get(): Promise<string | null> {
-    const token: unknown = await this.secure.getItem(StorageKeys.authToken);
-    return typeof token === 'string' && token !== '' ? token : null;
+/** The tokens encrypted with a key that never leaves the Android Keystore. */
+export class KeystoreTokenStore extends DeviceTokens implements SecureTokenStore {
+  constructor(private readonly secure: SecureValues) {
+    super({
+      read: () => secureText(secure, StorageKeys.deviceTokens),
+      write: (text) => secure.setItem(StorageKeys.deviceTokens, text),
+    });
+  }
+
+  get(): Promise<string | null> {
+    return secureText(this.secure, StorageKeys.authToken);
   }
 
   set(token: string): Promise<void> {
@@ -51,9 +129,24 @@ export class KeystoreTokenStore implements SecureTokenStore {
   }
 }
 
-/** Holds the token for this session only: what is left when the secure store cannot work. */
-export class MemoryTokenStore implements SecureTokenStore {
+function memorySlot(): Slot {
+  let text: string | null = null;
+  return {
+    read: () => Promise.resolve(text),
+    write: (next) => {
+      text = next;
+      return Promise.resolve();
+    },
+  };
+}
+
+/** Holds the tokens for this session only: what is left when the secure store cannot work. */
+export class MemoryTokenStore extends DeviceTokens implements SecureTokenStore {
   private token: string | null = null;
+
+  constructor() {
+    super(memorySlot());
+  }
 
   get(): Promise<string | null> {
     return Promise.resolve(this.token);

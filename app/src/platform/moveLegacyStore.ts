@@ -1,18 +1,31 @@
 import type { PreferenceStore } from './PreferenceStore';
-import type { SecureTokenStore } from './SecureTokenStore';
+import { readDeviceTokens, type SecureTokenStore } from './SecureTokenStore';
 import type { SqlitePreferenceStore } from './SqlitePreferenceStore';
 import { StorageKeys } from './storageKeys';
 
-/** Moves a token that a plain store holds into the secure store, and out of the plain store. */
+/**
+ * Moves the tokens that a plain store holds, the bearer token and the device tokens, into the
+ * secure store, and out of the plain store.
+ */
 export async function moveTokenToSecureStore(
   plain: PreferenceStore,
   tokens: SecureTokenStore,
 ): Promise<void> {
   const token = await plain.get(StorageKeys.authToken);
-  if (token === null) return;
-  // A token already in the secure store was written by this build, after the plain one.
-  if (token !== '' && (await tokens.get()) === null) await tokens.set(token);
-  await plain.remove(StorageKeys.authToken);
+  if (token !== null) {
+    // A token already in the secure store was written by this build, after the plain one.
+    if (token !== '' && (await tokens.get()) === null) await tokens.set(token);
+    await plain.remove(StorageKeys.authToken);
+  }
+  const devices = await plain.get(StorageKeys.deviceTokens);
+  if (devices !== null) {
+    for (const [account, deviceToken] of readDeviceTokens(devices)) {
+      if ((await tokens.deviceToken(account)) === null) {
+        await tokens.keepDeviceToken(account, deviceToken);
+      }
+    }
+    await plain.remove(StorageKeys.deviceTokens);
+  }
 }
 
 /** The mark that tells how far the move from the WebView's IndexedDB got. */

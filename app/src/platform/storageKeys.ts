@@ -1,6 +1,8 @@
 /** Every key the app writes to the preference store. */
 export const StorageKeys = {
   authToken: 'auth_token',
+  /** The device tokens by account, in the token store's slot (beside the preferences on the web). */
+  deviceTokens: 'device_tokens',
   userId: 'user_id',
   userName: 'user_name',
   userEmail: 'user_email',
@@ -12,10 +14,14 @@ export const StorageKeys = {
   uploadedTransactions: 'uploaded_transactions',
 } as const;
 
-/** Unsent and sent orders survive a logout: they are the salesperson's work, not the login. */
+/**
+ * Unsent and sent orders survive a logout: they are the salesperson's work, not the login. So
+ * do the device tokens: they are the phone's, and spare its owner a lock-out at the next login.
+ */
 export const KEYS_KEPT_AT_LOGOUT: readonly string[] = [
   StorageKeys.pendingTransactions,
   StorageKeys.uploadedTransactions,
+  StorageKeys.deviceTokens,
 ];
 
 /**

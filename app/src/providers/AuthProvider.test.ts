@@ -119,8 +119,9 @@ describe('login', () => {
 });
 
 describe('logout', () => {
-  it('keeps the orders, removes everything else, and a restart is signed out', async () => {
+  it('keeps the orders and the device tokens, removes everything else, and a restart is signed out', async () => {
     const store = new MemoryPreferenceStore({
+      device_tokens: '{"sari@kelvora.test":"dev"}',
       local_products: '[]',
       local_outlets: '[]',
       last_sync_time: '1/1/2026 9:05',
@@ -134,6 +135,7 @@ describe('logout', () => {
     await auth.logout();
 
     expect(store.snapshot()).toEqual({
+      device_tokens: '{"sari@kelvora.test":"dev"}',
       pending_transactions: '[{"no_invoice":"A"}]',
       uploaded_transactions: '[{"no_invoice":"B"}]',
       pending_transactions_backup_1767225600000: 'not json',
@@ -153,6 +155,8 @@ describe('logout', () => {
       },
       set: () => Promise.resolve(),
       remove: () => store.remove('auth_token'),
+      deviceToken: () => Promise.resolve(null),
+      keepDeviceToken: () => Promise.resolve(),
     };
     const auth = newAuth(store, UNREACHABLE, slowTokens);
     await auth.logout();
@@ -191,6 +195,50 @@ describe('with a backend', () => {
         'Sari',
         'tok-9',
       ]);
+    });
+
+    it('keeps the device token a login gives through logouts, and sends it only with that account', async () => {
+      server.handle((req, res) =>
+        req.url === '/api/logout'
+          ? sendJson(res, 200, { success: true, message: 'Logout berhasil.' })
+          : sendJson(res, 200, { success: true, user, token: 'tok', device_token: 'dev-sari' }),
+      );
+      const store = new MemoryPreferenceStore({ pending_transactions: '[]' });
+      const auth = await started(store, server.baseURL);
+
+      expect((await auth.signIn(' Sari@Kelvora.test', 'pw')).signedIn).toBe(true);
+      await auth.logout();
+      expect(store.snapshot()).toEqual({
+        pending_transactions: '[]',
+        device_tokens: JSON.stringify({ 'sari@kelvora.test': 'dev-sari' }),
+      });
+      await auth.signIn('SARI@kelvora.test  ', 'pw');
+      await auth.logout();
+      await auth.signIn('budi@kelvora.test', 'pw');
+
+      const logins = server.requests
+        .filter((r) => r.url === '/api/login')
+        .map((r): unknown => JSON.parse(r.body));
+      expect(logins).toEqual([
+        { email: 'Sari@Kelvora.test', password: 'pw' },
+        { email: 'SARI@kelvora.test', password: 'pw', device_token: 'dev-sari' },
+        { email: 'budi@kelvora.test', password: 'pw' },
+      ]);
+    });
+
+    it('signs in all the same when the device token cannot be kept', async () => {
+      server.handle((_req, res) =>
+        sendJson(res, 200, { success: true, user, token: 'tok', device_token: 'dev' }),
+      );
+      const store = new MemoryPreferenceStore();
+      const tokens = new PreferenceTokenStore(store);
+      tokens.keepDeviceToken = () => Promise.reject(new Error('Keystore penuh'));
+      const auth = newAuth(store, server.baseURL, tokens);
+      await auth.ready;
+      expect(await auth.signIn('sari@kelvora.test', 'pw')).toEqual({
+        signedIn: true,
+        message: 'Selamat datang, Sari',
+      });
     });
 
     const connection = 'Terjadi kesalahan koneksi ke server';

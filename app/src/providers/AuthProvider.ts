@@ -97,13 +97,22 @@ export class AuthProvider extends Observable {
     stillWanted: () => boolean = () => true,
   ): Promise<SignInOutcome> {
     try {
-      const body = (await this.api.login(email.trim(), password)).data;
+      // Only this account's device token goes with its login: it vouches for this phone and
+      // this account, and for no other.
+      const deviceToken = await this.tokens.deviceToken(email).catch(() => null);
+      const body = (await this.api.login(email.trim(), password, deviceToken)).data;
       if (!isJsonObject(body) || body.success !== true) {
         return { signedIn: false, message: messageOf(body) ?? 'Login gagal' };
       }
       const { user, token } = body;
       if (!isJsonObject(user) || typeof token !== 'string') {
         throw new InvalidLoginError('jawaban tanpa user atau token');
+      }
+      // Kept whatever happens next: the backend has issued it to this phone. A store that
+      // cannot keep it costs only the gentler limit at the next login.
+      const issued = body.device_token;
+      if (typeof issued === 'string' && issued !== '') {
+        await this.tokens.keepDeviceToken(email, issued).catch(() => undefined);
       }
       if (!stillWanted()) return { signedIn: false, message: 'Login gagal' };
       await this.login(user, token);

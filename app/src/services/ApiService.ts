@@ -52,12 +52,16 @@ export class ApiService {
     });
   }
 
-  /** Never carries the stored token. */
-  login(email: string, password: string): Promise<ApiResponse> {
+  /**
+   * Never carries the stored bearer token. A device token goes only when given, so a backend
+   * that never issues them never sees the key.
+   */
+  login(email: string, password: string, deviceToken: string | null = null): Promise<ApiResponse> {
     return this.http.request({
       method: 'POST',
       path: '/login',
-      body: { email, password },
+      body:
+        deviceToken === null ? { email, password } : { email, password, device_token: deviceToken },
       hooks: false,
     });
   }

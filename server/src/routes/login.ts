@@ -1,5 +1,14 @@
 import crypto from 'node:crypto';
-import { currentTokenHash, issueToken, revokeToken, type Role } from '../auth.js';
+import {
+  currentTokenHash,
+  hashToken,
+  isDeviceOf,
+  issueDeviceToken,
+  issueToken,
+  renewDeviceToken,
+  revokeToken,
+  type Role,
+} from '../auth.js';
 import type { Database } from '../db.js';
 import { HashQueueFull, type HashQueue, type PasswordHasher } from '../passwords.js';
 import { routeSchemas, type Api } from '../schemas.js';
@@ -33,22 +42,43 @@ export function loginRoutes(app: Api, deps: LoginDeps): void {
     // Awaited again by the first unknown e-mail, which then fails as a server fault.
   });
 
+  const tooMany = {
+    success: false as const,
+    message: 'Terlalu banyak percobaan login. Coba lagi nanti.',
+  };
+
   app.post('/login', { schema: routeSchemas.login }, async (request, reply) => {
     const email = request.body.email.trim().toLowerCase();
     const address = request.ip;
-    if (!throttle.tryBegin(email, address)) {
-      return reply.code(429).send({
-        success: false as const,
-        message: 'Terlalu banyak percobaan login. Coba lagi nanti.',
-      });
-    }
     const user = findUser.get(email);
+    const now = deps.now();
+    // A phone that signed in to this account before is limited on its own: guesses from
+    // elsewhere, however many, cannot lock its owner out. Any other token counts as none.
+    const sent = request.body.device_token;
+    const sentHash = sent === undefined ? null : hashToken(sent);
+    const device =
+      sentHash !== null && user !== undefined && isDeviceOf(deps.db, sentHash, user.id, now)
+        ? sentHash
+        : null;
+    if (device !== null) {
+      const gate = throttle.tryBeginDevice(device);
+      if (!gate.open) {
+        const seconds = Math.max(1, Math.ceil(gate.retryAfterMs / 1000));
+        return reply.code(429).header('retry-after', String(seconds)).send(tooMany);
+      }
+    } else if (!throttle.tryBegin(email, address)) {
+      return reply.code(429).send(tooMany);
+    }
+    const refund = (): void => {
+      if (device !== null) throttle.refundDevice(device);
+      else throttle.refund(email, address);
+    };
     let matches: boolean;
     try {
       const hash = user?.password_hash ?? (await dummyHash);
       matches = await hashQueue.run(() => hasher.verify(request.body.password, hash));
     } catch (error) {
-      throttle.refund(email, address);
+      refund();
       if (!(error instanceof HashQueueFull)) throw error;
       return reply
         .code(503)
@@ -61,12 +91,21 @@ export function loginRoutes(app: Api, deps: LoginDeps): void {
     if (user === undefined || !matches) {
       return { success: false as const, message: 'Email atau password salah.' };
     }
-    throttle.refund(email, address);
-    const token = issueToken(deps.db, user.id, deps.now());
+    refund();
+    const signedInAt = deps.now();
+    const token = issueToken(deps.db, user.id, signedInAt);
+    let deviceToken: string;
+    if (device !== null && sent !== undefined) {
+      renewDeviceToken(deps.db, device, signedInAt);
+      deviceToken = sent;
+    } else {
+      deviceToken = issueDeviceToken(deps.db, user.id, signedInAt);
+    }
     return {
       success: true as const,
       message: 'Login berhasil',
       token,
+      device_token: deviceToken,
       user: { id: user.id, name: user.name, email: user.email, role: user.role },
     };
   });

@@ -1,6 +1,12 @@
 import { currentUser, type AuthUser } from '../auth.js';
 import { isoTimestamp } from '../dates.js';
-import { OUTLET_CODE_PREFIX, receivableStatusSql, visibleStatusSql, type Database } from '../db.js';
+import {
+  OUTLET_CODE_DIGITS,
+  OUTLET_CODE_PREFIX,
+  receivableStatusSql,
+  visibleStatusSql,
+  type Database,
+} from '../db.js';
 import { routeSchemas, type Api, type NewOutletBody, type OnlineOutlet } from '../schemas.js';
 import { outletColumns, type OutletRow } from './catalog.js';
 
@@ -38,7 +44,7 @@ export function outletCodeGenerator(db: Database): () => string | null {
     for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
       const value = draw.get()?.value;
       if (value === undefined || !Number.isSafeInteger(value)) return null;
-      const code = `${OUTLET_CODE_PREFIX}${String(value).padStart(5, '0')}`;
+      const code = `${OUTLET_CODE_PREFIX}${String(value).padStart(OUTLET_CODE_DIGITS, '0')}`;
       if (codeTaken.get(code) === undefined) return code;
     }
     return null;

@@ -2,7 +2,7 @@ import { currentUser } from '../auth.js';
 import { isCalendarDate, isoDate, isoTimestamp } from '../dates.js';
 import type { Database } from '../db.js';
 import { saleDetailInserter, saleInserter } from '../inserts.js';
-import { MAX_ITEMS, MAX_UPLOAD_BYTES } from '../limits.js';
+import { hasControlCharacter, MAX_ITEMS, MAX_UPLOAD_BYTES } from '../limits.js';
 import {
   routeSchemas,
   Transaction,
@@ -167,6 +167,12 @@ export function salesSyncRoutes(app: Api, deps: { db: Database; now: () => numbe
   const saleByInvoice = db.prepare<[number, string], SaleRow>(
     `SELECT ${saleColumns} FROM sales WHERE user_id = ? AND no_invoice = ? AND order_uid IS NULL`,
   );
+  const saleAdoptedFrom = db.prepare<[number, string], SaleRow>(
+    `SELECT ${saleColumns} FROM sales WHERE user_id = ? AND adopted_invoice = ? ORDER BY id LIMIT 1`,
+  );
+  const adopt = db.prepare<[{ id: number; uid: string }]>(
+    'UPDATE sales SET order_uid = @uid, adopted_invoice = no_invoice WHERE id = @id',
+  );
   const detailsOf = db.prepare<[number], DetailRow>(
     `SELECT product_id, unit, qty_po, price, price_standard, hpp, amount_po, note
        FROM sale_details WHERE sale_id = ? ORDER BY id`,
@@ -200,17 +206,19 @@ export function salesSyncRoutes(app: Api, deps: { db: Database; now: () => numbe
     duplicate: (tx: Transaction) => string | null,
   ): Checked {
     const invoice = candidate['no_invoice'];
+    const missing = typeof invoice !== 'string' || invoice.trim() === '';
+    // An invoice number that cannot be shown as it is, is named by the order's place instead.
     const name =
-      typeof invoice !== 'string' || invoice.trim() === ''
-        ? null
+      typeof invoice !== 'string' || missing || hasControlCharacter(invoice)
+        ? `ke-${index + 1}`
         : invoice.length > 100
           ? `${invoice.slice(0, 40)}…`
           : invoice;
     const refuse = (why: string, status: 200 | 400 = 200): Checked => ({
       ok: false,
-      problem: { message: `Transaksi ${name ?? `ke-${index + 1}`} ditolak: ${why}.`, status },
+      problem: { message: `Transaksi ${name} ditolak: ${why}.`, status },
     });
-    if (name === null) return refuse('nomor invoice (no_invoice) wajib diisi');
+    if (missing) return refuse('nomor invoice (no_invoice) wajib diisi');
     // An order past the size cap is a fault of the sender, not something to edit on the phone.
     const items = candidate['items'];
     if (Array.isArray(items) && items.length > MAX_ITEMS) {
@@ -264,6 +272,27 @@ export function salesSyncRoutes(app: Api, deps: { db: Database; now: () => numbe
   }
 
   /**
+   * The stored sale this order is, if any. A client other than this app's phone may send an order
+   * first without its identity and later with it: the sale filed under its invoice without an
+   * identity is the same order when outlet and day agree, and takes the identity (two phones can
+   * make one invoice number, so another outlet or day is another order). An upload without
+   * identity then still finds that sale by the invoice it was first filed under.
+   */
+  function storedSale(userId: number, tx: Transaction): SaleRow | undefined {
+    if (tx.order_uid === undefined) {
+      return saleByInvoice.get(userId, tx.no_invoice) ?? saleAdoptedFrom.get(userId, tx.no_invoice);
+    }
+    const own = saleByUid.get(userId, tx.order_uid);
+    if (own !== undefined) return own;
+    const earlier = saleByInvoice.get(userId, tx.no_invoice);
+    if (earlier === undefined || earlier.outlet_id !== tx.outlet_id || earlier.date !== tx.date) {
+      return undefined;
+    }
+    adopt.run({ id: earlier.id, uid: tx.order_uid });
+    return earlier;
+  }
+
+  /**
    * Files one checked order: new, the same as stored, a change to a pre-order, or a change the
    * office has made moot by moving the order on.
    */
@@ -273,10 +302,7 @@ export function salesSyncRoutes(app: Api, deps: { db: Database; now: () => numbe
     stamp: string,
     products: Map<number, ProductUnitRow | undefined>,
   ): UploadOutcome {
-    const existing =
-      tx.order_uid === undefined
-        ? saleByInvoice.get(userId, tx.no_invoice)
-        : saleByUid.get(userId, tx.order_uid);
+    const existing = storedSale(userId, tx);
     const values: SaleValues = {
       outlet_id: tx.outlet_id,
       no_invoice: tx.no_invoice,

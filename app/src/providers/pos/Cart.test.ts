@@ -242,6 +242,24 @@ describe('values the backend would refuse', () => {
       (c) => c.add(add({ product: product(1, { name: 'N'.repeat(301) }) })),
       /^Nama produk terlalu panjang/,
     ],
+    [
+      'a note with a NUL',
+      none,
+      (c) => c.add(add({ note: 'kirim\u0000pagi' })),
+      /^Catatan Produk 1 berisi karakter yang tidak diizinkan$/,
+    ],
+    [
+      'a note with a control character joined to a clean one',
+      (c) => c.add(add({ note: 'pagi' })),
+      (c) => c.add(add({ note: '\u001b[31m' })),
+      /^Catatan Produk 1 berisi karakter yang tidak diizinkan$/,
+    ],
+    [
+      'a unit with a control character',
+      none,
+      (c) => c.add(add({ unit: 'pcs\u0008' })),
+      /^Nama atau satuan Produk 1 berisi karakter yang tidak diizinkan$/,
+    ],
   ])('refuses %s and leaves the cart as it was', (_case, setup, step, message) => {
     const { cart, notifications } = newCart();
     setup(cart);
@@ -260,5 +278,11 @@ describe('values the backend would refuse', () => {
     for (let id = 2; id <= MAX_LINES; id++) cart.add(add({ product: product(id) }));
     expect(cart.lines).toHaveLength(MAX_LINES);
     expect(cart.lines[0]).toMatchObject({ qty: MAX_QTY, price: 1 });
+  });
+
+  it('takes tabs and line breaks in a note', () => {
+    const { cart } = newCart();
+    cart.add(add({ note: 'pagi\tsiang\r\nsore' }));
+    expect(cart.lines[0]?.note).toBe('pagi\tsiang\r\nsore');
   });
 });

@@ -1,5 +1,6 @@
 import { CartInputError, PriceFloorError, type CartAddition } from '../../models/cart';
 import {
+  hasControlCharacter,
   MAX_ITEM_NAME_LENGTH,
   MAX_LINES,
   MAX_MONEY,
@@ -28,6 +29,9 @@ function checkNote(note: string, name: string): void {
     throw new CartInputError(
       `Catatan ${name} terlalu panjang (maksimal ${MAX_NOTE_LENGTH} karakter)`,
     );
+  }
+  if (hasControlCharacter(note)) {
+    throw new CartInputError(`Catatan ${name} berisi karakter yang tidak diizinkan`);
   }
 }
 
@@ -66,6 +70,9 @@ export class Cart {
       throw new CartInputError(
         `Nama produk terlalu panjang untuk pesanan (maksimal ${MAX_ITEM_NAME_LENGTH} karakter)`,
       );
+    }
+    if (hasControlCharacter(unit) || hasControlCharacter(name)) {
+      throw new CartInputError(`Nama atau satuan ${name} berisi karakter yang tidak diizinkan`);
     }
     checkNote(note, name);
     const floor = sellingPriceFloor(product, unit);

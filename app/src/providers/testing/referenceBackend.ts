@@ -55,6 +55,8 @@ export interface Backend {
   /** A salesperson of their own for each test. */
   newUser(): User;
   orders(userId?: number): StoredOrder[];
+  /** A login from another client address, answered with its status. */
+  loginFrom(address: string, email: string, password: string): Promise<number>;
   /** The office moves every order of the salesperson on, past the pre-order status. */
   moveOrdersOn(userId: number, status: number): void;
   holdUploads(): UploadHold;
@@ -137,6 +139,15 @@ export async function startBackend(): Promise<Backend> {
         ...sale,
         lines: lines.all(id).map((l): [number, number] => [l.product_id, l.qty_po]),
       }));
+    },
+    async loginFrom(address, email, password) {
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/api/login',
+        remoteAddress: address,
+        payload: { email, password },
+      });
+      return answer.statusCode;
     },
     moveOrdersOn(userId, status) {
       db.prepare<[number, number]>('UPDATE sales SET status = ? WHERE user_id = ?').run(
