@@ -16,7 +16,8 @@ import type { MapViewProps } from './MapView';
 
 const MAX_ZOOM = 19;
 
-// Drawn inline: no marker image to fetch, nothing the page's image policy has to allow.
+// Drawn inline: no marker image to fetch, nothing the page's image policy has to allow. The
+// pin stands at the bottom middle of a 48 × 48 box, the touch target a thumb drags it by.
 const pinIcon = divIcon({
   className: 'kv-map-pin',
   html:
@@ -24,9 +25,9 @@ const pinIcon = divIcon({
     '<path d="M16 1C7.7 1 1 7.7 1 16c0 11.2 15 25 15 25s15-13.8 15-25C31 7.7 24.3 1 16 1z" ' +
     'fill="#e53935" stroke="#8e0000" stroke-width="1.5"/>' +
     '<circle cx="16" cy="16" r="5.5" fill="#ffffff"/></svg>',
-  iconSize: [32, 42],
+  iconSize: [48, 48],
   // The tip of the pin stands on the point.
-  iconAnchor: [16, 41],
+  iconAnchor: [24, 47],
 });
 
 function escapeHtml(text: string): string {
