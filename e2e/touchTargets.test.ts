@@ -105,7 +105,7 @@ test.describe('every control is big enough for a thumb', () => {
       `Hapus ${other.name}`,
       'Metode pembayaran',
     ]);
-    await checkout.getByLabel('Tutup').click();
+    await checkout.getByRole('button', { name: 'Tutup' }).click();
     await expect(checkout).toHaveCount(0);
     await saveCart(page, 'Tersimpan Offline');
   });
@@ -176,7 +176,7 @@ test.describe('every control is big enough for a thumb', () => {
     await salesTab(page).getByRole('button', { name: 'LIHAT DETAIL BARANG' }).first().click();
     await expect(topSheet(page).getByText('Detail Barang Belanja')).toBeVisible();
     await expectThumbSized(topSheet(page), 'the sales detail sheet', ['Tutup']);
-    await topSheet(page).getByLabel('Tutup').click();
+    await topSheet(page).getByRole('button', { name: 'Tutup' }).click();
     await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
 
     await salesTab(page).getByRole('button', { name: 'Filter Tanggal' }).click();
@@ -191,7 +191,7 @@ test.describe('every control is big enough for a thumb', () => {
     await piutangTab(page).locator('.portal-card-head').first().click();
     await expect(topSheet(page).getByText('Nota Piutang Toko:')).toBeVisible();
     await expectThumbSized(topSheet(page), 'the receivables sheet', ['Tutup', 'LIHAT BARANG']);
-    await topSheet(page).getByLabel('Tutup').click();
+    await topSheet(page).getByRole('button', { name: 'Tutup' }).click();
     await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
 
     await showTab(page, 'GPS Toko');

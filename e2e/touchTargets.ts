@@ -90,7 +90,7 @@ export async function tappableTargets(root: Locator): Promise<Target[]> {
         const cls = typeof el.className === 'string' ? el.className.split(' ')[0] : '';
         return `${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''} "${text}"`;
       };
-      const found = [...rootEl.querySelectorAll(tappable)].filter(
+      const found = Array.from(rootEl.querySelectorAll(tappable)).filter(
         (el) =>
           el.closest(outOfScope) === null &&
           el.checkVisibility({ opacityProperty: true, visibilityProperty: true }),

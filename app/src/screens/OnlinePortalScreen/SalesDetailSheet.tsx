@@ -12,6 +12,7 @@ import {
   saleTotal,
   type OnlineSale,
 } from '../../models/onlineSale';
+import { SheetHandle } from '../../components/BottomSheet';
 import { EmptyText } from './parts';
 
 /** The lines of one sale, as the record was when its button was pressed. */
@@ -82,8 +83,10 @@ export function SalesDetailSheet({
       className="portal-sheet-modal portal-sheet-75"
       initialBreakpoint={1}
       breakpoints={[0, 1]}
+      handle={false}
       onDidDismiss={onClosed}
     >
+      <SheetHandle />
       {sale !== null && <SaleDetail sale={sale} onClose={() => void modal.current?.dismiss()} />}
     </IonModal>
   );
