@@ -8,6 +8,15 @@ import {
   toastMessage,
   type RunningServer,
 } from './fixtures';
+import {
+  addToCart,
+  demoCatalogue,
+  openAddItem,
+  openMenu,
+  pickOutlet,
+  saveCart,
+  syncCatalogue,
+} from './orders';
 import { mapCentre, pinTip, pointAt, routeTiles, tileOf } from './outletFixtures';
 import {
   addSales,
@@ -147,6 +156,9 @@ test.describe('the sales tab', () => {
         qty.join(' + ') || '0',
         price.join(' / ') || '0',
       ]);
+      const note = rows.nth(i).locator('.portal-line-note');
+      if (line.note === '') await expect(note).toHaveCount(0);
+      else await expect(note).toHaveText(`Catatan: ${line.note}`);
     }
     await expect(sheet.locator('.portal-sheet-total')).toHaveText(
       `Total Pembelian:${rupiah(sale.final_amount_po ?? sale.amount)}`,
@@ -154,6 +166,51 @@ test.describe('the sales tab', () => {
     await sheet.getByRole('button', { name: 'Tutup' }).click();
     await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
   });
+});
+
+test("a line's note typed on the phone reaches the office with its order", async ({
+  page,
+  server,
+}) => {
+  const { outlets, products } = await demoCatalogue(server);
+  const outlet = outlets[0]!;
+  const [noted, plainLine] = products.filter((p) => p.unit_small !== null);
+  await signIn(page, server);
+  await syncCatalogue(page);
+  await openMenu(page, 'Input Jual', 'Input Penjualan');
+  await pickOutlet(page, outlet.code, outlet.name);
+  const sheet = await openAddItem(page, noted!);
+  await sheet.getByLabel('Keterangan').fill('kirim Senin');
+  await sheet.getByRole('button', { name: 'MASUKKAN KERANJANG' }).click();
+  await expect(toastMessage(page)).toContainText('berhasil ditambahkan!');
+  await addToCart(page, plainLine!);
+  await saveCart(page, 'Tersimpan Offline');
+  await backArrow(page).click();
+  await expectTop(page, 'Kelvora POS Dashboard');
+  await page.getByRole('button', { name: 'UPLOAD SEMUA ORDERAN (1)' }).click();
+  await expect(toastMessage(page)).toHaveText('Semua orderan berhasil diupload ke server!');
+
+  // The backend holds the note on its line.
+  const theirs = (await salesPage(server, `outlet_id=${outlet.id}`)).data;
+  const sale = theirs.find((s) => s.details.some((d) => d.note === 'kirim Senin'));
+  expect(sale).toBeDefined();
+
+  await openPortal(page);
+  await expect(salesTab(page).getByText(/\d+ Transaksi/)).toBeVisible();
+  await salesTab(page).getByPlaceholder('Cari nama toko atau nota...').fill(sale!.no_invoice);
+  const card = salesTab(page).locator('.portal-sale', { hasText: sale!.no_invoice });
+  await expect(salesTab(page).locator('.portal-sale')).toHaveCount(1);
+  await card.locator('.portal-card-head').click();
+  await card.getByRole('button', { name: 'LIHAT DETAIL BARANG' }).click();
+  const detail = openSheet(page);
+  await expect(detail.getByText('Detail Barang Belanja')).toBeVisible();
+  const rows = detail.locator('[role="table"] [role="row"]');
+  await expect(rows.filter({ hasText: noted!.name }).locator('.portal-line-note')).toHaveText(
+    'Catatan: kirim Senin',
+  );
+  await expect(rows.filter({ hasText: plainLine!.name }).locator('.portal-line-note')).toHaveCount(
+    0,
+  );
 });
 
 test.describe('leaving the portal', () => {

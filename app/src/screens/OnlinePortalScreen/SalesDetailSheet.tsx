@@ -6,6 +6,7 @@ import {
   invoiceText,
   lineCells,
   lineName,
+  lineNote,
   saleDateText,
   saleLines,
   saleOutletName,
@@ -43,6 +44,7 @@ function SaleDetail({ sale, onClose }: { sale: OnlineSale; onClose: () => void }
           <div role="table" aria-label="Rincian barang">
             {lines.map((line, i) => {
               const cells = lineCells(line);
+              const note = lineNote(line);
               return (
                 <div className="portal-line" role="row" key={i}>
                   <span role="cell" className="portal-line-name">
@@ -50,6 +52,7 @@ function SaleDetail({ sale, onClose }: { sale: OnlineSale; onClose: () => void }
                   </span>
                   <span role="cell">{cells.quantity}</span>
                   <span role="cell">{cells.price}</span>
+                  {note !== null && <span className="portal-line-note">Catatan: {note}</span>}
                 </div>
               );
             })}
