@@ -344,8 +344,9 @@ test.describe('the GPS tab', () => {
     page: Page,
     server: RunningServer,
     which: (outlet: BackendOutlet) => boolean,
+    tileMode: 'serve' | 'fail' = 'serve',
   ) {
-    const tiles = await routeTiles(page);
+    const tiles = await routeTiles(page, tileMode);
     const outlet = (await onlineOutlets(server)).find(which)!;
     await signIn(page, server);
     await openPortal(page);
@@ -444,6 +445,18 @@ test.describe('the GPS tab', () => {
     expect(latitude).toBeCloseTo(tapped.latitude, 3);
     await expect(gpsTab(page).getByLabel('Longitude Bujur Baru')).toHaveValue(/^\d+\.\d{6}$/);
     await expect.poll(async () => Math.round((await pinTip(page)).x - centre.x)).toBe(60);
+  });
+
+  test('a map whose tiles all fail says the position is kept all the same', async ({
+    page,
+    server,
+  }) => {
+    const note = gpsTab(page).getByRole('status').filter({
+      hasText: 'Peta tidak tersedia; lokasi tetap tersimpan',
+    });
+    const { tiles } = await pickOutlet(page, server, (o) => o.latitude !== null, 'fail');
+    await expect.poll(() => tiles.requested.length).toBeGreaterThan(0);
+    await expect(note).toBeVisible();
   });
 
   test.describe('with the phone at a granted position', () => {

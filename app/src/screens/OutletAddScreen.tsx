@@ -6,6 +6,7 @@ import { useRef, useState } from 'react';
 import { MapController } from '../components/MapController';
 import { MapView } from '../components/MapView';
 import { ScreenHeader } from '../components/ScreenHeader';
+import { pointText } from '../format/coordinates';
 import { useBanner } from '../hooks/banner';
 import { usePos } from '../hooks/holders';
 import { useRegistrationLocator } from '../hooks/location';
@@ -126,6 +127,10 @@ export function OutletAddScreen() {
               )}
             </IonFabButton>
           </section>
+          {/* Where the pin stands, readable also when the map has no tiles to show. */}
+          <div className="outlet-add-coords" aria-label="Koordinat pin">
+            {pointText(selectedLocation.latitude, selectedLocation.longitude)}
+          </div>
           <section className="outlet-add-form">
             <IonInput
               fill="outline"
