@@ -312,6 +312,9 @@ test.describe('a long order', () => {
       list.locator('.checkout-line').first().boundingBox(),
     ]);
     expect(firstRow!.y).toBeGreaterThanOrEqual(handle!.y + handle!.height);
+    // The handle is a picture; no control on the sheet speaks English to a screen reader.
+    await expect(sheet.locator('.kv-sheet-handle')).toHaveAttribute('aria-hidden', 'true');
+    await expect(page.getByRole('button', { name: /adjust the size/i })).toHaveCount(0);
 
     // The list scrolls inside the sheet, to its last line; the rest stays where it was.
     const scrolls = await list.evaluate((el) => el.scrollHeight > el.clientHeight);

@@ -282,6 +282,50 @@ test.describe('registering an outlet', () => {
     await expect(page.getByText('Nama wajib diisi')).toHaveCount(0);
   });
 
+  test('an error goes as soon as its field is valid, and the button checks every field again', async ({
+    page,
+    server,
+  }) => {
+    const { posts } = await onAddScreen(page, server);
+    const nameError = page.getByText('Nama wajib diisi');
+    const addressError = page.getByText('Alamat wajib diisi');
+    await page.getByRole('button', { name: REGISTER }).click();
+    await expect(nameError).toBeVisible();
+    await expect(addressError).toBeVisible();
+    // The name's error stands clear of the label of the field under it.
+    const [errorBox, labelBox] = await Promise.all([
+      nameError.boundingBox(),
+      page.locator('ion-input', { hasText: 'Telepon / WA' }).locator('.label-text').boundingBox(),
+    ]);
+    expect(errorBox!.y + errorBox!.height).toBeLessThanOrEqual(labelBox!.y);
+
+    await field(page, 'Nama Toko').fill('T');
+    await expect(nameError).toHaveCount(0);
+    await expect(addressError).toBeVisible();
+    // Emptied again, the field waits for the button before it complains.
+    await field(page, 'Nama Toko').fill('');
+    await expect(nameError).toHaveCount(0);
+    await page.getByRole('button', { name: REGISTER }).click();
+    await expect(nameError).toBeVisible();
+    await expect(addressError).toBeVisible();
+    expect(posts).toEqual([]);
+  });
+
+  test('the code field shows its hint "Auto" before it is touched', async ({ page, server }) => {
+    await onAddScreen(page, server);
+    const code = field(page, 'Kode Toko');
+    await expect(code).toHaveAttribute('placeholder', 'Auto');
+    await expect(code).not.toBeFocused();
+    // Shown: not faded out, and not covered by the field's label where the hint is written.
+    await expect(code).toHaveCSS('opacity', '1');
+    const hit = await code.evaluate((input) => {
+      const box = input.getBoundingClientRect();
+      const atHint = document.elementFromPoint(box.x + 12, box.y + box.height / 2);
+      return atHint === input;
+    });
+    expect(hit).toBe(true);
+  });
+
   test('a dead backend shows the connection error and keeps the form and the pin', async ({
     page,
     server,

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   backArrow,
   expect,
@@ -40,6 +40,17 @@ const today = (): string => {
   const d = new Date(Date.now() + 7 * 60 * 60 * 1000);
   return d.toISOString().slice(0, 10);
 };
+
+/** An ion-button's icon is a button's size, not the 64-pixel icon of the view around it. */
+async function expectButtonIconFits(button: Locator): Promise<void> {
+  const [icon, box] = await Promise.all([
+    button.locator('ion-icon').boundingBox(),
+    button.boundingBox(),
+  ]);
+  expect(icon!.height).toBeLessThanOrEqual(24);
+  expect(icon!.y).toBeGreaterThanOrEqual(box!.y);
+  expect(icon!.y + icon!.height).toBeLessThanOrEqual(box!.y + box!.height);
+}
 
 test.describe('the sales tab', () => {
   test('opens with one outlet request and one sales request for page 1 alone', async ({
@@ -136,6 +147,7 @@ test.describe('the sales tab', () => {
 
     const sheet = openSheet(page);
     await expect(sheet.getByText('Detail Barang Belanja')).toBeVisible();
+    await expect(page.getByRole('button', { name: /adjust the size/i })).toHaveCount(0);
     await expect(sheet).toContainText(`Nota: ${sale.no_invoice}`);
     await expect(sheet).toContainText(`Outlet: ${sale.outlet.name}`);
     const rows = sheet.locator('[role="table"] [role="row"]');
@@ -299,6 +311,7 @@ test.describe('the outlet list failing', () => {
       const error = content.locator('.portal-error');
       await expect(error.getByRole('alert')).toHaveText(/^Error Koneksi: \S/);
       await expect(error.getByRole('button', { name: 'Refresh Data' })).toBeVisible();
+      await expectButtonIconFits(error.locator('ion-button', { hasText: 'Refresh Data' }));
     }
   });
 
@@ -314,6 +327,9 @@ test.describe('the outlet list failing', () => {
     await page.unroute(online);
     await gpsTab(page).getByRole('button', { name: 'Refresh Data' }).click();
     await expect(gpsTab(page).getByRole('button', { name: 'PILIH TOKO SEKARANG' })).toBeVisible();
+    await expectButtonIconFits(
+      gpsTab(page).locator('ion-button', { hasText: 'PILIH TOKO SEKARANG' }),
+    );
     await showTab(page, 'Piutang Toko');
     await expect(piutangTab(page).getByText(/^\d+ Outlet$/)).toBeVisible();
   });
