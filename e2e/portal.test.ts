@@ -16,6 +16,7 @@ import {
   pickOutlet,
   saveCart,
   syncCatalogue,
+  topPage,
 } from './orders';
 import { mapCentre, pinTip, pointAt, routeTiles, tileOf } from './outletFixtures';
 import {
@@ -199,6 +200,19 @@ test("a line's note typed on the phone reaches the office with its order", async
   await saveCart(page, 'Tersimpan Offline');
   await backArrow(page).click();
   await expectTop(page, 'Kelvora POS Dashboard');
+  // The phone's history shows the note under its line, and no note under the other.
+  await openMenu(page, 'Riwayat', 'Riwayat Transaksi');
+  const card = topPage(page).locator('.history-card').first();
+  await card.locator('.history-card-head').click();
+  const items = card.locator('.history-item');
+  await expect(items.filter({ hasText: noted!.name }).locator('.history-item-note')).toHaveText(
+    'Catatan: kirim Senin',
+  );
+  await expect(
+    items.filter({ hasText: plainLine!.name }).locator('.history-item-note'),
+  ).toHaveCount(0);
+  await backArrow(page).click();
+  await expectTop(page, 'Kelvora POS Dashboard');
   await page.getByRole('button', { name: 'UPLOAD SEMUA ORDERAN (1)' }).click();
   await expect(toastMessage(page)).toHaveText('Semua orderan berhasil diupload ke server!');
 
@@ -210,10 +224,10 @@ test("a line's note typed on the phone reaches the office with its order", async
   await openPortal(page);
   await expect(salesTab(page).getByText(/\d+ Transaksi/)).toBeVisible();
   await salesTab(page).getByPlaceholder('Cari nama toko atau nota...').fill(sale!.no_invoice);
-  const card = salesTab(page).locator('.portal-sale', { hasText: sale!.no_invoice });
+  const saleCard = salesTab(page).locator('.portal-sale', { hasText: sale!.no_invoice });
   await expect(salesTab(page).locator('.portal-sale')).toHaveCount(1);
-  await card.locator('.portal-card-head').click();
-  await card.getByRole('button', { name: 'LIHAT DETAIL BARANG' }).click();
+  await saleCard.locator('.portal-card-head').click();
+  await saleCard.getByRole('button', { name: 'LIHAT DETAIL BARANG' }).click();
   const detail = openSheet(page);
   await expect(detail.getByText('Detail Barang Belanja')).toBeVisible();
   const rows = detail.locator('[role="table"] [role="row"]');

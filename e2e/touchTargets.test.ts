@@ -107,7 +107,21 @@ test.describe('every control is big enough for a thumb', () => {
     ]);
     await checkout.getByRole('button', { name: 'Tutup' }).click();
     await expect(checkout).toHaveCount(0);
-    await saveCart(page, 'Tersimpan Offline');
+
+    await topPage(page).getByRole('button', { name: 'Ubah Toko' }).click();
+    const question = openSheet(page, 'kv-dialog');
+    await expect(question.getByRole('heading', { name: 'Kosongkan keranjang?' })).toBeVisible();
+    await expectThumbSized(question, 'the empty-cart question', ['BATAL', 'KOSONGKAN']);
+    await question.getByRole('button', { name: 'BATAL' }).click();
+    await expect(openSheet(page, 'kv-dialog')).toHaveCount(0);
+
+    await topPage(page).getByRole('button', { name: 'CHECKOUT SEKARANG' }).click();
+    await checkout.getByRole('button', { name: 'KONFIRMASI & SIMPAN PO' }).click();
+    const saved = openSheet(page, 'kv-dialog');
+    await expect(saved.getByRole('heading', { name: 'Tersimpan Offline' })).toBeVisible();
+    await expectThumbSized(saved, 'the saved dialog', ['MENGERTI']);
+    await saved.getByRole('button', { name: 'MENGERTI' }).click();
+    await expect(openSheet(page, 'kv-dialog')).toHaveCount(0);
   });
 
   test('history, price list, outlet list and registration', async ({ page, server }) => {
