@@ -1,5 +1,5 @@
 import { expect, signIn, test } from './fixtures';
-import { demoCatalogue, openMenu, rupiah, syncCatalogue, topPage } from './orders';
+import { demoCatalogue, openMenu, rupiah, shownNames, syncCatalogue, topPage } from './orders';
 
 test.describe('the price list', () => {
   test('finds a product by its code and shows its big-unit price from the small one', async ({
@@ -34,5 +34,30 @@ test.describe('the price list', () => {
     await expect(screen.getByText('Barang tidak ditemukan')).toBeVisible();
     await field.fill('');
     await expect(screen.locator('.catalogue-row').first()).toBeVisible();
+  });
+
+  test('gives every name two lines, so names that differ at the end read apart', async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, server);
+    await syncCatalogue(page);
+    await openMenu(page, 'Cari Barang', 'Katalog Harga Barang');
+    const screen = topPage(page);
+    const field = screen.getByLabel('Cari nama atau kode barang...');
+    // Long names that differ only at their ends: each shows whole.
+    await field.fill('kopi kapal api special bubuk');
+    await expect(screen.getByText('Kopi Kapal Api Special Bubuk 380g')).toBeVisible();
+    const long = await shownNames(screen, '.catalogue-row');
+    expect(long.length).toBeGreaterThanOrEqual(3);
+    for (const row of long) {
+      expect(row, row.text).toMatchObject({ whole: true, lines: 2 });
+    }
+    // Short names and long ones alike take two lines: one row height for the whole list.
+    await field.fill('kopi');
+    await expect(screen.getByText('Kopi ABC Susu Sachet 31g', { exact: true })).toBeVisible();
+    const all = await shownNames(screen, '.catalogue-row');
+    expect(new Set(all.map((r) => r.lines))).toEqual(new Set([2]));
+    expect(new Set(all.map((r) => r.rowHeight)).size).toBe(1);
   });
 });

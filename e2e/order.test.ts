@@ -104,6 +104,8 @@ test.describe('taking an order', () => {
     const total = agreed * 4 + bigPrice;
     await expect(checkout.locator('.checkout-total strong')).toHaveText(`Rp ${rupiah(total)}`);
     await expect(screen.locator('.pos-footer .amount')).toHaveText(`Rp ${rupiah(total)}`);
+    // A new order starts on cash.
+    await expect(checkout.locator('ion-select')).toHaveJSProperty('value', 'Cash');
     await chooseTerm(page, 'Tempo 2 Minggu');
     await checkout.getByRole('button', { name: 'KONFIRMASI & SIMPAN PO' }).click();
 
@@ -128,7 +130,8 @@ test.describe('taking an order', () => {
     await expect(page.getByRole('button', { name: 'UPLOAD SEMUA ORDERAN (1)' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Sync Data' })).toBeDisabled();
 
-    // The history shows it with its plain total; editing keeps its invoice and resets the term.
+    // The history shows it with its plain total and its term; editing keeps its invoice and its
+    // term, at every opening of the sheet.
     await openMenu(page, 'Riwayat', 'Riwayat Transaksi');
     const history = topPage(page);
     const card = history.locator('.history-card', { hasText: outlet.name });
@@ -139,15 +142,23 @@ test.describe('taking an order', () => {
       '',
     );
     expect(invoice).toMatch(/^INV\/\d{4}\/\d{2}\/\d{2}\/M\d{5}$/);
-    await expect(card.getByText(`4x ${small.name}`)).toBeVisible();
+    await expect(card.getByText(`4x ${small.name} (${small.unit_small})`)).toBeVisible();
+    await expect(card.getByText(`1x ${big.name} (${big.unit_big})`)).toBeVisible();
     await expect(card.getByText(`Rp ${plain(agreed * 4)}`)).toBeVisible();
+    await expect(card.getByText('Pembayaran: Tempo 2 Minggu')).toBeVisible();
     await card.getByRole('button', { name: 'EDIT PESANAN' }).click();
     await expectTop(page, 'Input Penjualan');
     await expect(topPage(page).locator('.pos-outlet .name')).toHaveText(outlet.name);
     await expect(topPage(page).locator('.pos-footer .amount')).toHaveText(`Rp ${rupiah(total)}`);
-    await topPage(page).getByRole('button', { name: 'CHECKOUT SEKARANG' }).click();
     const editSheet = openSheet(page, 'checkout-sheet');
-    await expect(editSheet.locator('ion-select')).toHaveJSProperty('value', 'Cash');
+    await topPage(page).getByRole('button', { name: 'CHECKOUT SEKARANG' }).click();
+    await expect(editSheet.locator('ion-select')).toHaveJSProperty('value', 'Tempo 2 Minggu');
+    await chooseTerm(page, 'Cash');
+    // Closed and opened again, the sheet starts on the saved term once more.
+    await editSheet.getByRole('button', { name: 'Tutup' }).click();
+    await expect(editSheet).toHaveCount(0);
+    await topPage(page).getByRole('button', { name: 'CHECKOUT SEKARANG' }).click();
+    await expect(editSheet.locator('ion-select')).toHaveJSProperty('value', 'Tempo 2 Minggu');
     await editSheet.getByRole('button', { name: `Tambah ${big.name}`, exact: true }).click();
     await editSheet.getByRole('button', { name: 'KONFIRMASI & SIMPAN PO' }).click();
     const edited = openSheet(page, 'kv-dialog');
@@ -175,7 +186,7 @@ test.describe('taking an order', () => {
     expect(more).toEqual([]);
     expect(sale).toMatchObject({
       outlet_id: outlet.id,
-      term_payment: 0,
+      term_payment: 14,
       amount: editedTotal,
       final_amount_po: editedTotal,
     });

@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { backArrow, expect, expectTop, signIn, test, toastMessage } from './fixtures';
+import {
+  backArrow,
+  expect,
+  expectTop,
+  pendingOrder,
+  putPreference,
+  signIn,
+  test,
+  toastMessage,
+} from './fixtures';
 import {
   addToCart,
   cartAtOutlet,
@@ -12,6 +21,7 @@ import {
   rupiah,
   saveCart,
   searchProduct,
+  shownNames,
   syncCatalogue,
   topPage,
   type ProductRow,
@@ -106,9 +116,21 @@ test.describe('order entry edges', () => {
     await expect(screen.locator('.pos-editing')).toHaveText(invoice ?? '');
     await expect(screen.locator('.pos-outlet .name')).toHaveText(outlet.name);
     await expect(screen.locator('.pos-footer .amount')).toHaveText(`Rp ${rupiah(product.price)}`);
-    // "Ubah Toko" empties the cart but keeps the order being edited, and the product search.
+    // "Ubah Toko" asks before it empties the cart; a no keeps the outlet and the cart.
     await searchProduct(page, product.name);
     await screen.getByRole('button', { name: 'Ubah Toko' }).click();
+    const ask = openSheet(page, 'kv-dialog');
+    await expect(ask.getByRole('heading', { name: 'Kosongkan keranjang?' })).toBeVisible();
+    await expect(ask.getByText('Semua barang di keranjang akan dihapus.')).toBeVisible();
+    await ask.getByRole('button', { name: 'BATAL' }).click();
+    await expect(openSheet(page, 'kv-dialog')).toHaveCount(0);
+    await expect(screen.locator('.pos-outlet .name')).toHaveText(outlet.name);
+    await expect(screen.locator('.pos-footer .amount')).toHaveText(`Rp ${rupiah(product.price)}`);
+    // A yes empties the cart but keeps the order being edited, and the product search.
+    await screen.getByRole('button', { name: 'Ubah Toko' }).click();
+    await openSheet(page, 'kv-dialog').getByRole('button', { name: 'KOSONGKAN' }).click();
+    await expect(openSheet(page, 'kv-dialog')).toHaveCount(0);
+    await expect(screen.getByText('PILIH TOKO TERLEBIH DAHULU')).toBeVisible();
     await expect(screen.locator('.pos-footer .amount')).toHaveText('Rp 0');
     await expect(screen.locator('.pos-editing')).toHaveText(invoice ?? '');
     const other = outlets[4]!;
@@ -126,6 +148,11 @@ test.describe('order entry edges', () => {
     await expect(topPage(page).getByRole('status')).toContainText(
       'Pesanan INV/2020/01/01/M00000 sudah tidak pending',
     );
+    // With an empty cart there is nothing to lose: the X resets at once.
+    await pickOutlet(page, other.code, other.name);
+    await topPage(page).getByRole('button', { name: 'Ubah Toko' }).click();
+    await expect(topPage(page).getByText('PILIH TOKO TERLEBIH DAHULU')).toBeVisible();
+    await expect(openSheet(page, 'kv-dialog')).toHaveCount(0);
     await pickOutlet(page, outlet.code, outlet.name);
     await addToCart(page, product);
     await saveCart(page, 'Tersimpan Offline');
@@ -190,5 +217,124 @@ test.describe('order entry edges', () => {
     await saveCart(page, 'Tersimpan Offline');
     await backArrow(page).click();
     await expect(page.getByLabel('Pending:')).toHaveText('1');
+  });
+});
+
+test.describe('the product results', () => {
+  test('find a code as well as a name, and show each name on two lines', async ({
+    page,
+    server,
+  }) => {
+    const { products, outlets } = await demoCatalogue(server);
+    const outlet = outlets[0]!;
+    const product = products.find((p) => !p.name.toLowerCase().includes(p.code.toLowerCase()))!;
+    await signIn(page, server);
+    await syncCatalogue(page);
+    await newOrderScreen(page);
+    await pickOutlet(page, outlet.code, outlet.name);
+    const screen = topPage(page);
+
+    // The hint promises the code (SKU): typed in any case it finds the product.
+    await searchProduct(page, product.code.toLowerCase());
+    await expect(screen.locator('.pos-product .name')).toHaveText([product.name]);
+    await screen.getByRole('button', { name: 'Tambah' }).click();
+    await openSheet(page, 'add-item-sheet')
+      .getByRole('button', { name: 'MASUKKAN KERANJANG' })
+      .click();
+    await expect(toastMessage(page)).toContainText('berhasil ditambahkan!');
+    // In the cart, it is found no more, by its code either.
+    await expect(screen.getByText('Produk tidak ditemukan')).toBeVisible();
+
+    await searchProduct(page, 'kopi kapal api special bubuk');
+    await expect(screen.getByText('Kopi Kapal Api Special Bubuk 380g')).toBeVisible();
+    const long = await shownNames(screen, '.pos-product');
+    expect(long.length).toBeGreaterThanOrEqual(3);
+    for (const row of long) expect(row, row.text).toMatchObject({ whole: true, lines: 2 });
+    await searchProduct(page, 'kopi');
+    await expect(screen.getByText('Kopi ABC Susu Sachet 31g', { exact: true })).toBeVisible();
+    const all = await shownNames(screen, '.pos-product');
+    expect(new Set(all.map((r) => r.lines))).toEqual(new Set([2]));
+    expect(new Set(all.map((r) => r.rowHeight)).size).toBe(1);
+  });
+});
+
+test.describe('a long order', () => {
+  test('its checkout sheet scrolls only the lines, and its edit opens on the term it was saved with', async ({
+    page,
+    server,
+  }) => {
+    const { products, outlets } = await demoCatalogue(server);
+    const outlet = outlets[0]!;
+    const lines = products.slice(0, 14).map((p) => ({
+      product_id: p.id,
+      name: p.name,
+      unit: p.unit_small ?? 'pcs',
+      qty_po: 1,
+      price: p.price,
+      price_standard: p.price,
+      hpp: p.hpp,
+      amount_po: p.price,
+      note: '',
+    }));
+    const total = lines.reduce((sum, l) => sum + l.amount_po, 0);
+    await signIn(page, server);
+    await syncCatalogue(page);
+    // As an older phone kept it: the term as text.
+    await putPreference(
+      page,
+      'pending_transactions',
+      JSON.stringify([
+        pendingOrder('INV/2026/12/19/M14014', outlet.id, lines[0]!.product_id, {
+          amount: total,
+          final_amount_po: total,
+          term_payment: 'Tempo 3 Minggu',
+          items: lines,
+        }),
+      ]),
+    );
+    await page.reload();
+    await openMenu(page, 'Riwayat', 'Riwayat Transaksi');
+    await editFirstPending(page);
+    await expect(topPage(page).locator('.pos-footer .amount')).toHaveText(`Rp ${rupiah(total)}`);
+    await topPage(page).getByRole('button', { name: 'CHECKOUT SEKARANG' }).click();
+    const sheet = openSheet(page, 'checkout-sheet');
+    const list = sheet.locator('.checkout-lines');
+    const stayInView = [
+      sheet.getByRole('button', { name: 'Tutup' }),
+      sheet.locator('ion-select'),
+      sheet.locator('.checkout-total'),
+      sheet.getByRole('button', { name: 'KONFIRMASI & SIMPAN PO' }),
+    ];
+    for (const control of stayInView) await expect(control).toBeInViewport({ ratio: 1 });
+    await expect(sheet.locator('ion-select')).toHaveJSProperty('value', 'Tempo 3 Minggu');
+    const [handle, firstRow] = await Promise.all([
+      sheet.locator('.kv-sheet-handle').boundingBox(),
+      list.locator('.checkout-line').first().boundingBox(),
+    ]);
+    expect(firstRow!.y).toBeGreaterThanOrEqual(handle!.y + handle!.height);
+    // The handle is a picture; no control on the sheet speaks English to a screen reader.
+    await expect(sheet.locator('.kv-sheet-handle')).toHaveAttribute('aria-hidden', 'true');
+    await expect(page.getByRole('button', { name: /adjust the size/i })).toHaveCount(0);
+
+    // The list scrolls inside the sheet, to its last line; the rest stays where it was.
+    const scrolls = await list.evaluate((el) => el.scrollHeight > el.clientHeight);
+    expect(scrolls).toBe(true);
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const last = lines[lines.length - 1]!;
+    await expect(
+      sheet.getByRole('button', { name: `Hapus ${last.name}`, exact: true }),
+    ).toBeInViewport({
+      ratio: 1,
+    });
+    for (const control of stayInView) await expect(control).toBeInViewport({ ratio: 1 });
+
+    await sheet.getByRole('button', { name: 'KONFIRMASI & SIMPAN PO' }).click();
+    const saved = openSheet(page, 'kv-dialog');
+    await expect(saved.getByRole('heading', { name: 'Diperbarui Offline' })).toBeVisible();
+    await saved.getByRole('button', { name: 'MENGERTI' }).click();
+    await expectTop(page, 'Riwayat Transaksi');
+    const card = topPage(page).locator('.history-card').first();
+    await card.locator('.history-card-head').click();
+    await expect(card.getByText('Pembayaran: Tempo 3 Minggu')).toBeVisible();
   });
 });

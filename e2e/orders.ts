@@ -1,6 +1,6 @@
 // Helpers of the order-taking journeys: the demo catalogue as the backend serves it, and the
 // order screens' controls as a salesperson reaches them.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   apiGet,
   apiLogin,
@@ -178,4 +178,23 @@ export async function cartAtOutlet(
   await pickOutlet(page, outlet.code, outlet.name);
   await addToCart(page, product);
   return { outlet, outlets, product };
+}
+
+/**
+ * How the rows under `list` show their product names: each name's text, whether all of it shows
+ * (nothing cut by the ellipsis), the lines its box takes, and the row's height.
+ */
+export async function shownNames(list: Locator, rowSelector: string) {
+  return list.locator(rowSelector).evaluateAll((rows) =>
+    rows.map((row) => {
+      const name = row.querySelector<HTMLElement>('.name');
+      if (name === null) throw new Error('a row without a name');
+      return {
+        text: name.textContent ?? '',
+        whole: name.scrollHeight <= name.clientHeight + 1,
+        lines: Math.round(name.clientHeight / parseFloat(getComputedStyle(name).lineHeight)),
+        rowHeight: row.getBoundingClientRect().height,
+      };
+    }),
+  );
 }

@@ -63,6 +63,8 @@ async function onAddScreen(page: Page, server: RunningServer, tiles: 'serve' | '
   return { tiles: log, posts };
 }
 
+const NO_TILES = 'Peta tidak tersedia; lokasi tetap tersimpan';
+
 test.describe('the outlet list', () => {
   test('without outlets it shows the empty view and the add button', async ({ page, server }) => {
     await signIn(page, server);
@@ -144,6 +146,7 @@ test.describe('registering an outlet', () => {
 
     await openOutletAdd(page);
     await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
+    await expect(page.getByText(NO_TILES)).toHaveCount(0);
     await expect(page.locator('.leaflet-control-attribution')).toHaveText(
       '© OpenStreetMap contributors',
     );
@@ -176,6 +179,9 @@ test.describe('registering an outlet', () => {
     const { tiles, posts } = await onAddScreen(page, server, 'fail');
     await expect.poll(() => tiles.requested.length).toBeGreaterThan(0);
     await expect(mapOf(page)).toHaveCSS('background-color', 'rgb(221, 221, 221)');
+    // Every tile failed: the grey box says the point is kept all the same, and shows it.
+    await expect(page.getByRole('status').filter({ hasText: NO_TILES })).toBeVisible();
+    await expect(page.getByLabel('Koordinat pin')).toHaveText('-6.200000, 106.816666');
 
     const centre = await mapCentre(page);
     const start = await pinTip(page);
@@ -191,17 +197,35 @@ test.describe('registering an outlet', () => {
       })
       .toEqual([dx, dy]);
     const tapped = pointAt(DEFAULT_PIN, 15, dx, dy);
+    await expect(page.getByLabel('Koordinat pin')).not.toHaveText('-6.200000, 106.816666');
+    const shownPin = await page.getByLabel('Koordinat pin').textContent();
 
     await fillForm(page, 'Toko Ketuk', 'Jl. Ketuk 1');
     await page.getByRole('button', { name: REGISTER }).click();
     await expect(toastMessage(page)).toHaveText('Outlet berhasil ditambahkan!');
     expect(posts).toHaveLength(1);
     const sent = JSON.parse(posts[0]!) as Point;
+    expect(shownPin).toBe(`${sent.latitude.toFixed(6)}, ${sent.longitude.toFixed(6)}`);
     expect(sent.latitude).toBeCloseTo(tapped.latitude, 4);
     expect(sent.longitude).toBeCloseTo(tapped.longitude, 4);
     expect(sent.latitude).not.toBeCloseTo(DEFAULT_PIN.latitude, 3);
     const stored = await storedOutlet(server, 'Toko Ketuk');
     expect(stored).toMatchObject({ latitude: sent.latitude, longitude: sent.longitude });
+  });
+
+  test('a map whose tiles never come says so five seconds after it appears', async ({
+    page,
+    server,
+  }) => {
+    // A network that takes the requests and never answers them, as a weak signal does.
+    await page.route('https://tile.openstreetmap.org/**', () => undefined);
+    await signIn(page, server);
+    await openOutletList(page);
+    await openOutletAdd(page);
+    const note = page.getByRole('status').filter({ hasText: NO_TILES });
+    await expect(note).toHaveCount(0);
+    await expect(note).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByLabel('Koordinat pin')).toHaveText('-6.200000, 106.816666');
   });
 
   test.describe('with the phone at a granted position', () => {
@@ -256,6 +280,50 @@ test.describe('registering an outlet', () => {
     await expectTop(page, 'Tambah Toko Baru');
     await expect(field(page, 'Alamat Lengkap')).toHaveValue(' Jl. Spasi ');
     await expect(page.getByText('Nama wajib diisi')).toHaveCount(0);
+  });
+
+  test('an error goes as soon as its field is valid, and the button checks every field again', async ({
+    page,
+    server,
+  }) => {
+    const { posts } = await onAddScreen(page, server);
+    const nameError = page.getByText('Nama wajib diisi');
+    const addressError = page.getByText('Alamat wajib diisi');
+    await page.getByRole('button', { name: REGISTER }).click();
+    await expect(nameError).toBeVisible();
+    await expect(addressError).toBeVisible();
+    // The name's error stands clear of the label of the field under it.
+    const [errorBox, labelBox] = await Promise.all([
+      nameError.boundingBox(),
+      page.locator('ion-input', { hasText: 'Telepon / WA' }).locator('.label-text').boundingBox(),
+    ]);
+    expect(errorBox!.y + errorBox!.height).toBeLessThanOrEqual(labelBox!.y);
+
+    await field(page, 'Nama Toko').fill('T');
+    await expect(nameError).toHaveCount(0);
+    await expect(addressError).toBeVisible();
+    // Emptied again, the field waits for the button before it complains.
+    await field(page, 'Nama Toko').fill('');
+    await expect(nameError).toHaveCount(0);
+    await page.getByRole('button', { name: REGISTER }).click();
+    await expect(nameError).toBeVisible();
+    await expect(addressError).toBeVisible();
+    expect(posts).toEqual([]);
+  });
+
+  test('the code field shows its hint "Auto" before it is touched', async ({ page, server }) => {
+    await onAddScreen(page, server);
+    const code = field(page, 'Kode Toko');
+    await expect(code).toHaveAttribute('placeholder', 'Auto');
+    await expect(code).not.toBeFocused();
+    // Shown: not faded out, and not covered by the field's label where the hint is written.
+    await expect(code).toHaveCSS('opacity', '1');
+    const hit = await code.evaluate((input) => {
+      const box = input.getBoundingClientRect();
+      const atHint = document.elementFromPoint(box.x + 12, box.y + box.height / 2);
+      return atHint === input;
+    });
+    expect(hit).toBe(true);
   });
 
   test('a dead backend shows the connection error and keeps the form and the pin', async ({

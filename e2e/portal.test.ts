@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   backArrow,
   expect,
@@ -8,6 +8,16 @@ import {
   toastMessage,
   type RunningServer,
 } from './fixtures';
+import {
+  addToCart,
+  demoCatalogue,
+  openAddItem,
+  openMenu,
+  pickOutlet,
+  saveCart,
+  syncCatalogue,
+  topPage,
+} from './orders';
 import { mapCentre, pinTip, pointAt, routeTiles, tileOf } from './outletFixtures';
 import {
   addSales,
@@ -31,6 +41,17 @@ const today = (): string => {
   const d = new Date(Date.now() + 7 * 60 * 60 * 1000);
   return d.toISOString().slice(0, 10);
 };
+
+/** An ion-button's icon is a button's size, not the 64-pixel icon of the view around it. */
+async function expectButtonIconFits(button: Locator): Promise<void> {
+  const [icon, box] = await Promise.all([
+    button.locator('ion-icon').boundingBox(),
+    button.boundingBox(),
+  ]);
+  expect(icon!.height).toBeLessThanOrEqual(24);
+  expect(icon!.y).toBeGreaterThanOrEqual(box!.y);
+  expect(icon!.y + icon!.height).toBeLessThanOrEqual(box!.y + box!.height);
+}
 
 test.describe('the sales tab', () => {
   test('opens with one outlet request and one sales request for page 1 alone', async ({
@@ -127,6 +148,7 @@ test.describe('the sales tab', () => {
 
     const sheet = openSheet(page);
     await expect(sheet.getByText('Detail Barang Belanja')).toBeVisible();
+    await expect(page.getByRole('button', { name: /adjust the size/i })).toHaveCount(0);
     await expect(sheet).toContainText(`Nota: ${sale.no_invoice}`);
     await expect(sheet).toContainText(`Outlet: ${sale.outlet.name}`);
     const rows = sheet.locator('[role="table"] [role="row"]');
@@ -147,6 +169,9 @@ test.describe('the sales tab', () => {
         qty.join(' + ') || '0',
         price.join(' / ') || '0',
       ]);
+      const note = rows.nth(i).locator('.portal-line-note');
+      if (line.note === '') await expect(note).toHaveCount(0);
+      else await expect(note).toHaveText(`Catatan: ${line.note}`);
     }
     await expect(sheet.locator('.portal-sheet-total')).toHaveText(
       `Total Pembelian:${rupiah(sale.final_amount_po ?? sale.amount)}`,
@@ -154,6 +179,64 @@ test.describe('the sales tab', () => {
     await sheet.getByRole('button', { name: 'Tutup' }).click();
     await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
   });
+});
+
+test("a line's note typed on the phone reaches the office with its order", async ({
+  page,
+  server,
+}) => {
+  const { outlets, products } = await demoCatalogue(server);
+  const outlet = outlets[0]!;
+  const [noted, plainLine] = products.filter((p) => p.unit_small !== null);
+  await signIn(page, server);
+  await syncCatalogue(page);
+  await openMenu(page, 'Input Jual', 'Input Penjualan');
+  await pickOutlet(page, outlet.code, outlet.name);
+  const sheet = await openAddItem(page, noted!);
+  await sheet.getByLabel('Keterangan').fill('kirim Senin');
+  await sheet.getByRole('button', { name: 'MASUKKAN KERANJANG' }).click();
+  await expect(toastMessage(page)).toContainText('berhasil ditambahkan!');
+  await addToCart(page, plainLine!);
+  await saveCart(page, 'Tersimpan Offline');
+  await backArrow(page).click();
+  await expectTop(page, 'Kelvora POS Dashboard');
+  // The phone's history shows the note under its line, and no note under the other.
+  await openMenu(page, 'Riwayat', 'Riwayat Transaksi');
+  const card = topPage(page).locator('.history-card').first();
+  await card.locator('.history-card-head').click();
+  const items = card.locator('.history-item');
+  await expect(items.filter({ hasText: noted!.name }).locator('.history-item-note')).toHaveText(
+    'Catatan: kirim Senin',
+  );
+  await expect(
+    items.filter({ hasText: plainLine!.name }).locator('.history-item-note'),
+  ).toHaveCount(0);
+  await backArrow(page).click();
+  await expectTop(page, 'Kelvora POS Dashboard');
+  await page.getByRole('button', { name: 'UPLOAD SEMUA ORDERAN (1)' }).click();
+  await expect(toastMessage(page)).toHaveText('Semua orderan berhasil diupload ke server!');
+
+  // The backend holds the note on its line.
+  const theirs = (await salesPage(server, `outlet_id=${outlet.id}`)).data;
+  const sale = theirs.find((s) => s.details.some((d) => d.note === 'kirim Senin'));
+  expect(sale).toBeDefined();
+
+  await openPortal(page);
+  await expect(salesTab(page).getByText(/\d+ Transaksi/)).toBeVisible();
+  await salesTab(page).getByPlaceholder('Cari nama toko atau nota...').fill(sale!.no_invoice);
+  const saleCard = salesTab(page).locator('.portal-sale', { hasText: sale!.no_invoice });
+  await expect(salesTab(page).locator('.portal-sale')).toHaveCount(1);
+  await saleCard.locator('.portal-card-head').click();
+  await saleCard.getByRole('button', { name: 'LIHAT DETAIL BARANG' }).click();
+  const detail = openSheet(page);
+  await expect(detail.getByText('Detail Barang Belanja')).toBeVisible();
+  const rows = detail.locator('[role="table"] [role="row"]');
+  await expect(rows.filter({ hasText: noted!.name }).locator('.portal-line-note')).toHaveText(
+    'Catatan: kirim Senin',
+  );
+  await expect(rows.filter({ hasText: plainLine!.name }).locator('.portal-line-note')).toHaveCount(
+    0,
+  );
 });
 
 test.describe('leaving the portal', () => {
@@ -242,6 +325,7 @@ test.describe('the outlet list failing', () => {
       const error = content.locator('.portal-error');
       await expect(error.getByRole('alert')).toHaveText(/^Error Koneksi: \S/);
       await expect(error.getByRole('button', { name: 'Refresh Data' })).toBeVisible();
+      await expectButtonIconFits(error.locator('ion-button', { hasText: 'Refresh Data' }));
     }
   });
 
@@ -257,6 +341,9 @@ test.describe('the outlet list failing', () => {
     await page.unroute(online);
     await gpsTab(page).getByRole('button', { name: 'Refresh Data' }).click();
     await expect(gpsTab(page).getByRole('button', { name: 'PILIH TOKO SEKARANG' })).toBeVisible();
+    await expectButtonIconFits(
+      gpsTab(page).locator('ion-button', { hasText: 'PILIH TOKO SEKARANG' }),
+    );
     await showTab(page, 'Piutang Toko');
     await expect(piutangTab(page).getByText(/^\d+ Outlet$/)).toBeVisible();
   });
@@ -287,8 +374,9 @@ test.describe('the GPS tab', () => {
     page: Page,
     server: RunningServer,
     which: (outlet: BackendOutlet) => boolean,
+    tileMode: 'serve' | 'fail' = 'serve',
   ) {
-    const tiles = await routeTiles(page);
+    const tiles = await routeTiles(page, tileMode);
     const outlet = (await onlineOutlets(server)).find(which)!;
     await signIn(page, server);
     await openPortal(page);
@@ -387,6 +475,18 @@ test.describe('the GPS tab', () => {
     expect(latitude).toBeCloseTo(tapped.latitude, 3);
     await expect(gpsTab(page).getByLabel('Longitude Bujur Baru')).toHaveValue(/^\d+\.\d{6}$/);
     await expect.poll(async () => Math.round((await pinTip(page)).x - centre.x)).toBe(60);
+  });
+
+  test('a map whose tiles all fail says the position is kept all the same', async ({
+    page,
+    server,
+  }) => {
+    const note = gpsTab(page).getByRole('status').filter({
+      hasText: 'Peta tidak tersedia; lokasi tetap tersimpan',
+    });
+    const { tiles } = await pickOutlet(page, server, (o) => o.latitude !== null, 'fail');
+    await expect.poll(() => tiles.requested.length).toBeGreaterThan(0);
+    await expect(note).toBeVisible();
   });
 
   test.describe('with the phone at a granted position', () => {

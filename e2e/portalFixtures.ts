@@ -21,6 +21,7 @@ export interface BackendSale {
     price_large: number;
     qty_small: number;
     price_small: number;
+    note: string;
     product: { name: string };
   }[];
 }

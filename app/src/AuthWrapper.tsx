@@ -1,9 +1,45 @@
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { LeaveOnBack } from './HardwareBackButton';
 import { useAuth } from './hooks/holders';
-import { HomeScreen } from './screens/HomeScreen';
+import { Paths } from './paths';
 import { LoginScreen } from './screens/LoginScreen';
 
-/** Swaps login and dashboard in place: signing in or out is not a navigation step. */
-export function AuthWrapper() {
+const neverBack = (): boolean => false;
+
+/**
+ * The one gate of the app: signed out, the login screen alone; signed in, the navigation stack
+ * with the dashboard at its root. The stack exists only while someone is signed in, so a logout
+ * takes every screen of the last session down with it, and a sign-in starts on the dashboard
+ * with nothing below it.
+ */
+export function AuthWrapper({ exit, signedIn }: { exit: () => void; signedIn: ReactNode }) {
   const auth = useAuth();
-  return auth.isAuthenticated ? <HomeScreen /> : <LoginScreen />;
+  // Until the stored login has been looked for, the address is the one the app was opened at:
+  // a restored login shows that very screen.
+  const [restored, setRestored] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void auth.ready.then(() => {
+      if (live) setRestored(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [auth]);
+
+  const signedOut = restored && !auth.isAuthenticated;
+  useLayoutEffect(() => {
+    // The login screen stands at the root address, so the sign-in lands on the dashboard.
+    if (signedOut && window.location.pathname + window.location.search !== Paths.home) {
+      window.history.replaceState(null, '', Paths.home);
+    }
+  }, [signedOut]);
+
+  if (auth.isAuthenticated) return signedIn;
+  return (
+    <>
+      <LeaveOnBack exit={exit} canGoBack={neverBack} />
+      <LoginScreen />
+    </>
+  );
 }

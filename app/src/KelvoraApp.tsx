@@ -7,6 +7,7 @@ import { pushedPage } from './components/PushedPage';
 import { BannerProvider } from './hooks/banner';
 import { Holders, HoldersProvider } from './hooks/holders';
 import { Paths } from './paths';
+import { HomeScreen } from './screens/HomeScreen';
 
 const PosPage = pushedPage(() =>
   import('./screens/PosScreen').then((m) => ({ default: m.PosScreen })),
@@ -27,27 +28,35 @@ const OnlinePortalPage = pushedPage(() =>
   import('./screens/OnlinePortalScreen').then((m) => ({ default: m.OnlinePortalScreen })),
 );
 
-/** The root: app-wide holders and messenger, and the navigation stack with AuthWrapper at home. */
+/** The signed-in app: the navigation stack, the dashboard at its root. */
+function Navigation({ exit }: { exit: () => void }) {
+  return (
+    <IonReactRouter>
+      <HardwareBackButton exit={exit} />
+      <IonRouterOutlet>
+        <Route path={Paths.home} element={<HomeScreen />} />
+        <Route path={Paths.pos} element={<PosPage />} />
+        <Route path={Paths.posEdit} element={<PosPage />} />
+        <Route path={Paths.productSearch} element={<ProductSearchPage />} />
+        <Route path={Paths.history} element={<HistoryPage />} />
+        <Route path={Paths.outletList} element={<OutletListPage />} />
+        <Route path={Paths.outletAdd} element={<OutletAddPage />} />
+        <Route path={Paths.portal} element={<OnlinePortalPage />} />
+        {/* An address the app does not know (an old bookmark) lands on the dashboard. */}
+        <Route path="*" element={<Navigate to={Paths.home} replace />} />
+      </IonRouterOutlet>
+    </IonReactRouter>
+  );
+}
+
+/** The root: app-wide holders and messenger, and the gate between login and the app. */
 export function KelvoraApp({ holders }: { holders: Holders }) {
+  const exit = holders.platform.shell.exit;
   return (
     <IonApp>
       <HoldersProvider holders={holders}>
         <BannerProvider>
-          <IonReactRouter>
-            <HardwareBackButton exit={holders.platform.shell.exit} />
-            <IonRouterOutlet>
-              <Route path={Paths.home} element={<AuthWrapper />} />
-              <Route path={Paths.pos} element={<PosPage />} />
-              <Route path={Paths.posEdit} element={<PosPage />} />
-              <Route path={Paths.productSearch} element={<ProductSearchPage />} />
-              <Route path={Paths.history} element={<HistoryPage />} />
-              <Route path={Paths.outletList} element={<OutletListPage />} />
-              <Route path={Paths.outletAdd} element={<OutletAddPage />} />
-              <Route path={Paths.portal} element={<OnlinePortalPage />} />
-              {/* An address the app does not know (an old bookmark) lands on the dashboard. */}
-              <Route path="*" element={<Navigate to={Paths.home} replace />} />
-            </IonRouterOutlet>
-          </IonReactRouter>
+          <AuthWrapper exit={exit} signedIn={<Navigation exit={exit} />} />
         </BannerProvider>
       </HoldersProvider>
     </IonApp>

@@ -9,6 +9,7 @@ import {
   addProduct,
   call,
   fixturePerTest,
+  item,
   list,
   obj,
   signedIn,
@@ -88,6 +89,28 @@ describe('GET /api/online/sales', () => {
         updated_at: '2026-12-19T03:00:00.000Z',
       },
     ]);
+  });
+
+  it("stores each line's note as the phone sent it and returns it, an edited one too", async () => {
+    const budi = await signedIn(f, 'Budi Santoso', 'budi@kelvora.test');
+    const shop = addOutlet(f.db, 'TK1', 'Toko Makmur');
+    const kopi = addProduct(f.db, { code: 'B1' });
+    const teh = addProduct(f.db, { code: 'B2' });
+    const order = (kopiNote: string) =>
+      tx(shop, 'INV-NOTE', kopi, {
+        items: [item(kopi, 2, 3000, { note: kopiNote }), item(teh, 1, 3000, { note: '' })],
+      });
+    const notes = async () =>
+      list(obj((await page(budi.token)).sales[0])['details']).map((d) => obj(d)['note']);
+
+    expect((await upload(budi.token, [order('kirim Senin')])).status).toBe(200);
+    const stored = f.db.prepare('SELECT note FROM sale_details ORDER BY id').pluck().all();
+    expect(stored).toEqual(['kirim Senin', '']);
+    expect(await notes()).toEqual(['kirim Senin', '']);
+
+    // A pending order edited on the phone and sent again carries its new note.
+    expect((await upload(budi.token, [order('kirim Selasa, pagi')])).status).toBe(200);
+    expect(await notes()).toEqual(['kirim Selasa, pagi', '']);
   });
 
   describe('on a small ledger', () => {

@@ -7,8 +7,6 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
-import { useAuth } from '../hooks/holders';
-import { LoginScreen } from '../screens/LoginScreen';
 
 function PageLoading() {
   return (
@@ -24,14 +22,12 @@ function PageLoading() {
  * A screen pushed over the dashboard, loaded the first time it is opened so the login screen
  * does not pay for it. The page element itself is not lazy: the router's stack needs it at once
  * to run the transition, and the screen's header and content fill it when its code arrives.
- * A signed-out user gets the login screen on every route, as on the dashboard's.
+ * Only a signed-in user has the navigation stack at all, so the page need not ask.
  */
 export function pushedPage(load: () => Promise<{ default: ComponentType }>): ComponentType {
   const Screen = lazy(load);
   function Page() {
-    const auth = useAuth();
     const visit = useVisit();
-    if (!auth.isAuthenticated) return <LoginScreen />;
     return (
       <IonPage>
         {visit.shown && (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { itemNameOf, outletNameOf } from './historyNames';
+import { itemLineOf, itemNameOf, itemNoteOf, outletNameOf } from './historyNames';
 import { Outlet } from './Outlet';
 import { bigUnitStandardPrice, Product } from './Product';
 import type { TransactionRecord } from './transaction';
@@ -42,6 +42,29 @@ describe('itemNameOf', () => {
     ['an empty name when the catalogue lacks it', { product_id: 9, name: '' }, ''],
   ])('%s', (_case, item, expected) => {
     expect(itemNameOf(item, products)).toBe(expected);
+  });
+});
+
+describe('an item on its history card', () => {
+  it.each<[string, TransactionRecord, string, string | null]>([
+    [
+      'quantity, name, unit and note',
+      { product_id: 42, name: 'Kopi ABC', unit: 'SCT', qty_po: 3, note: 'kirim Senin' },
+      '3x Kopi ABC (SCT)',
+      'kirim Senin',
+    ],
+    ['a catalogue name', { product_id: 42, unit: 'DUS', qty_po: 1 }, '1x Kopi Susu (DUS)', null],
+    ['no unit', { product_id: 9, name: 'Gula', qty_po: 2, note: '' }, '2x Gula', null],
+    ['an empty unit', { product_id: 9, name: 'Gula', unit: '', qty_po: 2 }, '2x Gula', null],
+    [
+      'a note that is not text',
+      { product_id: 9, name: 'Gula', qty_po: 2, note: 5 },
+      '2x Gula',
+      null,
+    ],
+  ])('%s', (_case, item, line, note) => {
+    expect(itemLineOf(item, products)).toBe(line);
+    expect(itemNoteOf(item)).toBe(note);
   });
 });
 

@@ -57,6 +57,17 @@ export function itemNameOf(item: TransactionRecord, products: readonly Product[]
   return product?.name ?? name;
 }
 
+/** An item's line on its history card: quantity, name and, when the item has one, its unit. */
+export function itemLineOf(item: TransactionRecord, products: readonly Product[]): string {
+  const unit = typeof item.unit === 'string' && item.unit !== '' ? ` (${item.unit})` : '';
+  return `${textFormOf(item.qty_po)}x ${itemNameOf(item, products)}${unit}`;
+}
+
+/** The note typed for an item, when there is one. */
+export function itemNoteOf(item: TransactionRecord): string | null {
+  return typeof item.note === 'string' && item.note !== '' ? item.note : null;
+}
+
 export const NOT_APPLIED_NOTE = 'Tidak diperbarui: sudah diproses kantor';
 
 /**

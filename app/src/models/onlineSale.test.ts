@@ -7,6 +7,7 @@ import {
   _getTermPaymentText,
   lineCells,
   lineName,
+  lineNote,
   openAmount,
   saleOutletName,
   saleTotal,
@@ -162,6 +163,16 @@ describe('a sale line as the detail sheet shows it', () => {
     expect(lineName({ product: { name: 'Indomie' } })).toBe('Indomie');
     expect(lineName({ product: null })).toBe('Barang Tanpa Nama');
     expect(lineName({})).toBe('Barang Tanpa Nama');
+  });
+
+  it.each<[string, JsonObject, string | null]>([
+    ['a note', { note: 'kirim Senin' }, 'kirim Senin'],
+    ['an empty note', { note: '' }, null],
+    ['a note of blanks', { note: '  ' }, null],
+    ['no note', {}, null],
+    ['a note that is not text', { note: 12 }, null],
+  ])('shows %s under its line as it is', (_case, line, expected) => {
+    expect(lineNote(line)).toBe(expected);
   });
 });
 

@@ -118,6 +118,12 @@ export function lineName(line: JsonObject): string {
   return textOr(objectAt(line, 'product')?.name, NO_PRODUCT_NAME);
 }
 
+/** The note the salesperson typed for a line on the phone, when it has one. */
+export function lineNote(line: JsonObject): string | null {
+  const note = line.note;
+  return typeof note === 'string' && note.trim() !== '' ? note : null;
+}
+
 /** The unit a line was ordered in: "small" and "big" name the product's units. */
 function orderedUnit(line: JsonObject): string {
   const product = objectAt(line, 'product');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   DEFAULT_OUTLET_POSITION,
+  errorsWhileTyping,
   outletFieldErrors,
   outletRegistrationBody,
   type OutletFields,
@@ -21,6 +22,25 @@ describe('outlet registration form', () => {
     ],
   ])('%s', (_case, change, errors) => {
     expect(outletFieldErrors({ ...filled, ...change })).toEqual(errors);
+  });
+
+  it.each<[string, object, Partial<OutletFields>, object]>([
+    [
+      'a field typed valid loses its error, the other keeps its own',
+      { name: 'Nama wajib diisi', address: 'Alamat wajib diisi' },
+      { name: 'T', address: '' },
+      { address: 'Alamat wajib diisi' },
+    ],
+    ['a blank is a valid name', { name: 'Nama wajib diisi' }, { name: ' ' }, {}],
+    ['a field emptied again gets no error until the button', {}, { name: '' }, {}],
+    [
+      'a field still empty keeps its error',
+      { name: 'Nama wajib diisi' },
+      { name: '', address: 'Jl. C' },
+      { name: 'Nama wajib diisi' },
+    ],
+  ])('while typing: %s', (_case, shown, change, kept) => {
+    expect(errorsWhileTyping(shown, { ...filled, ...change })).toEqual(kept);
   });
 
   it('sends six keys in order, the texts untrimmed and blanks as empty texts', () => {

@@ -24,6 +24,21 @@ export function outletFieldErrors(fields: OutletFields): OutletFieldErrors {
   return errors;
 }
 
+/**
+ * The errors shown while the user types: one goes as soon as its field is valid, and none is
+ * added, since only the button checks the whole form.
+ */
+export function errorsWhileTyping(
+  shown: OutletFieldErrors,
+  fields: OutletFields,
+): OutletFieldErrors {
+  const now = outletFieldErrors(fields);
+  const kept: OutletFieldErrors = {};
+  if (shown.name !== undefined && now.name !== undefined) kept.name = now.name;
+  if (shown.address !== undefined && now.address !== undefined) kept.address = now.address;
+  return kept;
+}
+
 /** The fields as typed and the pin's position; the backend chooses a code left blank. */
 export function outletRegistrationBody(fields: OutletFields, at: Point): OutletRegistrationBody {
   return {

@@ -85,7 +85,10 @@ describe('searchProductsToAdd', () => {
   it.each<[string, string, number[], number[]]>([
     ['an empty query', '', [], []],
     ['a name in another case', 'KOPI', [], [1, 2]],
-    ['a code only', 'kopi-1', [], []],
+    ['a code only, in another case', 'kopi-1', [], [1]],
+    ['a code of a product in the cart', 'KOPI-1', [1], []],
+    ['a code with a trailing blank, which is not trimmed', 'brg2 ', [], []],
+    ['a text spanning the name and the code, which matches neither', 'apikopi', [], []],
     ['a product in the cart, in whichever unit', 'kopi', [1], [2]],
     ['every product in the cart', 'kopi', [1, 2], []],
     ['a blank inside the name', 'i k', [], [1]],

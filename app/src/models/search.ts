@@ -59,8 +59,7 @@ class KeyCache<T> {
 }
 
 const outletKeys = new KeyCache<Outlet>((o) => [o.name, o.code, o.address]);
-const productNameKeys = new KeyCache<Product>((p) => [p.name]);
-const productNameCodeKeys = new KeyCache<Product>((p) => [p.name, p.code]);
+const productKeys = new KeyCache<Product>((p) => [p.name, p.code]);
 
 export const OUTLET_SUGGESTION_LIMIT = 100;
 
@@ -88,8 +87,9 @@ export function searchOutlets(
 export type ProductIdsInCart = ReadonlySet<number>;
 
 /**
- * The order screen's product results: the name (not the code) contains the query, and no cart
- * line holds the product in either unit. All matches, in catalogue order; none for an empty query.
+ * The order screen's product results: the name or the code (SKU) contains the query, lower-cased
+ * and not trimmed, and no cart line holds the product in either unit. All matches, in catalogue
+ * order; none for an empty query.
  */
 export function searchProductsToAdd(
   products: readonly Product[],
@@ -99,7 +99,7 @@ export function searchProductsToAdd(
   const lowered = query.toLowerCase();
   if (lowered === '') return [];
   const found: Product[] = [];
-  for (const i of productNameKeys.hits(products, lowered)) {
+  for (const i of productKeys.hits(products, lowered)) {
     const product = products[i];
     if (product !== undefined && !inCart.has(product.id)) found.push(product);
   }
@@ -113,7 +113,7 @@ export function searchProductsToAdd(
 export function filterCatalogue(products: readonly Product[], query: string): readonly Product[] {
   if (query === '') return products;
   const found: Product[] = [];
-  for (const i of productNameCodeKeys.hits(products, query.toLowerCase())) {
+  for (const i of productKeys.hits(products, query.toLowerCase())) {
     const product = products[i];
     if (product !== undefined) found.push(product);
   }

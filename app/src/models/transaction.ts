@@ -1,4 +1,4 @@
-import { isJsonArray, isJsonInteger, isJsonObject, type JsonObject } from './json';
+import { isJsonArray, isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
 
 // Type aliases rather than interfaces: aliases are assignable to JsonObject, so these maps
 // can be stored and sent without casts. Key order in each literal is the order stored and sent.
@@ -91,6 +91,32 @@ export function termDaysOfStoredText(term: string): number {
   if (term === 'Cash') return 0;
   for (const weeks of [1, 2, 3, 4]) if (term.includes(`${weeks} Minggu`)) return weeks * 7;
   return 0;
+}
+
+/** The choice a new order's checkout starts on. */
+export const CASH = 'Cash';
+
+/**
+ * The checkout choice an order's saved term stands for, so that editing the order keeps it: the
+ * days checkout stores, or a term kept as text read as the upload reads it. Anything else
+ * stands for cash.
+ */
+export function termChoiceOf(term: JsonValue | undefined): string {
+  const days = typeof term === 'string' ? termDaysOfStoredText(term) : term;
+  const choice = Object.keys(TERM_DAYS).find((t) => TERM_DAYS[t] === days);
+  return choice ?? CASH;
+}
+
+/**
+ * How the history names an order's term: as the checkout choice it stands for, other days as
+ * the portal writes them, and "-" for a record without one.
+ */
+export function termLabelOf(term: JsonValue | undefined): string {
+  if (typeof term === 'number' && !Object.values(TERM_DAYS).includes(term)) {
+    return `Tempo ${term} Hari`;
+  }
+  if (typeof term !== 'number' && typeof term !== 'string') return '-';
+  return termChoiceOf(term);
 }
 
 /** Who took the order; null for records made before orders had owners. */

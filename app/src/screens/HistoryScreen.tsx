@@ -23,11 +23,11 @@ import { useBanner } from '../hooks/banner';
 import { usePos } from '../hooks/holders';
 import { useMounted } from '../hooks/useMounted';
 import { editKeyOf } from '../models/editing';
-import { itemNameOf, outletNameOf, uploadNoteOf } from '../models/historyNames';
+import { itemLineOf, itemNoteOf, outletNameOf, uploadNoteOf } from '../models/historyNames';
 import { isJsonArray, isJsonObject, textFormOf, type JsonValue } from '../models/json';
 import type { Outlet } from '../models/Outlet';
 import type { Product } from '../models/Product';
-import type { TransactionRecord } from '../models/transaction';
+import { termLabelOf, type TransactionRecord } from '../models/transaction';
 import { posEditPath } from '../paths';
 import './HistoryScreen.css';
 
@@ -88,14 +88,19 @@ function TransactionCard({
       {expanded && (
         <div className="history-card-body">
           <div className="history-invoice">No. Invoice: {textFormOf(record.no_invoice)}</div>
-          {items.map((item, i) => (
-            <div className="history-item" key={i}>
-              <span className="what">
-                {textFormOf(item.qty_po)}x {itemNameOf(item, products)}
-              </span>
-              <span className="amount">Rp {amountText(item.amount_po)}</span>
-            </div>
-          ))}
+          <div className="history-term">Pembayaran: {termLabelOf(record.term_payment)}</div>
+          {items.map((item, i) => {
+            const itemNote = itemNoteOf(item);
+            return (
+              <div className="history-item" key={i}>
+                <div className="history-item-row">
+                  <span className="what">{itemLineOf(item, products)}</span>
+                  <span className="amount">Rp {amountText(item.amount_po)}</span>
+                </div>
+                {itemNote !== null && <div className="history-item-note">Catatan: {itemNote}</div>}
+              </div>
+            );
+          })}
           {uploading && (
             <div className="history-uploading" role="status">
               Sedang diupload; edit dan hapus setelah upload selesai.

@@ -6,12 +6,14 @@ import { useRef, useState } from 'react';
 import { MapController } from '../components/MapController';
 import { MapView } from '../components/MapView';
 import { ScreenHeader } from '../components/ScreenHeader';
+import { pointText } from '../format/coordinates';
 import { useBanner } from '../hooks/banner';
 import { usePos } from '../hooks/holders';
 import { useRegistrationLocator } from '../hooks/location';
 import { useMounted } from '../hooks/useMounted';
 import {
   DEFAULT_OUTLET_POSITION,
+  errorsWhileTyping,
   outletFieldErrors,
   outletRegistrationBody,
   type OutletFieldErrors,
@@ -32,21 +34,24 @@ export function OutletAddScreen() {
   const router = useIonRouter();
   const [mapController] = useState(() => new MapController());
 
-  const [fields, setFields] = useState<OutletFields>({
-    name: '',
-    phone: '',
-    code: '',
-    address: '',
+  // One state: an error leaves with the keystroke that makes its field valid.
+  const [form, setForm] = useState<{ fields: OutletFields; errors: OutletFieldErrors }>({
+    fields: { name: '', phone: '', code: '', address: '' },
+    errors: {},
   });
-  const [errors, setErrors] = useState<OutletFieldErrors>({});
+  const { fields, errors } = form;
   const [selectedLocation, setSelectedLocation] = useState<Point>(DEFAULT_OUTLET_POSITION);
   const [isSaving, setIsSaving] = useState(false);
   const [isLocating, setIsLocating] = useState(false);
   // A second tap lands before the disabled button is drawn; it must not register the shop twice.
   const saving = useRef(false);
 
-  const setField = (key: keyof OutletFields) => (value: string | null | undefined) =>
-    setFields((f) => ({ ...f, [key]: value ?? '' }));
+  const setField = (key: keyof OutletFields) => (value: string | null | undefined) => {
+    setForm((was) => {
+      const next = { ...was.fields, [key]: value ?? '' };
+      return { fields: next, errors: errorsWhileTyping(was.errors, next) };
+    });
+  };
 
   const _updateMarker = (point: Point): void => setSelectedLocation(point);
 
@@ -74,7 +79,7 @@ export function OutletAddScreen() {
 
   const _saveOutlet = async (): Promise<void> => {
     const found = outletFieldErrors(fields);
-    setErrors(found);
+    setForm((was) => ({ ...was, errors: found }));
     if (found.name !== undefined || found.address !== undefined) return;
     if (saving.current) return;
     saving.current = true;
@@ -126,6 +131,10 @@ export function OutletAddScreen() {
               )}
             </IonFabButton>
           </section>
+          {/* Where the pin stands, readable also when the map has no tiles to show. */}
+          <div className="outlet-add-coords" aria-label="Koordinat pin">
+            {pointText(selectedLocation.latitude, selectedLocation.longitude)}
+          </div>
           <section className="outlet-add-form">
             <IonInput
               fill="outline"
@@ -139,9 +148,11 @@ export function OutletAddScreen() {
               <IonIcon slot="start" icon={storefrontOutline} aria-hidden="true" />
             </IonInput>
             <div className="outlet-add-row">
+              {/* Labels stacked above these two: a floating label would cover the hint "Auto"
+                  until the field is focused. */}
               <IonInput
                 fill="outline"
-                labelPlacement="floating"
+                labelPlacement="stacked"
                 label="Telepon / WA"
                 type="tel"
                 inputmode="tel"
@@ -150,7 +161,7 @@ export function OutletAddScreen() {
               />
               <IonInput
                 fill="outline"
-                labelPlacement="floating"
+                labelPlacement="stacked"
                 label="Kode Toko"
                 placeholder="Auto"
                 value={fields.code}

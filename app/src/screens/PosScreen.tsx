@@ -7,6 +7,7 @@ import {
   cubeOutline,
   searchOutline,
   storefrontOutline,
+  trashOutline,
 } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
@@ -29,13 +30,14 @@ import { getLastPriceOffline } from '../models/lastPrice';
 import type { Outlet } from '../models/Outlet';
 import type { Product } from '../models/Product';
 import { searchOutlets, searchProductsToAdd, type ProductIdsInCart } from '../models/search';
+import { CASH, termChoiceOf } from '../models/transaction';
 import { EDIT_ORDER_PARAM, Paths } from '../paths';
 import { AddItemSheet, type AddItemRequest } from './PosScreen/AddItemSheet';
 import { CheckoutSheet } from './PosScreen/CheckoutSheet';
 import './PosScreen.css';
 
 const OUTLET_ROW_HEIGHT = 56;
-const PRODUCT_ROW_HEIGHT = 84;
+const PRODUCT_ROW_HEIGHT = 88;
 
 interface SavedDialog {
   kind: 'new' | 'edited';
@@ -107,7 +109,7 @@ function ProductRow({ product, onAdd }: { product: Product; onAdd: (p: Product) 
     <div className="pos-product">
       <IonIcon className="pos-product-icon" icon={cubeOutline} aria-hidden="true" />
       <div className="pos-product-text">
-        <div className="name">{product.name}</div>
+        <div className="name kv-two-lines">{product.name}</div>
         <div className="prices">
           <span>
             {formatCurrency(product.price)}/{product.smallUnit ?? 'pcs'}
@@ -215,6 +217,12 @@ export function PosScreen() {
     !savedAsNew && toEdit.state === 'found' && typeof toEdit.record.no_invoice === 'string'
       ? toEdit.record.no_invoice
       : null;
+  // An edit keeps the order's term unless the salesperson changes it: fixing a quantity must
+  // not turn a credit sale into cash.
+  const initialTerm =
+    editingInvoice !== null && toEdit.state === 'found'
+      ? termChoiceOf(toEdit.record.term_payment)
+      : CASH;
   // The field texts live outside this component: a keystroke redraws only what reads them.
   const outletSearch = useSearchTextStore();
   const productSearch = useSearchTextStore();
@@ -224,6 +232,7 @@ export function PosScreen() {
   const [checkoutOpening, setCheckoutOpening] = useState(0);
   const [saved, setSaved] = useState<SavedDialog>({ kind: 'new', open: false });
   const [asNew, setAsNew] = useState<SaveAsNewQuestion>({ reason: 'sent', term: '', open: false });
+  const [askEmptyCart, setAskEmptyCart] = useState(false);
   const openings = useRef(0);
   const [contentRef, scrollElement] = useContentScroller();
 
@@ -268,6 +277,12 @@ export function PosScreen() {
     outletSearch.set('');
     pos.clearCart();
   };
+  // Changing the outlet empties the cart: with lines in it, only after a yes.
+  const askResetOutlet = (): void => {
+    if (pos.cartItems.length === 0) resetOutlet();
+    else setAskEmptyCart(true);
+  };
+  const closeEmptyCart = (): void => setAskEmptyCart(false);
 
   const _showAddDialog = useCallback(
     (product: Product): void => {
@@ -375,7 +390,7 @@ export function PosScreen() {
                   color="medium"
                   title="Ubah Toko"
                   aria-label="Ubah Toko"
-                  onClick={resetOutlet}
+                  onClick={askResetOutlet}
                 >
                   <IonIcon slot="icon-only" icon={closeOutline} />
                 </IonButton>
@@ -420,6 +435,7 @@ export function PosScreen() {
       <CheckoutSheet
         isOpen={checkoutOpen}
         opening={checkoutOpening}
+        initialTerm={initialTerm}
         onClose={closeCheckout}
         onConfirm={(term) => void saveOrder(term, editingInvoice)}
       />
@@ -443,6 +459,25 @@ export function PosScreen() {
           { label: 'YA', onClick: saveAsNew },
         ]}
         onDidDismiss={closeAsNew}
+      />
+      <MessageDialog
+        isOpen={askEmptyCart}
+        icon={trashOutline}
+        iconColor="var(--ion-color-danger)"
+        title="Kosongkan keranjang?"
+        message="Semua barang di keranjang akan dihapus."
+        actions={[
+          { label: 'BATAL', onClick: closeEmptyCart },
+          {
+            label: 'KOSONGKAN',
+            color: 'danger',
+            onClick: () => {
+              closeEmptyCart();
+              resetOutlet();
+            },
+          },
+        ]}
+        onDidDismiss={closeEmptyCart}
       />
     </>
   );

@@ -12,14 +12,14 @@ import { bigUnitStandardPrice, type Product } from '../models/Product';
 import { filterCatalogue } from '../models/search';
 import './ProductSearchScreen.css';
 
-const ROW_HEIGHT = 112;
+const ROW_HEIGHT = 128;
 
 function CatalogueRow({ product }: { product: Product }) {
   return (
     <div className="catalogue-row">
       <IonIcon className="catalogue-icon" icon={cubeOutline} aria-hidden="true" />
       <div className="catalogue-text">
-        <div className="name">{product.name}</div>
+        <div className="name kv-two-lines">{product.name}</div>
         {product.code !== '' && <div className="code">Kode: {product.code}</div>}
         <div className="catalogue-prices">
           <div>

@@ -11,6 +11,7 @@ import {
   pickerOutlets,
   type OnlineOutlet,
 } from '../../models/onlineOutlet';
+import { SheetHandle } from '../../components/BottomSheet';
 import { EmptyText } from './parts';
 
 /** The picker's content; its search text lives as long as one opening. */
@@ -85,8 +86,10 @@ export function OutletPickerSheet({
       className="portal-sheet-modal portal-sheet-80"
       initialBreakpoint={1}
       breakpoints={[0, 1]}
+      handle={false}
       onDidDismiss={onClosed}
     >
+      <SheetHandle />
       <Picker
         outlets={outlets}
         onPick={(outlet) => {

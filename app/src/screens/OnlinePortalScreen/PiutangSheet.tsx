@@ -14,6 +14,7 @@ import {
   saleTotal,
   type OnlineSale,
 } from '../../models/onlineSale';
+import { SheetHandle } from '../../components/BottomSheet';
 import { CentredSpinner, EmptyText, owedTone, StatusChip } from './parts';
 
 function InvoiceRow({ sale, onShowItems }: { sale: OnlineSale; onShowItems: () => void }) {
@@ -116,11 +117,13 @@ export function PiutangSheet({
       className="portal-sheet-modal portal-sheet-75"
       initialBreakpoint={1}
       breakpoints={[0, 1]}
+      handle={false}
       onWillPresent={() => {
         next.current = null;
       }}
       onDidDismiss={() => onClosed(next.current)}
     >
+      <SheetHandle />
       {outlet !== null && (
         <OutletInvoices
           portal={portal}

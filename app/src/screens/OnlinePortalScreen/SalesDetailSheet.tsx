@@ -6,12 +6,14 @@ import {
   invoiceText,
   lineCells,
   lineName,
+  lineNote,
   saleDateText,
   saleLines,
   saleOutletName,
   saleTotal,
   type OnlineSale,
 } from '../../models/onlineSale';
+import { SheetHandle } from '../../components/BottomSheet';
 import { EmptyText } from './parts';
 
 /** The lines of one sale, as the record was when its button was pressed. */
@@ -42,6 +44,7 @@ function SaleDetail({ sale, onClose }: { sale: OnlineSale; onClose: () => void }
           <div role="table" aria-label="Rincian barang">
             {lines.map((line, i) => {
               const cells = lineCells(line);
+              const note = lineNote(line);
               return (
                 <div className="portal-line" role="row" key={i}>
                   <span role="cell" className="portal-line-name">
@@ -49,6 +52,7 @@ function SaleDetail({ sale, onClose }: { sale: OnlineSale; onClose: () => void }
                   </span>
                   <span role="cell">{cells.quantity}</span>
                   <span role="cell">{cells.price}</span>
+                  {note !== null && <span className="portal-line-note">Catatan: {note}</span>}
                 </div>
               );
             })}
@@ -82,8 +86,10 @@ export function SalesDetailSheet({
       className="portal-sheet-modal portal-sheet-75"
       initialBreakpoint={1}
       breakpoints={[0, 1]}
+      handle={false}
       onDidDismiss={onClosed}
     >
+      <SheetHandle />
       {sale !== null && <SaleDetail sale={sale} onClose={() => void modal.current?.dismiss()} />}
     </IonModal>
   );

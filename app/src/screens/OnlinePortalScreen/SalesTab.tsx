@@ -162,7 +162,7 @@ export function SalesTab({
                 className={`portal-chip${selected ? ' portal-chip-selected' : ''}`}
                 onClick={() => void portal.chooseStatus(value)}
               >
-                {label}
+                <span className="portal-chip-face">{label}</span>
               </button>
             );
           })}

@@ -8,20 +8,25 @@ import { usePos } from '../../hooks/holders';
 import { TERM_DAYS } from '../../models/transaction';
 
 const TERMS = Object.keys(TERM_DAYS);
-const CASH = 'Cash';
 
 interface CheckoutSheetProps {
   isOpen: boolean;
-  /** Tells one opening from the next: every opening starts at "Cash". */
+  /** Tells one opening from the next: every opening starts on `initialTerm`. */
   opening: number;
+  /** The term each opening starts on: cash for a new order, its saved term for an edit. */
+  initialTerm: string;
   onClose: () => void;
   /** The sheet has closed itself; the screen saves the order with this term. */
   onConfirm: (term: string) => void;
 }
 
-function CheckoutForm({ onClose, onConfirm }: Omit<CheckoutSheetProps, 'isOpen' | 'opening'>) {
+function CheckoutForm({
+  initialTerm,
+  onClose,
+  onConfirm,
+}: Omit<CheckoutSheetProps, 'isOpen' | 'opening'>) {
   const pos = usePos();
-  const [term, setTerm] = useState(CASH);
+  const [term, setTerm] = useState(initialTerm);
   const lines = pos.cartItems;
 
   return (
@@ -33,7 +38,9 @@ function CheckoutForm({ onClose, onConfirm }: Omit<CheckoutSheetProps, 'isOpen' 
         </IonButton>
       </div>
 
-      <div className="checkout-lines">
+      {/* Marked as the sheet's scroller: a drag inside it scrolls the lines, and only at the
+          top of the list does it move the sheet. */}
+      <div className="checkout-lines ion-content-scroll-host">
         {lines.length === 0 ? (
           <p className="checkout-empty">Keranjang masih kosong</p>
         ) : (
@@ -126,10 +133,21 @@ function CheckoutForm({ onClose, onConfirm }: Omit<CheckoutSheetProps, 'isOpen' 
  * The cart review: changes to the lines apply to the cart at once, and stay when the sheet is
  * closed without saving.
  */
-export function CheckoutSheet({ isOpen, opening, onClose, onConfirm }: CheckoutSheetProps) {
+export function CheckoutSheet({
+  isOpen,
+  opening,
+  initialTerm,
+  onClose,
+  onConfirm,
+}: CheckoutSheetProps) {
   return (
     <BottomSheet className="checkout-sheet" isOpen={isOpen} onClose={onClose}>
-      <CheckoutForm key={opening} onClose={onClose} onConfirm={onConfirm} />
+      <CheckoutForm
+        key={opening}
+        initialTerm={initialTerm}
+        onClose={onClose}
+        onConfirm={onConfirm}
+      />
     </BottomSheet>
   );
 }

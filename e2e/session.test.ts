@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test';
+import { backArrow, DEMO_NAME, expect, expectTop, statCount, test } from './fixtures';
+import {
+  addToCart,
+  demoCatalogue,
+  openMenu,
+  pickOutlet,
+  saveCart,
+  syncCatalogue,
+  topPage,
+} from './orders';
+import { routeTiles } from './outletFixtures';
+import { exits, openAsPhone, pressBack, signInAs } from './phone';
+
+const OTHER = { email: 'sari@kelvora.test', name: 'Sari Wulandari' };
+
+/** Every page in the app, shown or hidden: the login screen, or the pages the router holds. */
+function pages(page: Page) {
+  return page.locator('ion-app .ion-page');
+}
+
+/**
+ * Each pushed screen, as the titles of the screens on the way to it from the dashboard: a menu
+ * card of the dashboard leads to the first, a button of the one before to each further one.
+ */
+const SCREENS: { card: string; titles: string[]; button?: string }[] = [
+  { card: 'Input Jual', titles: ['Input Penjualan'] },
+  { card: 'Cari Barang', titles: ['Katalog Harga Barang'] },
+  { card: 'Daftar Toko', titles: ['Daftar Toko'] },
+  { card: 'Daftar Toko', titles: ['Daftar Toko', 'Tambah Toko Baru'], button: 'Tambah Toko' },
+  { card: 'Riwayat', titles: ['Riwayat Transaksi'] },
+  { card: 'Portal Kelvora Online', titles: ['Portal Kelvora Online'] },
+];
+
+test.describe('logging out after a pushed screen', () => {
+  for (const screen of SCREENS) {
+    test(`${screen.titles.join(' > ')}: opened, left, logged out; the other salesperson signs in and takes an order`, async ({
+      page: opener,
+      context,
+      server,
+    }) => {
+      const { outlets, products } = await demoCatalogue(server);
+      const outlet = outlets[0];
+      const product = products[0];
+      if (outlet === undefined || product === undefined)
+        throw new Error('demo catalogue too small');
+      const page = await openAsPhone(opener, context, server);
+      await routeTiles(page);
+      await syncCatalogue(page);
+
+      const [first, ...further] = screen.titles;
+      if (first === undefined) throw new Error('a screen without a title');
+      await openMenu(page, screen.card, first);
+      for (const title of further) {
+        await topPage(page).getByRole('button', { name: screen.button }).click();
+        await expectTop(page, title);
+      }
+      for (const below of ['Kelvora POS Dashboard', ...screen.titles].reverse().slice(1)) {
+        await backArrow(page).click();
+        await expectTop(page, below);
+      }
+
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await expect(page.getByText('Silakan Login')).toBeVisible();
+      // The login screen alone: no page of the last session is left behind it, shown or hidden.
+      await expect(pages(page)).toHaveCount(1);
+      await expect(page).toHaveURL(`${server.url}/`);
+      await pressBack(page);
+      await expect.poll(() => exits(page)).toBe(1);
+
+      await signInAs(page, server, OTHER.email, OTHER.name);
+      await expect(pages(page)).toHaveCount(1);
+      // Nothing below the dashboard: back leaves the app.
+      await pressBack(page);
+      await expect.poll(() => exits(page)).toBe(2);
+      await expectTop(page, 'Kelvora POS Dashboard');
+
+      await openMenu(page, 'Input Jual', 'Input Penjualan');
+      await pickOutlet(page, outlet.code, outlet.name);
+      await addToCart(page, product);
+      await saveCart(page, 'Tersimpan Offline');
+      await backArrow(page).click();
+      await expectTop(page, 'Kelvora POS Dashboard');
+      await expect(page.getByText(`Halo, ${OTHER.name}`)).toBeVisible();
+      await expect(statCount(page, 'Pending')).toHaveText('1');
+    });
+  }
+});
+
+test('a sign-in from a screen deeper than the dashboard lands on the dashboard, alone', async ({
+  page,
+  server,
+}) => {
+  // An address bookmarked while signed in, opened signed out.
+  await page.goto(`${server.url}/history`);
+  await expect(page.getByText('Silakan Login')).toBeVisible();
+  await expect(page).toHaveURL(`${server.url}/`);
+  await signInAs(page, server, 'budi@kelvora.test', DEMO_NAME);
+  await expectTop(page, 'Kelvora POS Dashboard');
+  await expect(pages(page)).toHaveCount(1);
+});
