@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { issueToken } from '../src/auth.js';
 import { openDatabase } from '../src/db.js';
+import { catalogBody, catalogEncoding, ROWS_PER_PIECE } from '../src/routes/catalog.js';
 import { routeSchemas } from '../src/schemas.js';
 import { addProduct, addUser, expectConforms, obj, testHasher, type Fixture } from './helpers.js';
 
@@ -156,5 +157,43 @@ describe('catalogue downloads streamed from SQLite', () => {
       checkpoint = f.db.pragma('wal_checkpoint(TRUNCATE)');
     } while (JSON.stringify(checkpoint).includes('"busy":1') && Date.now() < deadline);
     expect(checkpoint).toEqual([{ busy: 0, log: 0, checkpointed: 0 }]);
+  });
+});
+
+describe('a catalogue answer in pieces', () => {
+  // Rows that wait, after the first piece, until the client has got bytes: an answer whose
+  // compressor held them back would never end.
+  async function* rowsWaitingFor(sent: Promise<void>, count: number) {
+    for (let i = 0; i < count; i++) {
+      if (i === ROWS_PER_PIECE) await sent;
+      yield { id: i, name: `Produk ${i}` };
+    }
+  }
+
+  it('sends the first brotli piece before the rows after it are read', async () => {
+    let gotBytes: () => void = () => undefined;
+    const sent = new Promise<void>((resolve) => {
+      gotBytes = resolve;
+    });
+    const body = catalogBody(rowsWaitingFor(sent, 2_500), (row) => JSON.stringify(row), 'br');
+    const parts: Buffer[] = [];
+    body.on('data', (part: Buffer) => {
+      parts.push(part);
+      gotBytes();
+    });
+    await new Promise((resolve, reject) => body.on('end', resolve).on('error', reject));
+    const text = zlib.brotliDecompressSync(Buffer.concat(parts)).toString('utf8');
+    expect((JSON.parse(text) as { data: unknown[] }).data).toHaveLength(2_500);
+  }, 5_000);
+
+  it.each([
+    [undefined, 'identity'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1.0, br;q=0', 'gzip'],
+    ['deflate', 'identity'],
+    ['*', 'br'],
+    ['identity', 'identity'],
+  ])('answers Accept-Encoding %j with %s', (header, expected) => {
+    expect(catalogEncoding(header)).toBe(expected);
   });
 });

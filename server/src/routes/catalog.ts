@@ -1,5 +1,6 @@
-import { Readable } from 'node:stream';
-import type { FastifyReply } from 'fastify';
+import { pipeline, Readable } from 'node:stream';
+import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from '../db.js';
 import { Outlet, Product, routeSchemas, type Api } from '../schemas.js';
 
@@ -15,9 +16,10 @@ const sql = {
 } as const;
 type Kind = keyof typeof sql;
 
-// About one TCP window of JSON per write: small enough that a slow phone gets bytes early,
-// large enough that the compressor and the socket are not called per row.
-const CHUNK_CHARS = 64 * 1024;
+// Rows per piece of the answer. Each piece is flushed through the compressor, which would
+// otherwise hold megabytes before it sends a byte: the first bytes then leave one round trip
+// after the request, for a fraction of a percent more bytes.
+export const ROWS_PER_PIECE = 1000;
 
 // Fastify keeps a compiled serializer per schema object, so each is made once, here.
 const rowSchemas: { readonly [kind in Kind]: { [key: string]: unknown } } = {
@@ -29,21 +31,59 @@ const rowSchemas: { readonly [kind in Kind]: { [key: string]: unknown } } = {
  * The answer `{"success":true,"data":[…]}` in pieces, each row put through its schema's
  * serializer as the whole answer would have been. Nothing but the current piece is held.
  */
-function* envelopeChunks(
-  rows: Iterable<unknown>,
+async function* envelopeChunks(
+  rows: Iterable<unknown> | AsyncIterable<unknown>,
   serialize: (row: unknown) => string,
-): Generator<string, void, undefined> {
+): AsyncGenerator<string, void, undefined> {
   let chunk = '{"success":true,"data":[';
-  let first = true;
-  for (const row of rows) {
-    chunk += first ? serialize(row) : `,${serialize(row)}`;
-    first = false;
-    if (chunk.length >= CHUNK_CHARS) {
+  let count = 0;
+  for await (const row of rows) {
+    chunk += count === 0 ? serialize(row) : `,${serialize(row)}`;
+    count += 1;
+    if (count % ROWS_PER_PIECE === 0) {
       yield chunk;
       chunk = '';
     }
   }
   yield `${chunk}]}`;
+}
+
+export type CatalogEncoding = 'br' | 'gzip' | 'identity';
+
+/** The best encoding the client accepts: brotli, then gzip, else none. */
+export function catalogEncoding(acceptEncoding: string | undefined): CatalogEncoding {
+  const accepted = new Set<string>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (q === undefined || Number(q) > 0) accepted.add(name.trim());
+  }
+  if (accepted.has('br') || accepted.has('*')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return 'identity';
+}
+
+/**
+ * The answer's body in the given encoding, each piece of rows flushed as it is made. Destroying
+ * it ends the rows' iteration.
+ */
+export function catalogBody(
+  rows: Iterable<unknown> | AsyncIterable<unknown>,
+  serialize: (row: unknown) => string,
+  encoding: CatalogEncoding,
+): Readable {
+  const text = Readable.from(envelopeChunks(rows, serialize), { objectMode: false });
+  if (encoding === 'identity') return text;
+  const compressor =
+    encoding === 'br'
+      ? zlib.createBrotliCompress({
+          flush: zlib.constants.BROTLI_OPERATION_FLUSH,
+          // What the compression of the other answers uses: fast enough to keep up with a read.
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 },
+        })
+      : zlib.createGzip({ flush: zlib.constants.Z_SYNC_FLUSH });
+  pipeline(text, compressor, () => undefined);
+  return compressor;
 }
 
 export interface CatalogDeps {
@@ -75,7 +115,7 @@ export function catalogRoutes(app: Api, deps: CatalogDeps): void {
     yield* reader.prepare(sql[kind]).iterate();
   }
 
-  const send = (reply: FastifyReply, kind: Kind): void => {
+  const send = (request: FastifyRequest, reply: FastifyReply, kind: Kind): void => {
     const schema = rowSchemas[kind];
     const serialize = (row: unknown): string => {
       const text = reply.serializeInput(row as Record<string, unknown>, schema);
@@ -83,15 +123,19 @@ export function catalogRoutes(app: Api, deps: CatalogDeps): void {
       return text;
     };
     // Destroying the stream (the phone gave up) ends the generator, which ends the iteration
-    // and lets go of the database snapshot it held.
-    const body = Readable.from(envelopeChunks(rowsOf(kind), serialize), { objectMode: false });
+    // and lets go of the database snapshot it held. Compressed here, not by the server's
+    // compression, which cannot flush as it goes; a body already encoded is left to pass.
+    const encoding = catalogEncoding(request.headers['accept-encoding']);
+    const body = catalogBody(rowsOf(kind), serialize, encoding);
+    void reply.header('Vary', 'Accept-Encoding');
+    if (encoding !== 'identity') void reply.header('Content-Encoding', encoding);
     void reply.type('application/json; charset=utf-8').send(body);
   };
 
-  app.get('/products/sync', { schema: routeSchemas.productsSync }, (_request, reply) =>
-    send(reply, 'products'),
+  app.get('/products/sync', { schema: routeSchemas.productsSync }, (request, reply) =>
+    send(request, reply, 'products'),
   );
-  app.get('/outlets/sync', { schema: routeSchemas.outletsSync }, (_request, reply) =>
-    send(reply, 'outlets'),
+  app.get('/outlets/sync', { schema: routeSchemas.outletsSync }, (request, reply) =>
+    send(request, reply, 'outlets'),
   );
 }
