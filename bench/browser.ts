@@ -83,8 +83,8 @@ const PROBE = `(() => {
   const stamp = (e) => {
     if (probe.ready !== null && probe.start === null) probe.start = e.timeStamp;
   };
-  document.addEventListener('keydown', stamp, true);
-  document.addEventListener('pointerdown', stamp, true);
+  window.addEventListener('keydown', stamp, true);
+  window.addEventListener('pointerdown', stamp, true);
   const channel = new MessageChannel();
   let painted = null;
   channel.port1.onmessage = () => painted && painted();

@@ -1,5 +1,6 @@
 import { durationText } from '../format/duration';
 import { parseJson, type JsonValue } from '../models/json';
+import { yieldToEventLoop } from '../platform/yieldToEventLoop';
 
 /**
  * The slowest a request body is expected to travel on a poor mobile link (about 2G). Sending
@@ -67,19 +68,6 @@ const accepted = (status: number): boolean => status >= 200 && status < 300;
 
 /** How long reading a body may hold the thread before it lets other work run. */
 const READ_SLICE_MS = 8;
-
-/** Resolves after other queued work has run; unlike a timer, not slowed in a hidden page. */
-function yieldToEventLoop(): Promise<void> {
-  return new Promise((resolve) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.addEventListener('message', () => {
-      port1.close();
-      resolve();
-    });
-    port1.start();
-    port2.postMessage(null);
-  });
-}
 
 /** A body's text: UTF-8, as every answer of the backend is. */
 export function bodyText(body: Uint8Array): string {

@@ -1,6 +1,12 @@
 import { parseJson, type JsonValue } from '../../models/json';
 import { Outlet } from '../../models/Outlet';
 import { Product } from '../../models/Product';
+import {
+  buildSearchKeys,
+  outletSearchFields,
+  productSearchFields,
+  type SearchKeys,
+} from '../../models/search';
 import type { PreferenceStore } from '../../platform/PreferenceStore';
 import { readEnvelope } from '../../services/envelope';
 import { describeError } from '../../services/errors';
@@ -13,15 +19,21 @@ export interface CatalogueLists {
 }
 export type CatalogueKind = keyof CatalogueLists;
 
+/** A list read, with the search keys made for it where it was read. */
+export interface ReadList<T> {
+  list: T[];
+  keys: SearchKeys;
+}
+
 /** A sync answer taken: refused, or its records, whose text the store holds by then. */
-export type TakenAnswer<T> = { success: false } | { success: true; list: T[] };
+export type TakenAnswer<T> = { success: false } | ({ success: true } & ReadList<T>);
 
 /** A stored list: not there, not readable from the store, not readable as a list, or its records. */
 export type StoredCatalogue<T> =
   | { state: 'absent' }
   | { state: 'unreadable'; reason: string }
   | { state: 'damaged'; reason: string }
-  | { state: 'ok'; list: T[] };
+  | ({ state: 'ok' } & ReadList<T>);
 
 /**
  * The catalogue's texts and the records they hold: with 50,000 products, the work that would hold
@@ -46,22 +58,27 @@ export interface CatalogueCodec {
   ): Promise<StoredCatalogue<CatalogueLists[K]>>;
 }
 
-type ListReaders = { [K in CatalogueKind]: (value: JsonValue | undefined) => CatalogueLists[K][] };
+type ListReaders = {
+  [K in CatalogueKind]: (value: JsonValue | undefined) => ReadList<CatalogueLists[K]>;
+};
+function withKeys<T>(list: T[], fields: (item: T) => string[]): ReadList<T> {
+  return { list, keys: buildSearchKeys(list.length, (i) => fields(list[i] as T)) };
+}
 const readers: ListReaders = {
-  products: (value) => Product.listFromJson(value),
-  outlets: (value) => Outlet.listFromJson(value),
+  products: (value) => withKeys(Product.listFromJson(value), productSearchFields),
+  outlets: (value) => withKeys(Outlet.listFromJson(value), outletSearchFields),
 };
 
 /** A sync answer read: refused, or its records and the text to store for them. */
 export function readCatalogueAnswer<K extends CatalogueKind>(
   kind: K,
   body: Uint8Array,
-): { success: false } | { success: true; list: CatalogueLists[K][]; stored: string } {
+): { success: false } | ({ success: true; stored: string } & ReadList<CatalogueLists[K]>) {
   const answer = readEnvelope(decodeBody(bodyText(body)));
   if (!answer.success) return { success: false };
-  const list = readers[kind](answer.data);
+  const read = readers[kind](answer.data);
   // The list as the answer carried it, every key kept, also those the records ignore.
-  return { success: true, list, stored: JSON.stringify(answer.data) };
+  return { success: true, ...read, stored: JSON.stringify(answer.data) };
 }
 
 /** A stored list's text, as a sync wrote it. */
@@ -70,7 +87,7 @@ export function readStoredCatalogue<K extends CatalogueKind>(
   text: string,
 ): StoredCatalogue<CatalogueLists[K]> {
   try {
-    return { state: 'ok', list: readers[kind](parseJson(text)) };
+    return { state: 'ok', ...readers[kind](parseJson(text)) };
   } catch (e) {
     return { state: 'damaged', reason: describeError(e) };
   }
@@ -98,7 +115,7 @@ export function storeCodec(store: PreferenceStore): CatalogueCodec {
       const answer = readCatalogueAnswer(kind, body);
       if (!answer.success) return answer;
       await store.set(key, answer.stored);
-      return { success: true, list: answer.list };
+      return { success: true, list: answer.list, keys: answer.keys };
     },
     async loadStored(kind, key) {
       const stored = await storedTextOf(store, key);

@@ -2,6 +2,8 @@ import { expose, wrap } from 'comlink';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../../../../server/src/auth';
 import { productInserter } from '../../../../server/src/inserts';
+import type { Product } from '../../models/Product';
+import { allResults, searchProductsToAdd } from '../../models/search';
 import { ManualClock } from '../../platform/Clock';
 import { RecordingConsole } from '../../platform/DebugConsole';
 import { MemoryPreferenceStore } from '../../platform/MemoryPreferenceStore';
@@ -10,13 +12,14 @@ import { productJson, startCatalogue } from '../testing/posFixture';
 import { startBackend, type Backend } from '../testing/referenceBackend';
 import { storeCodec, type CatalogueCodec } from './catalogueCodec';
 import {
-  BATCH_RECORDS,
   catalogueWorkerApi,
   WorkerCatalogueCodec,
   type CatalogueWorkerApi,
 } from './catalogueWorker';
 
 process.env.TZ = 'Asia/Jakarta';
+
+const PRODUCTS = 20_000;
 
 // The worker's side over a real message channel: every value crosses by structured clone, as
 // it does between the page and its worker. A worker that stores for itself is handed the same
@@ -46,6 +49,9 @@ afterEach(() => {
   for (const port of ports.splice(0)) port.close();
 });
 
+const found = (products: readonly Product[], query: string) =>
+  allResults(searchProductsToAdd(products, query, new Set())).map((p) => p.id);
+
 const paths: [string, (store: PreferenceStore) => CatalogueCodec][] = [
   ['in process', (store) => storeCodec(store)],
   ['in the worker, which stores', (store) => workerCodec(store).codec],
@@ -57,10 +63,10 @@ describe('the worker and the in-process reading', () => {
   let token: string;
   beforeAll(async () => {
     backend = await startBackend();
-    // Enough for several batches, a short last one included.
+    // Enough that taking them apart yields to other work on the way.
     const insert = productInserter(backend.db);
     backend.db.transaction(() => {
-      for (let i = 0; i < 2 * BATCH_RECORDS + 321; i++) {
+      for (let i = 0; i < PRODUCTS; i++) {
         insert({
           code: `X${i}`,
           name: `Kopi "Susu" ${i} ☕`,
@@ -96,12 +102,16 @@ describe('the worker and the in-process reading', () => {
     for (const [, codec] of paths) runs.push(await syncedWith(codec));
     const [here, ...there] = runs;
     if (here === undefined) throw new Error('no runs');
-    expect(here.catalogue.products).toHaveLength(2 * BATCH_RECORDS + 324);
+    expect(here.catalogue.products).toHaveLength(PRODUCTS + 3);
     for (const run of there) {
       // Strict: the worker's records are made again as products and outlets, not left as copies.
       expect(run.catalogue.products).toStrictEqual(here.catalogue.products);
       expect(run.catalogue.outlets).toStrictEqual(here.catalogue.outlets);
       expect(run.store.snapshot()).toEqual(here.store.snapshot());
+      // The search keys came with the records and find what keys made here find.
+      for (const query of ['susu" 7', 'x2000', '☕']) {
+        expect(found(run.catalogue.products, query)).toEqual(found(here.catalogue.products, query));
+      }
     }
     // A cold start of the in-process path's store through each path.
     for (const [, codec] of paths) {

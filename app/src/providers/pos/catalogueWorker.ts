@@ -1,6 +1,4 @@
 import { transfer, type Remote } from 'comlink';
-import { Outlet, type OutletFields } from '../../models/Outlet';
-import { Product, type ProductFields } from '../../models/Product';
 import type { DebugConsole } from '../../platform/DebugConsole';
 import type { IdbStoreNames } from '../../platform/IdbPreferenceStore';
 import type { PreferenceStore } from '../../platform/PreferenceStore';
@@ -13,46 +11,47 @@ import {
   type CatalogueCodec,
   type CatalogueKind,
   type CatalogueLists,
+  type ReadList,
   type StoredCatalogue,
   type TakenAnswer,
 } from './catalogueCodec';
+import { packCatalogue, unpackCatalogue, type PackedCatalogue } from './packedCatalogue';
 
-// Records cross in batches: the main thread unpacks each message in one go, and 50,000 records
-// in one would be a task long enough to stall a frame on a slow phone.
-export const BATCH_RECORDS = 1_000;
+type PackedAnswer = { success: false } | { success: true; packed: PackedCatalogue };
+type PackedStored =
+  Exclude<StoredCatalogue<never>, { state: 'ok' }> | { state: 'ok'; packed: PackedCatalogue };
 
-/** Records the worker has read and holds until the main thread has taken them all. */
-interface Held {
-  job: number;
-  count: number;
+/** Hands the packed buffer over instead of copying it. */
+function sent<T extends { packed: PackedCatalogue }>(value: T): T {
+  return transfer(value, [value.packed.buffer]);
 }
 
-type HeldAnswer = { success: false } | ({ success: true } & Held);
-type HeldStored = Exclude<StoredCatalogue<never>, { state: 'ok' }> | ({ state: 'ok' } & Held);
-type Record = Product | Outlet;
+function packed<K extends CatalogueKind>(kind: K, read: ReadList<CatalogueLists[K]>) {
+  return packCatalogue(kind, read);
+}
 
 /**
  * What the catalogue worker exposes; a plain object, so it runs the same over any port. With a
  * store of its own (IndexedDB on the web), the texts never reach the main thread at all; without
- * (the phone's native store answers only there), they cross as one text each.
+ * (the phone's native store answers only there), they cross as one text each. The records and
+ * their search keys cross once, packed.
  */
 export function catalogueWorkerApi(openStore: (names: IdbStoreNames) => PreferenceStore) {
-  const held = new Map<number, readonly Record[]>();
-  let lastJob = 0;
   let store: PreferenceStore | null = null;
-  const hold = (list: readonly Record[]): Held => {
-    const job = ++lastJob;
-    if (list.length > 0) held.set(job, list);
-    return { job, count: list.length };
-  };
   const ownStore = (): CatalogueCodec => {
     if (store === null) throw new Error('the catalogue worker has no store');
     return storeCodec(store);
   };
-  const heldAnswer = (answer: TakenAnswer<Record>): HeldAnswer =>
-    answer.success ? { success: true, ...hold(answer.list) } : answer;
-  const heldStored = (stored: StoredCatalogue<Record>): HeldStored =>
-    stored.state === 'ok' ? { state: 'ok', ...hold(stored.list) } : stored;
+  const packedAnswer = <K extends CatalogueKind>(
+    kind: K,
+    answer: TakenAnswer<CatalogueLists[K]>,
+  ): PackedAnswer =>
+    answer.success ? sent({ success: true as const, packed: packed(kind, answer) }) : answer;
+  const packedStored = <K extends CatalogueKind>(
+    kind: K,
+    stored: StoredCatalogue<CatalogueLists[K]>,
+  ): PackedStored =>
+    stored.state === 'ok' ? sent({ state: 'ok' as const, packed: packed(kind, stored) }) : stored;
   return {
     useStore(names: IdbStoreNames): void {
       store = openStore(names);
@@ -61,44 +60,28 @@ export function catalogueWorkerApi(openStore: (names: IdbStoreNames) => Preferen
       kind: CatalogueKind,
       body: Uint8Array<ArrayBuffer>,
       key: string,
-    ): Promise<HeldAnswer> {
-      return heldAnswer(await ownStore().takeAnswer(kind, body, key));
+    ): Promise<PackedAnswer> {
+      return packedAnswer(kind, await ownStore().takeAnswer(kind, body, key));
     },
-    async loadStored(kind: CatalogueKind, key: string): Promise<HeldStored> {
-      return heldStored(await ownStore().loadStored(kind, key));
+    async loadStored(kind: CatalogueKind, key: string): Promise<PackedStored> {
+      return packedStored(kind, await ownStore().loadStored(kind, key));
     },
     /** For a main thread that stores the text itself. */
     readAnswer(
       kind: CatalogueKind,
       body: Uint8Array,
-    ): { success: false } | ({ success: true; stored: string } & Held) {
+    ): { success: false } | { success: true; stored: string; packed: PackedCatalogue } {
       const answer = readCatalogueAnswer(kind, body);
       return answer.success
-        ? { success: true, stored: answer.stored, ...hold(answer.list) }
+        ? sent({ success: true as const, stored: answer.stored, packed: packed(kind, answer) })
         : answer;
     },
-    readStored(kind: CatalogueKind, text: string): HeldStored {
-      return heldStored(readStoredCatalogue(kind, text));
-    },
-    /** Records [from, to) of a job; the batch that reaches its end lets go of it. */
-    take(job: number, from: number, to: number): (ProductFields | OutletFields)[] {
-      const list = held.get(job);
-      if (list === undefined) throw new Error(`no records held for job ${job}`);
-      if (to >= list.length) held.delete(job);
-      return list.slice(from, to);
-    },
-    drop(job: number): void {
-      held.delete(job);
+    readStored(kind: CatalogueKind, text: string): PackedStored {
+      return packedStored(kind, readStoredCatalogue(kind, text));
     },
   };
 }
 export type CatalogueWorkerApi = ReturnType<typeof catalogueWorkerApi>;
-
-type FieldsOf = { products: ProductFields; outlets: OutletFields };
-const revivers: { [K in CatalogueKind]: (fields: FieldsOf[K]) => CatalogueLists[K] } = {
-  products: (f) => Product.fromFields(f),
-  outlets: (f) => Outlet.fromFields(f),
-};
 
 class WorkerFailed extends Error {}
 
@@ -149,17 +132,17 @@ export class WorkerCatalogueCodec implements CatalogueCodec {
     return this.inWorker(
       async () => {
         // Handed over, not copied: megabytes that the main thread never touches again.
-        const sent = transfer(body, [body.buffer]);
-        let answer: HeldAnswer;
+        const handed = transfer(body, [body.buffer]);
+        let answer: PackedAnswer;
         if (this.inWorkerStore) {
-          answer = await this.remote.takeAnswer(kind, sent, key);
+          answer = await this.remote.takeAnswer(kind, handed, key);
         } else {
-          const read = await this.remote.readAnswer(kind, sent);
-          if (read.success) await this.stored(read, () => this.preferences.set(key, read.stored));
+          const read = await this.remote.readAnswer(kind, handed);
+          if (read.success) await this.preferences.set(key, read.stored);
           answer = read;
         }
         if (!answer.success) return { success: false };
-        return { success: true, list: await this.collect(kind, answer) };
+        return { success: true, ...(await unpackCatalogue(kind, answer.packed)) };
       },
       () => {
         // A worker that died holding the answer took it along; the next sync runs here.
@@ -176,7 +159,7 @@ export class WorkerCatalogueCodec implements CatalogueCodec {
   ): Promise<StoredCatalogue<CatalogueLists[K]>> {
     return this.inWorker(
       async () => {
-        let stored: HeldStored;
+        let stored: PackedStored;
         if (this.inWorkerStore) {
           stored = await this.remote.loadStored(kind, key);
         } else {
@@ -185,34 +168,10 @@ export class WorkerCatalogueCodec implements CatalogueCodec {
           stored = await this.remote.readStored(kind, text.text);
         }
         if (stored.state !== 'ok') return stored;
-        return { state: 'ok', list: await this.collect(kind, stored) };
+        return { state: 'ok', ...(await unpackCatalogue(kind, stored.packed)) };
       },
       () => this.here.loadStored(kind, key),
     );
-  }
-
-  /** Runs `store` for a job the worker holds; when it fails, the worker lets go of the job. */
-  private async stored(held: Held, store: () => Promise<void>): Promise<void> {
-    try {
-      await store();
-    } catch (e) {
-      void this.remote.drop(held.job).catch(() => undefined);
-      throw e;
-    }
-  }
-
-  private async collect<K extends CatalogueKind>(
-    kind: K,
-    { job, count }: Held,
-  ): Promise<CatalogueLists[K][]> {
-    const revive = revivers[kind];
-    const list = new Array<CatalogueLists[K]>(count);
-    for (let from = 0; from < count; from += BATCH_RECORDS) {
-      const part = await this.remote.take(job, from, Math.min(count, from + BATCH_RECORDS));
-      // The worker read these with the readers of `kind`: they are that kind's fields.
-      for (let i = 0; i < part.length; i++) list[from + i] = revive(part[i] as FieldsOf[K]);
-    }
-    return list;
   }
 
   private async inWorker<T>(work: () => Promise<T>, here: () => Promise<T>): Promise<T> {
