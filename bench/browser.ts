@@ -480,7 +480,7 @@ async function syncAndColdStart(browser: Browser, link: Link): Promise<void> {
     let page: CdpPage | null = null;
     let longest: Tasks | null = null;
     for (const conditions of LINKS) {
-      if (page !== null) await bare.send('Target.closeTarget', { targetId: page.targetId });
+      await page?.close();
       page = await bare.phonePage(CPU_SLOWDOWN);
       link.set(null);
       await signInBare(page, link.url);

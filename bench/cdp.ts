@@ -96,16 +96,23 @@ export class CdpBrowser {
     return () => set.delete(listener);
   }
 
-  /** A new tab with the Pixel 7's screen, touch and user agent, its CPU slowed `slowdown` times. */
+  /**
+   * A new tab with the Pixel 7's screen, touch and user agent, its CPU slowed `slowdown` times,
+   * in a context of its own: storage empty, as a phone that never ran the app.
+   */
   async phonePage(slowdown: number): Promise<CdpPage> {
+    const { browserContextId } = await this.send<{ browserContextId: string }>(
+      'Target.createBrowserContext',
+    );
     const { targetId } = await this.send<{ targetId: string }>('Target.createTarget', {
       url: 'about:blank',
+      browserContextId,
     });
     const { sessionId } = await this.send<{ sessionId: string }>('Target.attachToTarget', {
       targetId,
       flatten: true,
     });
-    const page = new CdpPage(this, sessionId, targetId);
+    const page = new CdpPage(this, sessionId, targetId, browserContextId);
     const pixel = devices['Pixel 7'];
     await page.send('Page.enable');
     await page.send('Runtime.enable');
@@ -139,7 +146,15 @@ export class CdpPage {
     readonly browser: CdpBrowser,
     readonly sessionId: string,
     readonly targetId: string,
+    private readonly browserContextId: string,
   ) {}
+
+  /** Closes the tab and its context. */
+  async close(): Promise<void> {
+    await this.browser.send('Target.disposeBrowserContext', {
+      browserContextId: this.browserContextId,
+    });
+  }
 
   send<T = Record<string, unknown>>(method: string, params: Record<string, unknown> = {}) {
     return this.browser.send<T>(method, params, this.sessionId);
