@@ -34,10 +34,19 @@ function maskOf(icon: string): string {
 
 /**
  * An icon drawn in the text colour, as IonIcon draws it, but as one plain element: a list
- * that mounts rows while the salesperson types pays for no component or shadow root per icon.
+ * that mounts rows while the salesperson types, or a first screen, pays for no component,
+ * shadow root or parsed document per icon.
  */
-export function Glyph({ icon, className }: { icon: string; className?: string }) {
-  const style = { '--kv-glyph': maskOf(icon) } as CSSProperties;
+export function Glyph({
+  icon,
+  className,
+  color,
+}: {
+  icon: string;
+  className?: string;
+  color?: string;
+}) {
+  const style = { '--kv-glyph': maskOf(icon), color } as CSSProperties;
   return (
     <span
       className={className === undefined ? 'kv-glyph' : `kv-glyph ${className}`}

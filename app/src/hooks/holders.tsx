@@ -2,14 +2,17 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 import type { AppLifecycle, Platform } from '../platform';
 import type { Observable } from '../providers/Observable';
 import { AuthProvider } from '../providers/AuthProvider';
-import { startCatalogueWorker } from '../providers/pos/startCatalogueWorker';
-import { PosProvider } from '../providers/PosProvider';
+import type { PosProvider } from '../providers/PosProvider';
 import { ApiService } from '../services/ApiService';
+
+/** Makes the order data; it comes with the code of the screens that use it. */
+export type PosProviderFactory = (holders: Holders) => PosProvider;
 
 /** Creates each app-wide holder the first time a screen asks for it and keeps it for the app's life. */
 export class Holders {
   private auth?: AuthProvider;
   private pos?: PosProvider;
+  private makePos?: PosProviderFactory;
 
   constructor(
     readonly platform: Platform,
@@ -34,15 +37,19 @@ export class Holders {
     return this.pos;
   }
 
+  /**
+   * The signed-in part of the app hands over how to make the order data when its code has
+   * loaded: the login screen's first bundle carries none of it.
+   */
+  providePos(make: PosProviderFactory): void {
+    this.makePos ??= make;
+  }
+
   get posProvider(): PosProvider {
     if (this.pos === undefined) {
-      const pos = new PosProvider({
-        api: this.newApiService(),
-        preferences: this.platform.preferences,
-        clock: this.platform.clock,
-        console: this.platform.console,
-        catalogueCodec: startCatalogueWorker(this.platform.console, this.platform.preferences),
-      });
+      if (this.makePos === undefined)
+        throw new Error('the order data is asked for before its code');
+      const pos = this.makePos(this);
       // Orders belong to whoever is signed in: the order book follows the login, and neither
       // holder needs to know the other.
       const auth = this.authProvider;
