@@ -1,9 +1,14 @@
 import type { OutletRegistrationBody, UploadCopy } from '../models/transaction';
 import type { SecureTokenStore } from '../platform/SecureTokenStore';
-import { HttpClient, type HttpAnswer, type HttpBytesAnswer } from './httpClient';
+import {
+  HttpClient,
+  type HttpAnswer,
+  type HttpBytesAnswer,
+  type PreparedRequest,
+} from './httpClient';
 
 export { describeError, httpStatusOf, responseBodyOf } from './errors';
-export { HttpError, type HttpFailure } from './httpClient';
+export { HttpError, sendPrepared, type HttpFailure, type PreparedRequest } from './httpClient';
 
 /** An answer with a status of 200 to 299; `data` is the decoded JSON, or the text if not JSON. */
 export type ApiResponse = HttpAnswer;
@@ -83,6 +88,14 @@ export class ApiService {
 
   syncOutlets(opts: RequestOptions = {}): Promise<ApiBytesResponse> {
     return this.http.requestBytes({ method: 'GET', path: '/outlets/sync', signal: opts.signal });
+  }
+
+  /**
+   * A catalogue download made ready here, where the token is, to be sent by `sendPrepared`
+   * where its megabytes are read.
+   */
+  prepareCatalogueSync(list: 'products' | 'outlets'): Promise<PreparedRequest> {
+    return this.http.prepare({ method: 'GET', path: `/${list}/sync` });
   }
 
   uploadSales(transactions: readonly UploadCopy[]): Promise<ApiResponse> {

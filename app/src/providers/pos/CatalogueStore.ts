@@ -7,7 +7,7 @@ import type { Clock } from '../../platform/Clock';
 import type { DebugConsole } from '../../platform/DebugConsole';
 import type { PreferenceStore } from '../../platform/PreferenceStore';
 import { StorageKeys } from '../../platform/storageKeys';
-import type { ApiBytesResponse, ApiService } from '../../services/ApiService';
+import type { ApiService } from '../../services/ApiService';
 import { describeError } from '../../services/errors';
 import type { BusyFlag } from './BusyFlag';
 import {
@@ -162,24 +162,37 @@ export class CatalogueStore {
       await this.load();
       // Both requests go out together: on a slow link the outlets' round trip is hidden in the
       // products' download. The outlets are taken only after the products, and a products
-      // failure cancels them, so every outcome is the one of asking one after the other.
+      // failure cancels them, so every outcome is the one of asking one after the other. Each
+      // body comes whole to where it is read, never through this thread.
+      const download = (list: CatalogueKind, stop?: AbortSignal) =>
+        this._limited(async (signal) => {
+          const request = await api.prepareCatalogueSync(list);
+          return codec.fetchAnswer(request, signal);
+        }, stop);
       const outletsStop = new AbortController();
-      const productsAnswer = this._limited((s) => api.syncProducts(s));
-      const outletsAnswer = this._limited((s) => api.syncOutlets(s), outletsStop.signal);
-      outletsAnswer.catch(() => undefined);
+      const productsBody = download('products');
+      const outletsBody = download('outlets', outletsStop.signal);
+      outletsBody.catch(() => undefined);
       try {
         const products = await codec.takeAnswer(
           'products',
-          (await productsAnswer).body,
+          await productsBody,
           StorageKeys.localProducts,
         );
         if (products.success) this._products = adopted(products);
       } catch (e) {
         outletsStop.abort();
+        void outletsBody.then(
+          (body) => codec.dropAnswer(body),
+          () => undefined,
+        );
         throw e;
       }
-      const outletsBody = (await outletsAnswer).body;
-      const outlets = await codec.takeAnswer('outlets', outletsBody, StorageKeys.localOutlets);
+      const outlets = await codec.takeAnswer(
+        'outlets',
+        await outletsBody,
+        StorageKeys.localOutlets,
+      );
       if (outlets.success) this._outlets = adopted(outlets);
       const stamp = syncTimeText(clock.now());
       await preferences.set(StorageKeys.lastSyncTime, stamp);
@@ -213,10 +226,10 @@ export class CatalogueStore {
   }
 
   /** Gives up after the sync's limit and cancels the request, so no answer arrives late. */
-  private async _limited(
-    call: (opts: { signal: AbortSignal }) => Promise<ApiBytesResponse>,
+  private async _limited<T>(
+    call: (signal: AbortSignal) => Promise<T>,
     stop?: AbortSignal,
-  ): Promise<ApiBytesResponse> {
+  ): Promise<T> {
     const controller = new AbortController();
     stop?.addEventListener('abort', () => controller.abort(), { once: true });
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -227,7 +240,7 @@ export class CatalogueStore {
       }, this.syncTimeoutMs);
     });
     try {
-      return await Promise.race([call({ signal: controller.signal }), limit]);
+      return await Promise.race([call(controller.signal), limit]);
     } finally {
       clearTimeout(timer);
     }

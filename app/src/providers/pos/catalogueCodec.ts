@@ -10,7 +10,12 @@ import {
 import type { PreferenceStore } from '../../platform/PreferenceStore';
 import { readEnvelope } from '../../services/envelope';
 import { describeError } from '../../services/errors';
-import { bodyText, decodeBody } from '../../services/httpClient';
+import {
+  bodyText,
+  decodeBody,
+  sendPrepared,
+  type PreparedRequest,
+} from '../../services/httpClient';
 
 /** The catalogue's two lists, by the name their answers and stored keys share. */
 export interface CatalogueLists {
@@ -35,11 +40,25 @@ export type StoredCatalogue<T> =
   | { state: 'damaged'; reason: string }
   | ({ state: 'ok' } & ReadList<T>);
 
+/** A downloaded answer's body, held where the codec reads answers, until taken or dropped. */
+export interface HeldBody {
+  readonly held: number;
+}
+
+/** A body to take: its bytes, or one the codec holds. */
+export type AnswerBody = Uint8Array<ArrayBuffer> | HeldBody;
+
 /**
- * The catalogue's texts and the records they hold: with 50,000 products, the work that would hold
- * the screen still if it ran beside it.
+ * The catalogue's downloads, texts and the records they hold: with 50,000 products, the work
+ * that would hold the screen still if it ran beside it.
  */
 export interface CatalogueCodec {
+  /**
+   * Sends a download and holds its whole body where answers are read, so that its megabytes
+   * never pass through the caller. Throws as the request does (a failure, a time limit, the
+   * signal).
+   */
+  fetchAnswer(request: PreparedRequest, signal: AbortSignal): Promise<HeldBody>;
   /**
    * Reads a sync answer's body; when its `success` is true, its `data` must be a list of valid
    * records, and the list's JSON text is stored under `key` before the records are given. The
@@ -48,9 +67,11 @@ export interface CatalogueCodec {
    */
   takeAnswer<K extends CatalogueKind>(
     kind: K,
-    body: Uint8Array<ArrayBuffer>,
+    body: AnswerBody,
     key: string,
   ): Promise<TakenAnswer<CatalogueLists[K]>>;
+  /** Lets go of a held body that will not be taken. */
+  dropAnswer(body: HeldBody): void;
   /** Reads the list a sync stored under `key`. Never throws. */
   loadStored<K extends CatalogueKind>(
     kind: K,
@@ -108,11 +129,43 @@ export async function storedTextOf(
   }
 }
 
+/** Bodies downloaded and held on one thread, by number. */
+export class HeldBodies {
+  private readonly bodies = new Map<number, Uint8Array<ArrayBuffer>>();
+  private last = 0;
+
+  async fetch(request: PreparedRequest, signal?: AbortSignal): Promise<HeldBody> {
+    const { body } = await sendPrepared(request, signal);
+    return this.hold(body);
+  }
+
+  hold(body: Uint8Array<ArrayBuffer>): HeldBody {
+    const held = ++this.last;
+    this.bodies.set(held, body);
+    return { held };
+  }
+
+  /** The bytes of a body: given, or held, which lets go of it. */
+  take(body: AnswerBody): Uint8Array<ArrayBuffer> {
+    if (body instanceof Uint8Array) return body;
+    const bytes = this.bodies.get(body.held);
+    if (bytes === undefined) throw new Error(`no answer held as ${body.held}`);
+    this.bodies.delete(body.held);
+    return bytes;
+  }
+
+  drop(body: HeldBody): void {
+    this.bodies.delete(body.held);
+  }
+}
+
 /** The reading on the thread that holds `store`. */
-export function storeCodec(store: PreferenceStore): CatalogueCodec {
+export function storeCodec(store: PreferenceStore, bodies = new HeldBodies()): CatalogueCodec {
   return {
+    fetchAnswer: (request, signal) => bodies.fetch(request, signal),
+    dropAnswer: (body) => bodies.drop(body),
     async takeAnswer(kind, body, key) {
-      const answer = readCatalogueAnswer(kind, body);
+      const answer = readCatalogueAnswer(kind, bodies.take(body));
       if (!answer.success) return answer;
       await store.set(key, answer.stored);
       return { success: true, list: answer.list, keys: answer.keys };

@@ -8,6 +8,7 @@ import { ManualClock } from '../../platform/Clock';
 import { RecordingConsole } from '../../platform/DebugConsole';
 import { MemoryPreferenceStore } from '../../platform/MemoryPreferenceStore';
 import type { PreferenceStore } from '../../platform/PreferenceStore';
+import { sendJson, startScriptedServer } from '../../services/testing/scriptedServer';
 import { productJson, startCatalogue } from '../testing/posFixture';
 import { startBackend, type Backend } from '../testing/referenceBackend';
 import { storeCodec, type CatalogueCodec } from './catalogueCodec';
@@ -163,6 +164,42 @@ describe('the worker and the in-process reading', () => {
     expect(await catalogue.sync()).toBe(false);
     expect(catalogue.products.map((p) => p.name)).toEqual(['Lama']);
     expect(console.lines).toEqual(['Sync Error: QuotaExceededError']);
+  });
+});
+
+describe('a download in the worker', () => {
+  it('stops when the sync gives up on it, and the outlets are not taken', async () => {
+    let outletsClosed = false;
+    const server = await startScriptedServer((req, res) => {
+      if (req.url === '/api/products/sync') {
+        sendJson(res, 200, { success: true, data: [productJson(8)] });
+        return;
+      }
+      // The outlets never answer; the worker's request must be cut when the sync gives up.
+      res.on('close', () => {
+        outletsClosed = true;
+      });
+    });
+    try {
+      const store = new MemoryPreferenceStore();
+      const { catalogue } = await startCatalogue({
+        store,
+        baseURL: server.baseURL,
+        token: 'tok',
+        syncTimeoutMs: 300,
+        codec: workerCodec(store).codec,
+      });
+      expect(await catalogue.sync()).toBe(false);
+      expect(catalogue.products.map((p) => p.id)).toEqual([8]);
+      expect(store.snapshot().local_outlets).toBeUndefined();
+      const deadline = Date.now() + 2_000;
+      while (!outletsClosed && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(outletsClosed).toBe(true);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -3,12 +3,16 @@ import type { DebugConsole } from '../../platform/DebugConsole';
 import type { IdbStoreNames } from '../../platform/IdbPreferenceStore';
 import type { PreferenceStore } from '../../platform/PreferenceStore';
 import { describeError } from '../../services/errors';
+import type { PreparedRequest } from '../../services/httpClient';
 import {
+  HeldBodies,
   readCatalogueAnswer,
   readStoredCatalogue,
   storeCodec,
   storedTextOf,
+  type AnswerBody,
   type CatalogueCodec,
+  type HeldBody,
   type CatalogueKind,
   type CatalogueLists,
   type ReadList,
@@ -38,9 +42,12 @@ function packed<K extends CatalogueKind>(kind: K, read: ReadList<CatalogueLists[
  */
 export function catalogueWorkerApi(openStore: (names: IdbStoreNames) => PreferenceStore) {
   let store: PreferenceStore | null = null;
+  // Downloads come here whole: their bytes never pass through the main thread.
+  const bodies = new HeldBodies();
+  const downloads = new Map<number, AbortController>();
   const ownStore = (): CatalogueCodec => {
     if (store === null) throw new Error('the catalogue worker has no store');
-    return storeCodec(store);
+    return storeCodec(store, bodies);
   };
   const packedAnswer = <K extends CatalogueKind>(
     kind: K,
@@ -56,11 +63,23 @@ export function catalogueWorkerApi(openStore: (names: IdbStoreNames) => Preferen
     useStore(names: IdbStoreNames): void {
       store = openStore(names);
     },
-    async takeAnswer(
-      kind: CatalogueKind,
-      body: Uint8Array<ArrayBuffer>,
-      key: string,
-    ): Promise<PackedAnswer> {
+    /** Downloads under the number `job`, which `cancel` stops. */
+    async fetchAnswer(job: number, request: PreparedRequest): Promise<HeldBody> {
+      const stop = new AbortController();
+      downloads.set(job, stop);
+      try {
+        return await bodies.fetch(request, stop.signal);
+      } finally {
+        downloads.delete(job);
+      }
+    },
+    cancel(job: number): void {
+      downloads.get(job)?.abort();
+    },
+    dropAnswer(body: HeldBody): void {
+      bodies.drop(body);
+    },
+    async takeAnswer(kind: CatalogueKind, body: AnswerBody, key: string): Promise<PackedAnswer> {
       return packedAnswer(kind, await ownStore().takeAnswer(kind, body, key));
     },
     async loadStored(kind: CatalogueKind, key: string): Promise<PackedStored> {
@@ -69,9 +88,9 @@ export function catalogueWorkerApi(openStore: (names: IdbStoreNames) => Preferen
     /** For a main thread that stores the text itself. */
     readAnswer(
       kind: CatalogueKind,
-      body: Uint8Array,
+      body: AnswerBody,
     ): { success: false } | { success: true; stored: string; packed: PackedCatalogue } {
-      const answer = readCatalogueAnswer(kind, body);
+      const answer = readCatalogueAnswer(kind, bodies.take(body));
       return answer.success
         ? sent({ success: true as const, stored: answer.stored, packed: packed(kind, answer) })
         : answer;
@@ -108,6 +127,9 @@ export class WorkerCatalogueCodec implements CatalogueCodec {
   private readonly here: CatalogueCodec;
   private readonly broken: Promise<never>;
   private failed = false;
+  /** The bodies the worker holds; the others are held here. */
+  private readonly inWorkerBodies = new WeakSet<HeldBody>();
+  private jobs = 0;
 
   constructor(opts: WorkerCodecOptions) {
     this.remote = opts.remote;
@@ -123,16 +145,43 @@ export class WorkerCatalogueCodec implements CatalogueCodec {
     if (opts.storeNames !== null) void this.remote.useStore(opts.storeNames).catch(() => undefined);
   }
 
+  fetchAnswer(request: PreparedRequest, signal: AbortSignal): Promise<HeldBody> {
+    return this.inWorker(
+      async () => {
+        const job = ++this.jobs;
+        const cancel = (): void => void this.remote.cancel(job).catch(() => undefined);
+        signal.addEventListener('abort', cancel, { once: true });
+        try {
+          if (signal.aborted) cancel();
+          const body = await this.remote.fetchAnswer(job, request);
+          this.inWorkerBodies.add(body);
+          return body;
+        } finally {
+          signal.removeEventListener('abort', cancel);
+        }
+      },
+      () => this.here.fetchAnswer(request, signal),
+    );
+  }
+
+  dropAnswer(body: HeldBody): void {
+    if (this.inWorkerBodies.has(body)) void this.remote.dropAnswer(body).catch(() => undefined);
+    else this.here.dropAnswer(body);
+  }
+
   takeAnswer<K extends CatalogueKind>(
     kind: K,
-    body: Uint8Array<ArrayBuffer>,
+    body: AnswerBody,
     key: string,
   ): Promise<TakenAnswer<CatalogueLists[K]>> {
-    const size = body.byteLength;
+    const bytes = body instanceof Uint8Array ? body : null;
+    const size = bytes?.byteLength;
+    const inWorker = bytes === null && this.inWorkerBodies.has(body as HeldBody);
+    if (bytes === null && !inWorker) return this.here.takeAnswer(kind, body, key);
     return this.inWorker(
       async () => {
         // Handed over, not copied: megabytes that the main thread never touches again.
-        const handed = transfer(body, [body.buffer]);
+        const handed = bytes === null ? body : transfer(bytes, [bytes.buffer]);
         let answer: PackedAnswer;
         if (this.inWorkerStore) {
           answer = await this.remote.takeAnswer(kind, handed, key);
@@ -146,9 +195,9 @@ export class WorkerCatalogueCodec implements CatalogueCodec {
       },
       () => {
         // A worker that died holding the answer took it along; the next sync runs here.
-        if (body.byteLength !== size)
+        if (bytes === null || bytes.byteLength !== size)
           throw new Error('the catalogue worker stopped during the sync');
-        return this.here.takeAnswer(kind, body, key);
+        return this.here.takeAnswer(kind, bytes, key);
       },
     );
   }
