@@ -21,7 +21,6 @@ import {
 } from './catalogueCodec';
 import { packCatalogue, unpackCatalogue, type PackedCatalogue } from './packedCatalogue';
 
-type PackedAnswer = { success: false } | { success: true; packed: PackedCatalogue };
 type PackedStored =
   Exclude<StoredCatalogue<never>, { state: 'ok' }> | { state: 'ok'; packed: PackedCatalogue };
 
@@ -45,15 +44,12 @@ export function catalogueWorkerApi(openStore: (names: IdbStoreNames) => Preferen
   // Downloads come here whole: their bytes never pass through the main thread.
   const bodies = new HeldBodies();
   const downloads = new Map<number, AbortController>();
+  const reads = new Map<number, string>();
+  let lastRead = 0;
   const ownStore = (): CatalogueCodec => {
     if (store === null) throw new Error('the catalogue worker has no store');
     return storeCodec(store, bodies);
   };
-  const packedAnswer = <K extends CatalogueKind>(
-    kind: K,
-    answer: TakenAnswer<CatalogueLists[K]>,
-  ): PackedAnswer =>
-    answer.success ? sent({ success: true as const, packed: packed(kind, answer) }) : answer;
   const packedStored = <K extends CatalogueKind>(
     kind: K,
     stored: StoredCatalogue<CatalogueLists[K]>,
@@ -79,8 +75,26 @@ export function catalogueWorkerApi(openStore: (names: IdbStoreNames) => Preferen
     dropAnswer(body: HeldBody): void {
       bodies.drop(body);
     },
-    async takeAnswer(kind: CatalogueKind, body: AnswerBody, key: string): Promise<PackedAnswer> {
-      return packedAnswer(kind, await ownStore().takeAnswer(kind, body, key));
+    /**
+     * Reads an answer and gives its records at once; its text waits here for `storeRead`, so
+     * that the main thread takes the records apart while the store writes.
+     */
+    readToStore(
+      kind: CatalogueKind,
+      body: AnswerBody,
+    ): { success: false } | { success: true; job: number; packed: PackedCatalogue } {
+      const answer = readCatalogueAnswer(kind, bodies.take(body));
+      if (!answer.success) return answer;
+      const job = ++lastRead;
+      reads.set(job, answer.stored);
+      return sent({ success: true as const, job, packed: packed(kind, answer) });
+    },
+    async storeRead(job: number, key: string): Promise<void> {
+      const text = reads.get(job);
+      reads.delete(job);
+      if (text === undefined) throw new Error(`no answer read as ${job}`);
+      if (store === null) throw new Error('the catalogue worker has no store');
+      await store.set(key, text);
     },
     async loadStored(kind: CatalogueKind, key: string): Promise<PackedStored> {
       return packedStored(kind, await ownStore().loadStored(kind, key));
@@ -182,16 +196,23 @@ export class WorkerCatalogueCodec implements CatalogueCodec {
       async () => {
         // Handed over, not copied: megabytes that the main thread never touches again.
         const handed = bytes === null ? body : transfer(bytes, [bytes.buffer]);
-        let answer: PackedAnswer;
+        // The records are taken apart while the text is stored; they count only once it is.
+        let read: { success: false } | { success: true; packed: PackedCatalogue };
+        let storing: Promise<void>;
         if (this.inWorkerStore) {
-          answer = await this.remote.takeAnswer(kind, handed, key);
+          const answer = await this.remote.readToStore(kind, handed);
+          read = answer;
+          storing = answer.success ? this.remote.storeRead(answer.job, key) : Promise.resolve();
         } else {
-          const read = await this.remote.readAnswer(kind, handed);
-          if (read.success) await this.preferences.set(key, read.stored);
-          answer = read;
+          const answer = await this.remote.readAnswer(kind, handed);
+          read = answer;
+          storing = answer.success ? this.preferences.set(key, answer.stored) : Promise.resolve();
         }
-        if (!answer.success) return { success: false };
-        return { success: true, ...(await unpackCatalogue(kind, answer.packed)) };
+        storing.catch(() => undefined);
+        if (!read.success) return { success: false };
+        const records = await unpackCatalogue(kind, read.packed);
+        await storing;
+        return { success: true, ...records };
       },
       () => {
         // A worker that died holding the answer took it along; the next sync runs here.
