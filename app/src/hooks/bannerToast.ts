@@ -12,7 +12,11 @@ export function showToast(message: string, options: BannerOptions): Promise<void
       defineCustomElement();
       const before = shown;
       shown = null;
-      await before?.dismiss();
+      if (before !== null) {
+        // Replaced at once, as a snackbar replaces its text: the new one waits for no exit.
+        before.animated = false;
+        await before.dismiss();
+      }
       const toast = await toastController.create({
         message,
         color: options.color,
