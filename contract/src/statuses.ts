@@ -12,11 +12,14 @@ export const SaleStatus = {
   paid: 5,
 } as const;
 
-/** The statuses every list and sum shows: pre-order to paid. */
-export const VISIBLE_STATUS = { first: SaleStatus.preOrder, last: SaleStatus.paid } as const;
+// Written as numbers, not read from SaleStatus: a bundler keeps property reads of a module's
+// constants even where nothing uses them.
 
-/** Delivered but not fully paid: what an outlet still owes. */
-export const RECEIVABLE_STATUSES: readonly number[] = [SaleStatus.readyToShip, SaleStatus.debt];
+/** The statuses every list and sum shows: pre-order (1) to paid (5). */
+export const VISIBLE_STATUS = { first: 1, last: 5 } as const;
+
+/** Delivered but not fully paid (3 and 4): what an outlet still owes. */
+export const RECEIVABLE_STATUSES: readonly number[] = [3, 4];
 
 /** What the backend did with one sent order. */
 export const UPLOAD_OUTCOMES = [

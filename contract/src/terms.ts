@@ -23,13 +23,10 @@ export const PAYMENT_TERMS = [
 export type TermLabel = (typeof PAYMENT_TERMS)[number]['label'];
 
 export const CASH: TermLabel = 'Cash';
-const CASH_DAYS = 0;
-
-export const TERM_LABELS: readonly TermLabel[] = PAYMENT_TERMS.map((term) => term.label);
 
 /** Days of a term picked at checkout: its label exactly; anything else is cash. */
 export function termDaysOfLabel(label: string): number {
-  return PAYMENT_TERMS.find((term) => term.label === label)?.days ?? CASH_DAYS;
+  return PAYMENT_TERMS.find((term) => term.label === label)?.days ?? 0;
 }
 
 /**
@@ -37,9 +34,7 @@ export function termDaysOfLabel(label: string): number {
  * itself and looser texts ("Tempo 1 Minggu (promo)") both count; anything else is cash.
  */
 export function termDaysOfText(text: string): number {
-  return (
-    PAYMENT_TERMS.find((term) => term.mark !== null && text.includes(term.mark))?.days ?? CASH_DAYS
-  );
+  return PAYMENT_TERMS.find((term) => term.mark && text.includes(term.mark))?.days ?? 0;
 }
 
 /** The label of the term these days stand for; null for days no choice gives. */
