@@ -2,12 +2,12 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { afterEach, beforeEach, expect } from 'vitest';
+import type { UploadCopy as Transaction } from '@kelvora/contract';
 import { buildApp, type BuildAppOptions } from '../src/app.js';
 import { issueToken, type Role } from '../src/auth.js';
 import { openDatabase, type Database } from '../src/db.js';
-import { productInserter } from '../src/inserts.js';
+import { productInserter } from '../src/queries/inserts.js';
 import { hashPassword, scryptHasher, type ScryptCost } from '../src/passwords.js';
-import type { Transaction } from '../src/schemas.js';
 
 export const PASSWORD = 'rahasia-Kelvora-7';
 
