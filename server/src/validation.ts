@@ -46,6 +46,16 @@ export interface Issue {
   params: { readonly [key: string]: unknown };
 }
 
+/** A field left out, or given only blanks. */
+export function missingField(field: string): Issue {
+  return { keyword: 'required', instancePath: '', params: { missingProperty: field } };
+}
+
+/** A field whose yyyy-MM-dd is no day of the calendar (2026-02-30). */
+export function noSuchDay(field: string, value: string): Issue {
+  return { keyword: 'format', instancePath: `/${field}`, params: { format: 'date', value } };
+}
+
 /** How refusals name fields whose keys are not what the salesperson reads, by path. */
 export type FieldNames = { readonly [field: string]: string };
 

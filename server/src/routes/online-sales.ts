@@ -6,7 +6,7 @@ import type { Database } from '../db.js';
 import { listSales, PER_PAGE, type DetailRow, type SaleRow } from '../queries/sales-list.js';
 import { sqliteSalesList } from '../queries/sales-list.sqlite.js';
 import { routeSchemas, type Api } from '../schemas.js';
-import { refusal } from '../validation.js';
+import { noSuchDay, refusal } from '../validation.js';
 
 const salesQuery = Compile(SalesQuery);
 
@@ -56,12 +56,8 @@ export function onlineSalesRoutes(
     const date = query.date ?? null;
     // The schema holds the form of a day; only the calendar knows whether it exists.
     if (date !== null && !isCalendarDate(date)) {
-      const issue = {
-        keyword: 'format',
-        instancePath: '/date',
-        params: { format: 'date', value: date },
-      };
-      return reply.code(400).send({ success: false, message: refusal(issue, { date: 'tanggal' }) });
+      const message = refusal(noSuchDay('date', date), { date: 'tanggal' });
+      return reply.code(400).send({ success: false, message });
     }
     const page = query.page ?? 1;
     const { rows, details, total } = listSales(

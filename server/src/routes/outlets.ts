@@ -10,7 +10,7 @@ import {
 } from '../db.js';
 import { outletColumns, type OutletRow } from '../queries/catalog.js';
 import { routeSchemas, type Api } from '../schemas.js';
-import { refusal, type FieldNames, type Issue } from '../validation.js';
+import { missingField, refusal, type FieldNames, type Issue } from '../validation.js';
 
 interface LocationChange {
   outlet_id: number;
@@ -31,11 +31,6 @@ function validPosition(latitude: number, longitude: number): boolean {
 // the bad request a schema's range would make of it; so the handlers check it.
 const POSITION = 'koordinat lokasi';
 const outletNames: FieldNames = { name: 'nama toko', address: 'alamat toko' };
-const missing = (field: string): Issue => ({
-  keyword: 'required',
-  instancePath: '',
-  params: { missingProperty: field },
-});
 const HALF_POSITION: Issue = {
   keyword: 'bothOrNone',
   instancePath: '',
@@ -136,8 +131,8 @@ export function outletRoutes(app: Api, deps: { db: Database; now: () => number }
     // A text of blanks is no name nor address, which no length in the schema can tell.
     const name = blankToNull(body.name);
     const address = blankToNull(body.address);
-    if (name === null) return refusal(missing('name'), outletNames);
-    if (address === null) return refusal(missing('address'), outletNames);
+    if (name === null) return refusal(missingField('name'), outletNames);
+    if (address === null) return refusal(missingField('address'), outletNames);
     const latitude = body.latitude ?? null;
     const longitude = body.longitude ?? null;
     if ((latitude === null) !== (longitude === null)) return refusal(HALF_POSITION);

@@ -16,7 +16,14 @@ import { isCalendarDate, isoDate, isoTimestamp } from '../dates.js';
 import type { Database } from '../db.js';
 import { saleDetailInserter, saleInserter } from '../queries/inserts.js';
 import { routeSchemas, type Api } from '../schemas.js';
-import { compileCheck, describeIssue, type FieldNames } from '../validation.js';
+import {
+  compileCheck,
+  describeIssue,
+  missingField,
+  noSuchDay,
+  type FieldNames,
+  type Issue,
+} from '../validation.js';
 
 /** No order can be older than the system: its first sales year. */
 export const FIRST_SALES_DATE = '2025-01-01';
@@ -86,8 +93,7 @@ const checkTransaction = compileCheck(UploadCopy, 'transaksi');
 const orderNames: FieldNames = { no_invoice: 'nomor invoice (no_invoice)', date: 'tanggal' };
 
 /** Words an order's violation that no schema check found. */
-const orderProblem = (issue: Parameters<typeof describeIssue>[0]): string =>
-  describeIssue(issue, 'transaksi', orderNames);
+const orderProblem = (issue: Issue): string => describeIssue(issue, 'transaksi', orderNames);
 
 /** Why the order's figures do not add up, or null when they do. */
 function totalsProblem(tx: UploadCopy): string | null {
@@ -110,11 +116,7 @@ function totalsProblem(tx: UploadCopy): string | null {
 /** Why the order's date cannot be right, or null when it can. */
 function dateProblem(date: string, now: number): string | null {
   if (!isCalendarDate(date)) {
-    return orderProblem({
-      keyword: 'format',
-      instancePath: '/date',
-      params: { format: 'date', value: date },
-    });
+    return orderProblem(noSuchDay('date', date));
   }
   if (date < FIRST_SALES_DATE) return `tanggal ${date} lebih awal dari ${FIRST_SALES_DATE}`;
   // A day of slack: the phone's day may already be tomorrow in a zone east of the server.
@@ -214,13 +216,7 @@ export function salesSyncRoutes(app: Api, deps: { db: Database; now: () => numbe
     });
     // A text of blanks is no invoice number, which its schema's length cannot tell.
     if (missing) {
-      return refuse(
-        orderProblem({
-          keyword: 'required',
-          instancePath: '',
-          params: { missingProperty: 'no_invoice' },
-        }),
-      );
+      return refuse(orderProblem(missingField('no_invoice')));
     }
     // An order past the size cap is a fault of the sender, not something to edit on the phone,
     // whatever else is wrong with it.
