@@ -220,8 +220,6 @@ export const TransactionRecord = Type.Object({
 });
 export type TransactionRecord = Static<typeof TransactionRecord>;
 
-export { UPLOAD_OUTCOMES, type UploadOutcome };
-
 /** What became of one sent order, in the order they were sent. */
 export const UploadResult = Type.Object({
   order_uid: orNull(Type.String()),
