@@ -1,3 +1,4 @@
+import type { TransactionItem } from '@kelvora/contract';
 import { CASH, termDaysOfText, termLabelOfDays, type TermLabel } from '@kelvora/contract/terms';
 import { isJsonArray, isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
 
@@ -16,17 +17,8 @@ export type CartLine = {
   note: string;
 };
 
-export type TransactionItem = {
-  product_id: number;
-  name: string;
-  unit: string;
-  qty_po: number;
-  price: number;
-  price_standard: number;
-  hpp: number;
-  amount_po: number;
-  note: string;
-};
+/** One line of a stored order: the contract's, the same shape the backend files. */
+export type { TransactionItem };
 
 /** What checkout builds. */
 export type NewTransactionRecord = {
