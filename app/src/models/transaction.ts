@@ -1,4 +1,3 @@
-import type { TransactionItem } from '@kelvora/contract';
 import { CASH, termDaysOfText, termLabelOfDays, type TermLabel } from '@kelvora/contract/terms';
 import { isJsonArray, isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
 
@@ -17,8 +16,17 @@ export type CartLine = {
   note: string;
 };
 
-/** One line of a stored order: the contract's, the same shape the backend files. */
-export type { TransactionItem };
+export type TransactionItem = {
+  product_id: number;
+  name: string;
+  unit: string;
+  qty_po: number;
+  price: number;
+  price_standard: number;
+  hpp: number;
+  amount_po: number;
+  note: string;
+};
 
 /** What checkout builds. */
 export type NewTransactionRecord = {
