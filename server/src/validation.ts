@@ -1,5 +1,5 @@
 import { Ajv } from 'ajv';
-import type { Static, TSchema } from 'typebox';
+import { IsCodec, type Static, type StaticDecode, type TObject, type TSchema } from 'typebox';
 import { PLAIN_TEXT_PATTERN } from '@kelvora/contract/limits';
 
 // The one validator of the server: Fastify compiles every route's request schema with it, and the
@@ -154,5 +154,28 @@ export function compileCheck<const S extends TSchema>(
       ok: false,
       problem: first === undefined ? `${whole} tidak valid` : describeIssue(first, whole),
     };
+  };
+}
+
+/**
+ * Decodes values already validated against `schema`, an object of flat properties, by its
+ * properties' codecs; keys it does not list are dropped. TypeBox's own decoding walks the schema
+ * anew on every call (and writes in place), which cost the sales list 0.2 ms a page.
+ */
+export function flatDecoder<const S extends TObject>(
+  schema: S,
+): (value: Static<S>) => StaticDecode<S> {
+  const decoders = Object.entries(schema.properties).map(([key, property]) => {
+    const decode = IsCodec(property) ? property['~codec'].decode : (sent: unknown) => sent;
+    return [key, decode] as const;
+  });
+  return (value) => {
+    const sent: { readonly [key: string]: unknown } = value;
+    const decoded: { [key: string]: unknown } = {};
+    for (const [key, decode] of decoders) {
+      if (sent[key] !== undefined) decoded[key] = decode(sent[key]);
+    }
+    // What the codecs give is what the decoded type says, key by key.
+    return decoded as StaticDecode<S>;
   };
 }

@@ -1,14 +1,14 @@
 import { SalesQuery, type OnlineSale } from '@kelvora/contract';
-import { Compile } from 'typebox/compile';
 import { currentUser } from '../auth.js';
 import { isCalendarDate } from '../dates.js';
 import type { Database } from '../db.js';
 import { listSales, PER_PAGE, type DetailRow, type SaleRow } from '../queries/sales-list.js';
 import { sqliteSalesList } from '../queries/sales-list.sqlite.js';
 import { routeSchemas, type Api } from '../schemas.js';
-import { noSuchDay, refusal } from '../validation.js';
+import { flatDecoder, noSuchDay, refusal } from '../validation.js';
 
-const salesQuery = Compile(SalesQuery);
+/** The filters, read from the query Fastify has validated against the same schema. */
+const readFilters = flatDecoder(SalesQuery);
 
 /** The filters as they were sent, for the next page's link. */
 function nextPageUrl(base: string, query: SalesQuery, page: number): string {
@@ -21,23 +21,44 @@ function nextPageUrl(base: string, query: SalesQuery, page: number): string {
   return `${base}?${params.toString()}`;
 }
 
+// Copied key by key: rest and spread over the database's rows made a page a millisecond slower.
 function saleOf(row: SaleRow, details: readonly DetailRow[]): OnlineSale {
-  const { outlet_name, outlet_code, ...sale } = row;
   return {
-    ...sale,
-    outlet: { id: row.outlet_id, name: outlet_name, code: outlet_code },
-    details: details.map(
-      ({ sale_id: _sale, product_name, product_code, unit_small, unit_big, ...line }) => ({
-        ...line,
-        product: {
-          id: line.product_id,
-          name: product_name,
-          code: product_code,
-          unit_small,
-          unit_big,
-        },
-      }),
-    ),
+    id: row.id,
+    no_invoice: row.no_invoice,
+    date: row.date,
+    status: row.status,
+    term_payment: row.term_payment,
+    amount: row.amount,
+    final_amount_po: row.final_amount_po,
+    paid_amount: row.paid_amount,
+    outlet_id: row.outlet_id,
+    outlet: { id: row.outlet_id, name: row.outlet_name, code: row.outlet_code },
+    details: details.map((d) => ({
+      id: d.id,
+      product_id: d.product_id,
+      unit: d.unit,
+      qty_po: d.qty_po,
+      qty_actual: d.qty_actual,
+      price: d.price,
+      price_standard: d.price_standard,
+      hpp: d.hpp,
+      amount_po: d.amount_po,
+      note: d.note,
+      qty_large: d.qty_large,
+      price_large: d.price_large,
+      qty_small: d.qty_small,
+      price_small: d.price_small,
+      product: {
+        id: d.product_id,
+        name: d.product_name,
+        code: d.product_code,
+        unit_small: d.unit_small,
+        unit_big: d.unit_big,
+      },
+    })),
+    created_at: row.created_at,
+    updated_at: row.updated_at,
   };
 }
 
@@ -52,7 +73,7 @@ export function onlineSalesRoutes(
 
   app.get('/online/sales', { schema: routeSchemas.onlineSales }, async (request, reply) => {
     const user = currentUser(request);
-    const query = salesQuery.Decode(request.query);
+    const query = readFilters(request.query);
     const date = query.date ?? null;
     // The schema holds the form of a day; only the calendar knows whether it exists.
     if (date !== null && !isCalendarDate(date)) {
