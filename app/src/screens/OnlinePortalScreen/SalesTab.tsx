@@ -103,13 +103,13 @@ function SalesList({
   );
   return (
     <RefreshableRows
-      onRefresh={() => portal._fetchSales()}
+      onRefresh={() => portal.refresh()}
       emptyText="Tidak ada penjualan yang cocok dengan filter."
       items={shown}
       estimateSize={104}
       onScroll={moved}
       footer={
-        portal.hasMore && (
+        portal.state.hasMore && (
           <div className="portal-more">
             <IonSpinner name="crescent" aria-label="Memuat halaman berikutnya" />
           </div>
@@ -135,9 +135,10 @@ export function SalesTab({
   portal: PortalController;
   onShowItems: (sale: OnlineSale) => void;
 }) {
-  if (portal.isLoadingSales) return <CentredSpinner />;
-  if (portal.salesError !== null) {
-    return <ErrorView text={portal.salesError} onRefresh={() => void portal._fetchSales()} />;
+  const { isLoadingSales, salesError, salesDateFilter, statusFilter, salesSearch } = portal.state;
+  if (isLoadingSales) return <CentredSpinner />;
+  if (salesError !== null) {
+    return <ErrorView text={salesError} onRefresh={() => void portal.refresh()} />;
   }
   return (
     <div className="portal-tab">
@@ -145,14 +146,14 @@ export function SalesTab({
         <div className="portal-filter-row">
           <DateFilter
             label="Filter Tanggal"
-            value={portal.salesDateFilter}
+            value={salesDateFilter}
             onChoose={(day) => void portal.chooseSalesDate(day)}
           />
           <span className="portal-count">{portal.shownSales.length} Transaksi</span>
         </div>
         <div className="portal-chips" role="radiogroup" aria-label="Status">
           {STATUS_CHIPS.map(([label, value]) => {
-            const selected = portal.statusFilter === value;
+            const selected = statusFilter === value;
             return (
               <button
                 key={value}
@@ -169,7 +170,7 @@ export function SalesTab({
         </div>
         <IonSearchbar
           className="portal-search"
-          value={portal.salesSearch}
+          value={salesSearch}
           placeholder="Cari nama toko atau nota..."
           debounce={0}
           onIonInput={(e) => portal.searchChanged(e.detail.value ?? '')}
