@@ -100,6 +100,30 @@ export default tseslint.config(
   },
   {
     files: [`${src}/**/*.{ts,tsx}`],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@kelvora/contract',
+              allowTypeImports: true,
+              message:
+                "Take only types from the contract's schemas; its constants come from @kelvora/contract/limits, /terms and /statuses, which keep TypeBox out of the app's bundle.",
+            },
+          ],
+          patterns: [
+            {
+              group: ['typebox', 'typebox/*'],
+              message: "TypeBox's runtime stays on the server, out of the app's bundle.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: [`${src}/**/*.{ts,tsx}`],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',

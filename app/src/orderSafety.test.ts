@@ -2,9 +2,9 @@
 // case each order taken exists exactly once on the backend, under the salesperson who took it,
 // with its lines, and exactly once on the phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_ITEMS, MAX_MONEY, MAX_NOTE_LENGTH, MAX_QTY } from '@kelvora/contract/limits';
 import { Holders } from './hooks/holders';
 import { CartInputError } from './models/cart';
-import { MAX_LINES, MAX_MONEY, MAX_NOTE_LENGTH, MAX_QTY } from './models/limits';
 import { orderUidOf, type TransactionRecord } from './models/transaction';
 import { documentLifecycle } from './platform/AppLifecycle';
 import { browserShell } from './platform/AppShell';
@@ -240,7 +240,7 @@ describe('orders past the limits', () => {
       [
         'lines',
         () => {
-          for (let id = 1; id <= MAX_LINES + 1; id++) {
+          for (let id = 1; id <= MAX_ITEMS + 1; id++) {
             pos.addToCart({ ...line, product: { ...product, id } as typeof product });
           }
         },

@@ -1,3 +1,4 @@
+import { CASH, termDaysOfText, termLabelOfDays, type TermLabel } from '@kelvora/contract/terms';
 import { isJsonArray, isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
 
 // Type aliases rather than interfaces: aliases are assignable to JsonObject, so these maps
@@ -72,39 +73,14 @@ export type OutletRegistrationBody = {
 
 export type OutletRegistrationResult = { success: boolean; message: string };
 
-/** The term texts the checkout dialog offers, with the days checkout stores for them. */
-export const TERM_DAYS: Readonly<Record<string, number>> = {
-  Cash: 0,
-  'Tempo 1 Minggu': 7,
-  'Tempo 2 Minggu': 14,
-  'Tempo 3 Minggu': 21,
-  'Tempo 4 Minggu': 28,
-};
-
-/** Days for a term text chosen at checkout: exact match, anything else is cash. */
-export function termDaysOfChoice(term: string): number {
-  return Object.hasOwn(TERM_DAYS, term) ? (TERM_DAYS[term] ?? 0) : 0;
-}
-
-/** Days sent for a `term_payment` stored as text: looser, first matching rule wins. */
-export function termDaysOfStoredText(term: string): number {
-  if (term === 'Cash') return 0;
-  for (const weeks of [1, 2, 3, 4]) if (term.includes(`${weeks} Minggu`)) return weeks * 7;
-  return 0;
-}
-
-/** The choice a new order's checkout starts on. */
-export const CASH = 'Cash';
-
 /**
  * The checkout choice an order's saved term stands for, so that editing the order keeps it: the
  * days checkout stores, or a term kept as text read as the upload reads it. Anything else
  * stands for cash.
  */
-export function termChoiceOf(term: JsonValue | undefined): string {
-  const days = typeof term === 'string' ? termDaysOfStoredText(term) : term;
-  const choice = Object.keys(TERM_DAYS).find((t) => TERM_DAYS[t] === days);
-  return choice ?? CASH;
+export function termChoiceOf(term: JsonValue | undefined): TermLabel {
+  const days = typeof term === 'string' ? termDaysOfText(term) : term;
+  return (typeof days === 'number' ? termLabelOfDays(days) : null) ?? CASH;
 }
 
 /**
@@ -112,9 +88,7 @@ export function termChoiceOf(term: JsonValue | undefined): string {
  * the portal writes them, and "-" for a record without one.
  */
 export function termLabelOf(term: JsonValue | undefined): string {
-  if (typeof term === 'number' && !Object.values(TERM_DAYS).includes(term)) {
-    return `Tempo ${term} Hari`;
-  }
+  if (typeof term === 'number' && termLabelOfDays(term) === null) return `Tempo ${term} Hari`;
   if (typeof term !== 'number' && typeof term !== 'string') return '-';
   return termChoiceOf(term);
 }
@@ -144,7 +118,7 @@ export function toUploadCopy(record: TransactionRecord): UploadCopy {
   const term = copy.term_payment;
   if (typeof term !== 'string') return copy;
   // Overwriting keeps `term_payment` in its original key position.
-  copy.term_payment = termDaysOfStoredText(term);
+  copy.term_payment = termDaysOfText(term);
   return copy;
 }
 

@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon, useIonRouter } from '@ionic/react';
+import { CASH } from '@kelvora/contract/terms';
 import { IonFooter } from '../components/ionic/IonFooter';
 import {
   checkmarkCircle,
@@ -30,7 +31,7 @@ import { getLastPriceOffline } from '../models/lastPrice';
 import type { Outlet } from '../models/Outlet';
 import type { Product } from '../models/Product';
 import { searchOutlets, searchProductsToAdd, type ProductIdsInCart } from '../models/search';
-import { CASH, termChoiceOf } from '../models/transaction';
+import { termChoiceOf } from '../models/transaction';
 import { EDIT_ORDER_PARAM, Paths } from '../paths';
 import { AddItemSheet, type AddItemRequest } from './PosScreen/AddItemSheet';
 import { CheckoutSheet } from './PosScreen/CheckoutSheet';

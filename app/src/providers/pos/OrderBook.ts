@@ -1,3 +1,4 @@
+import { termDaysOfLabel } from '@kelvora/contract/terms';
 import { invoiceDayText, isoDayText } from '../../format/dates';
 import { CartInputError } from '../../models/cart';
 import { OrderNotEditableError } from '../../models/editing';
@@ -9,7 +10,6 @@ import {
   NOT_APPLIED,
   orderUidOf,
   ownerOf,
-  termDaysOfChoice,
   toUploadCopy,
   UPLOAD_ERROR_KEY,
   UPLOAD_STATUS_KEY,
@@ -375,7 +375,7 @@ export class OrderBook {
         no_invoice: invoiceToEdit ?? this._newInvoiceNumber(now),
         amount: total,
         final_amount_po: total,
-        term_payment: termDaysOfChoice(termText),
+        term_payment: termDaysOfLabel(termText),
         date: isoDayText(now),
         items: lines.map(itemOf),
       };

@@ -1,17 +1,15 @@
+import { UPLOAD_OUTCOMES, type UploadOutcome } from '@kelvora/contract/statuses';
 import { isJsonArray, isJsonObject, type JsonValue } from '../../models/json';
 import { UPLOAD_CHUNK_BYTES, UPLOAD_CHUNK_ORDERS } from '../../models/limits';
 import { orderUidOf, type UploadCopy } from '../../models/transaction';
 import { InvalidAnswerError } from '../../services/envelope';
-
-/** What the backend did with one sent order. */
-export type UploadOutcome = 'stored' | 'replaced' | 'unchanged' | 'not_applied' | 'refused';
 
 export interface OrderResult {
   outcome: UploadOutcome;
   message: string | null;
 }
 
-const OUTCOMES: readonly string[] = ['stored', 'replaced', 'unchanged', 'not_applied', 'refused'];
+const OUTCOMES: readonly string[] = UPLOAD_OUTCOMES;
 
 const isOutcome = (value: JsonValue | undefined): value is UploadOutcome =>
   typeof value === 'string' && OUTCOMES.includes(value);
