@@ -1,13 +1,23 @@
 import { useEffect, useState } from 'react';
-import { findPendingForEdit } from '../models/editing';
-import type { TransactionRecord } from '../models/transaction';
+import { findOrderByAddress, orderKeyOf } from '../models/editing';
+import type { TransactionRecord } from '../models/orderRecord';
+import type { PosProvider } from '../providers/PosProvider';
 import { useHolders } from './holders';
 
 export type OrderToEdit =
   | { state: 'none' }
   | { state: 'looking'; key: string }
+  /** `key` is the order's own, whichever key the address named it by. */
   | { state: 'found'; key: string; record: TransactionRecord }
-  | { state: 'gone'; key: string };
+  /** `invoice` is the order's number when the phone still holds it (uploaded), else the key. */
+  | { state: 'gone'; key: string; invoice: string };
+
+function lookUp(pos: PosProvider, key: string): OrderToEdit {
+  const record = findOrderByAddress(pos.myPendingTransactions, key);
+  if (record !== undefined) return { state: 'found', key: orderKeyOf(record), record };
+  const sent = findOrderByAddress(pos.myUploadedTransactions, key);
+  return { state: 'gone', key, invoice: sent?.no_invoice ?? key };
+}
 
 /**
  * The pending order an editing screen's address names, taken once: at once when the stored
@@ -18,21 +28,15 @@ export function usePendingOrderToEdit(key: string | null): OrderToEdit {
   const pos = useHolders().posProvider;
   const [order, setOrder] = useState<OrderToEdit>(() => {
     if (key === null) return { state: 'none' };
-    const record = findPendingForEdit(pos.myPendingTransactions, key);
-    return record === undefined ? { state: 'looking', key } : { state: 'found', key, record };
+    const found = lookUp(pos, key);
+    return found.state === 'found' ? found : { state: 'looking', key };
   });
 
   useEffect(() => {
     if (order.state !== 'looking') return undefined;
     let live = true;
     void pos.loaded.then(() => {
-      if (!live) return;
-      const record = findPendingForEdit(pos.myPendingTransactions, order.key);
-      setOrder(
-        record === undefined
-          ? { state: 'gone', key: order.key }
-          : { state: 'found', key: order.key, record },
-      );
+      if (live) setOrder(lookUp(pos, order.key));
     });
     return () => {
       live = false;

@@ -51,3 +51,9 @@ export function textFormOf(value: JsonValue | undefined): string {
   }
   return JSON.stringify(value ?? null);
 }
+
+/**
+ * An object as it came: the keys a record of the contract names, each holding whatever JSON was
+ * sent, so a reader names keys the contract knows and still checks every value.
+ */
+export type Received<T> = { readonly [K in keyof T]?: JsonValue };

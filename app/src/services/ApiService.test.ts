@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/MemoryPreferenceStore';
 import { PreferenceTokenStore } from '../platform/SecureTokenStore';
 import { ApiService, describeError, HttpError, httpStatusOf, responseBodyOf } from './ApiService';
+import type { JsonObject } from '../models/json';
+import { TransactionRecord, UploadCopy } from '../models/orderRecord';
 import { bodyText } from './httpClient';
 import { sendJson, startScriptedServer, type ScriptedServer } from './testing/scriptedServer';
 
@@ -60,6 +62,8 @@ type Limits = {
   receiveTimeoutMs?: number;
   sendFloorBytesPerSecond?: number;
 };
+
+const copy = (json: JsonObject): UploadCopy => UploadCopy.of(TransactionRecord.fromJson(json));
 
 function api(limits: Limits = {}): ApiService {
   return new ApiService({ baseURL: server.baseURL, tokens, ...limits });
@@ -119,7 +123,7 @@ describe('bearer token', () => {
 describe('request bodies and paths', () => {
   it.each([
     {
-      call: (c: ApiService) => c.uploadSales([{ no_invoice: 'INV/1', term_payment: 14 }]),
+      call: (c: ApiService) => c.uploadSales([copy({ no_invoice: 'INV/1', term_payment: 14 })]),
       method: 'POST',
       url: '/api/sales/sync',
       body: { transactions: [{ no_invoice: 'INV/1', term_payment: 14 }] },
@@ -314,7 +318,7 @@ describe('time-outs', () => {
 describe('sending a body', () => {
   // Each upload copy is padded so the body is about 2 KB; at a floor of 2,000 bytes a second its
   // send allowance is about one second on top of a 200 ms connect limit.
-  const copies = [{ no_invoice: 'INV/1', note: 'x'.repeat(1960) }];
+  const copies = [copy({ no_invoice: 'INV/1', note: 'x'.repeat(1960) })];
   const bytes = new TextEncoder().encode(JSON.stringify({ transactions: copies })).byteLength;
   const limits = { connectTimeoutMs: 200, sendFloorBytesPerSecond: 2000 };
 
@@ -346,7 +350,7 @@ describe('sending a body', () => {
 
   it('counts bytes, not characters', async () => {
     server.handle(() => undefined);
-    const e = await failureOf(api(limits).uploadSales([{ note: 'é'.repeat(1000) }]));
+    const e = await failureOf(api(limits).uploadSales([copy({ note: 'é'.repeat(1000) })]));
     const sent = new TextEncoder().encode(
       JSON.stringify({ transactions: [{ note: 'é'.repeat(1000) }] }),
     );

@@ -9,9 +9,8 @@ import { issueToken } from '../../../../server/src/auth';
 import { openDatabase, type Database } from '../../../../server/src/db';
 import { productInserter } from '../../../../server/src/inserts';
 import { hashPasswordSync, scryptHasher } from '../../../../server/src/passwords';
-import type { JsonObject } from '../../models/json';
 import { Product } from '../../models/Product';
-import type { TransactionRecord } from '../../models/transaction';
+import type { TransactionRecord } from '../../models/orderRecord';
 import { ManualClock } from '../../platform/Clock';
 import { RecordingConsole } from '../../platform/DebugConsole';
 import { MemoryPreferenceStore } from '../../platform/MemoryPreferenceStore';
@@ -251,11 +250,7 @@ export async function takeOrders(
 
 /** The lines of a phone's record as the backend stores them. */
 export function linesOf(record: TransactionRecord): [number, number][] {
-  const items = Array.isArray(record.items) ? record.items : [];
-  return items.map((item) => {
-    const o = item as JsonObject;
-    return [Number(o.product_id), Number(o.qty_po)];
-  });
+  return (record.items ?? []).map((item) => [Number(item.product_id), Number(item.qty_po)]);
 }
 
 export interface ProxyOptions {

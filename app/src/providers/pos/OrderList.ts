@@ -1,54 +1,39 @@
 import { termDaysOfLabel } from '@kelvora/contract/terms';
 import { invoiceDayText, isoDayText } from '../../format/dates';
 import { CartInputError } from '../../models/cart';
-import { OrderNotEditableError } from '../../models/editing';
+import { OrderNotEditableError, orderKeyOf } from '../../models/editing';
 import { isJsonArray, isJsonObject, parseJson, type JsonValue } from '../../models/json';
-import { UPLOAD_CHUNK_ORDERS } from '../../models/limits';
+import { TransactionItem, TransactionRecord, type NewRecordFields } from '../../models/orderRecord';
 import { salvageRecords } from '../../models/salvage';
-import {
-  cartLinesOfRecord,
-  NOT_APPLIED,
-  orderUidOf,
-  ownerOf,
-  toUploadCopy,
-  UPLOAD_ERROR_KEY,
-  UPLOAD_STATUS_KEY,
-  withoutUploadMarks,
-  type CartLine,
-  type NewTransactionRecord,
-  type TransactionRecord,
-} from '../../models/transaction';
+import { cartLinesOfRecord, type CartLine } from '../../models/transaction';
 import type { Clock } from '../../platform/Clock';
 import type { DebugConsole } from '../../platform/DebugConsole';
 import type { PreferenceStore } from '../../platform/PreferenceStore';
 import { randomUuid } from '../../platform/randomId';
 import { StorageKeys, transactionBackupKey } from '../../platform/storageKeys';
-import type { ApiService } from '../../services/ApiService';
-import { messageOf, readEnvelope } from '../../services/envelope';
-import { describeError, responseBodyOf } from '../../services/errors';
-import type { BusyFlag } from './BusyFlag';
+import { describeError } from '../../services/errors';
 import type { Cart } from './Cart';
 import { readStoredText } from './storedText';
-import { chunkLength, readResults, type OrderResult } from './uploadChunks';
+import type { OrderResult } from './uploadChunks';
 
-export interface OrderBookDeps {
-  api: ApiService;
+export interface OrderListDeps {
   preferences: PreferenceStore;
   clock: Clock;
   console: DebugConsole;
-  busy: BusyFlag;
   /** Checkout turns this cart into an order and empties it; editing fills it. */
   cart: Cart;
   onChange: () => void;
 }
 
-/** How far an upload run has come, in orders. */
-export interface UploadProgress {
-  done: number;
-  total: number;
-}
+/** What a deletion came to. */
+export type DeleteOutcome =
+  /** Gone from the phone. */
+  | 'deleted'
+  /** Not (or no longer) one of the signed-in user's pending orders. */
+  | 'notPending'
+  /** Its upload is on its way: it may only go once the backend has answered for it. */
+  | 'uploading';
 
-const UPLOAD_PREFIX = 'Gagal upload: ';
 const INVOICE_SPACE = 100_000;
 
 type ListKey = typeof StorageKeys.pendingTransactions | typeof StorageKeys.uploadedTransactions;
@@ -67,8 +52,8 @@ function parsedOrNull(text: string): JsonValue | null {
   }
 }
 
-function itemOf(line: CartLine): NewTransactionRecord['items'][number] {
-  return {
+function itemOf(line: CartLine): TransactionItem {
+  return TransactionItem.create({
     product_id: line.product_id,
     name: line.name,
     unit: line.unit,
@@ -78,13 +63,13 @@ function itemOf(line: CartLine): NewTransactionRecord['items'][number] {
     hpp: line.hpp,
     amount_po: line.price * line.qty,
     note: line.note,
-  };
+  });
 }
 
-/** The first few invoice numbers of a list, for a message. */
-function invoiceList(records: readonly TransactionRecord[]): string {
-  const shown = records.slice(0, 3).map((r) => String(r.no_invoice));
-  return records.length > 3 ? `${shown.join(', ')}, …` : shown.join(', ');
+/** Records from before orders had owners belong to whoever is signed in, until adopted. */
+function belongsTo(record: TransactionRecord, user: string | null): boolean {
+  const owner = record.owner_user_id;
+  return owner === undefined || owner === user;
 }
 
 /** A list filtered by owner, made again only when the list or the owner changes. */
@@ -110,7 +95,7 @@ class OwnedView {
  * replaced, so that a new number costs what changed and not the whole uploaded history.
  */
 class HeldInvoices {
-  private readonly counts = new Map<JsonValue | undefined, number>();
+  private readonly counts = new Map<string | undefined, number>();
 
   /** `after` takes the place of `before`; records are told apart by identity. */
   replace(before: readonly TransactionRecord[], after: readonly TransactionRecord[]): void {
@@ -138,38 +123,30 @@ class HeldInvoices {
     return this.counts.has(invoice);
   }
 
-  private count(invoice: JsonValue | undefined, by: number): void {
+  private count(invoice: string | undefined, by: number): void {
     const n = (this.counts.get(invoice) ?? 0) + by;
     if (n > 0) this.counts.set(invoice, n);
     else this.counts.delete(invoice);
   }
 }
 
-/** Records from before orders had owners belong to whoever is signed in, until adopted. */
-function belongsTo(record: TransactionRecord, user: string | null): boolean {
-  const owner = ownerOf(record);
-  return owner === null || owner === user;
-}
-
 /**
- * The orders on the phone, pending and uploaded, of every user who signed in on it: their invoice
- * numbers, checkout, editing, deletion and upload. Every change of the lists is made one at a
- * time and lands in memory only once the store holds it, so memory and store never disagree.
+ * The orders stored on the phone, pending and uploaded, of every user who signed in on it: their
+ * invoice numbers, checkout, editing and deletion, and the moves an upload makes. Every change of
+ * the lists is made one at a time and lands in memory only once the store holds it, so memory
+ * and store never disagree.
  */
-export class OrderBook {
-  private readonly deps: OrderBookDeps;
+export class OrderList {
+  private readonly deps: OrderListDeps;
   private _pending: readonly TransactionRecord[] = [];
   private _uploaded: readonly TransactionRecord[] = [];
   private _userId: string | null = null;
-  private _progress: UploadProgress | null = null;
   private readonly pendingView = new OwnedView();
   private readonly uploadedView = new OwnedView();
   private readonly invoices = new HeldInvoices();
   // Records whose request is on its way: deleting or replacing one would not take it back from
   // the backend.
-  private readonly inFlight = new Set<TransactionRecord>();
-  // Records the running upload set out to send and has not sent yet.
-  private queued: ReadonlySet<TransactionRecord> = new Set();
+  private readonly sending = new Set<TransactionRecord>();
   // Stored lists that could not be read into memory: the first save would overwrite them, so
   // their text is copied aside before that.
   private readonly unadopted = new Set<string>();
@@ -177,7 +154,7 @@ export class OrderBook {
   // The tail of the changes to the lists: each one waits for the one before.
   private changes: Promise<unknown> = Promise.resolve();
 
-  constructor(deps: OrderBookDeps) {
+  constructor(deps: OrderListDeps) {
     this.deps = deps;
   }
 
@@ -203,34 +180,36 @@ export class OrderBook {
   get userId(): string | null {
     return this._userId;
   }
-  /** While an upload runs: orders answered so far of those it set out to send. */
-  get uploadProgress(): UploadProgress | null {
-    return this._progress;
+
+  /** Whether the record's request is on its way to the backend. */
+  isSending(record: TransactionRecord): boolean {
+    return this.sending.has(record);
   }
 
-  /**
-   * Whether the record is in the upload that runs now and has not been answered yet: sent, or
-   * still to be sent. Listeners hear of every change.
-   */
-  isUploading(record: TransactionRecord): boolean {
-    return this.inFlight.has(record) || this.queued.has(record);
+  /** The records' request is on its way: until it has been answered they stay as they are. */
+  beginSending(records: readonly TransactionRecord[]): void {
+    for (const r of records) this.sending.add(r);
+  }
+
+  endSending(records: readonly TransactionRecord[]): void {
+    for (const r of records) this.sending.delete(r);
   }
 
   /** Reads both stored lists once; later calls wait for the same load. Never rejects. */
   load(): Promise<void> {
-    this.loading ??= this._load();
+    this.loading ??= this.readBoth();
     return this.loading;
   }
 
-  private async _load(): Promise<void> {
-    this._take({
-      pending: await this._readList(StorageKeys.pendingTransactions),
-      uploaded: await this._readList(StorageKeys.uploadedTransactions),
+  private async readBoth(): Promise<void> {
+    this.take({
+      pending: await this.readList(StorageKeys.pendingTransactions),
+      uploaded: await this.readList(StorageKeys.uploadedTransactions),
     });
     this.deps.onChange();
   }
 
-  private async _readList(key: ListKey): Promise<TransactionRecord[]> {
+  private async readList(key: ListKey): Promise<TransactionRecord[]> {
     const stored = await readStoredText(this.deps.preferences, this.deps.console, key);
     if (!stored.ok) {
       this.unadopted.add(key);
@@ -238,22 +217,24 @@ export class OrderBook {
     }
     if (stored.text === null) return [];
     const value = parsedOrNull(stored.text);
-    if (isJsonArray(value) && value.every(isJsonObject)) return value.filter(isJsonObject);
+    if (isJsonArray(value) && value.every(isJsonObject)) {
+      return value.filter(isJsonObject).map((r) => TransactionRecord.fromJson(r));
+    }
     // The orders that still read as records go on; the whole text is kept aside first, since the
     // next save overwrites it.
     const { records, lost } = salvageRecords(stored.text);
     this.unadopted.add(key);
-    await this._backUp(key, stored.text).catch((e: unknown) => {
+    await this.backUp(key, stored.text).catch((e: unknown) => {
       this.deps.console.log(`Load Error: ${key} could not be backed up: ${describeError(e)}`);
     });
     this.deps.console.log(
       `Load Error: ${key} was damaged: ${records.length} records recovered, ${lost} lost`,
     );
-    return records;
+    return records.map((r) => TransactionRecord.fromJson(r));
   }
 
   /** Copies an unadopted list's stored text to a fresh backup key, never over an earlier one. */
-  private async _backUp(key: string, text: string): Promise<void> {
+  private async backUp(key: string, text: string): Promise<void> {
     const { preferences, clock, console } = this.deps;
     const stamp = clock.now().getTime();
     let backupKey = transactionBackupKey(key, stamp);
@@ -266,7 +247,7 @@ export class OrderBook {
   }
 
   /** Runs `work` after every change queued before it, so no two changes interleave. */
-  private _inTurn<T>(work: () => Promise<T>): Promise<T> {
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
     const run = this.changes.then(work);
     this.changes = run.catch(() => undefined);
     return run;
@@ -276,8 +257,9 @@ export class OrderBook {
    * Stores the changed lists in one write, then takes them as the lists; when the store fails
    * nothing changes, in the store or in memory. Only called in turn; the caller notifies.
    */
-  private async _commit(change: ListChange): Promise<void> {
+  private async commit(change: ListChange): Promise<void> {
     const { preferences } = this.deps;
+    // Each record writes itself (its toJSON), with the keys it came with in their places.
     const entries: Record<string, string> = {};
     if (change.pending) entries[StorageKeys.pendingTransactions] = JSON.stringify(change.pending);
     if (change.uploaded) {
@@ -287,13 +269,13 @@ export class OrderBook {
       if (!this.unadopted.has(key)) continue;
       const text = await preferences.get(key);
       if (text === null) this.unadopted.delete(key);
-      else await this._backUp(key, text);
+      else await this.backUp(key, text);
     }
     await preferences.setMany(entries);
-    this._take(change);
+    this.take(change);
   }
 
-  private _take(change: ListChange): void {
+  private take(change: ListChange): void {
     if (change.pending) {
       this.invoices.replace(this._pending, change.pending);
       this._pending = change.pending;
@@ -314,18 +296,18 @@ export class OrderBook {
     this.deps.onChange();
     if (userId === null) return;
     await this.load();
-    await this._inTurn(async () => {
+    await this.inTurn(async () => {
       if (this._userId !== userId) return;
       const ownerless = (list: readonly TransactionRecord[]) =>
-        list.filter((r) => ownerOf(r) === null).length;
+        list.filter((r) => r.owner_user_id === undefined).length;
       const adopt = (list: readonly TransactionRecord[]) =>
-        list.map((r) => (ownerOf(r) === null ? { ...r, owner_user_id: userId } : r));
+        list.map((r) => (r.owner_user_id === undefined ? r.with({ owner_user_id: userId }) : r));
       const inPending = ownerless(this._pending);
       const inUploaded = ownerless(this._uploaded);
       if (inPending + inUploaded === 0) return;
       try {
         // Only a list that holds such orders is written again.
-        await this._commit({
+        await this.commit({
           ...(inPending > 0 ? { pending: adopt(this._pending) } : {}),
           ...(inUploaded > 0 ? { uploaded: adopt(this._uploaded) } : {}),
         });
@@ -341,15 +323,15 @@ export class OrderBook {
   }
 
   /**
-   * Saves the cart as a pending order (in place of the signed-in user's pending order
-   * `invoiceToEdit`, keeping its identity) and empties the cart. False for an empty cart; throws
-   * when the store fails, leaving nothing stored and the cart for a retry, and an
-   * OrderNotEditableError, storing nothing, when the order to replace has been sent or is gone.
+   * Saves the cart as a pending order (in place of the signed-in user's pending order named by
+   * `orderToEdit`, keeping its identity and invoice number) and empties the cart. False for an
+   * empty cart; throws when the store fails, leaving nothing stored and the cart for a retry, and
+   * an OrderNotEditableError, storing nothing, when the order to replace has been sent or is gone.
    */
   async checkout(
     outletId: number,
     termText: string,
-    invoiceToEdit?: string | null,
+    orderToEdit?: string | null,
   ): Promise<boolean> {
     const { cart, clock } = this.deps;
     if (cart.lines.length === 0) return false;
@@ -360,30 +342,30 @@ export class OrderBook {
     if (lines.length === 0) return false;
     const now = clock.now();
     const total = cart.total;
-    await this._inTurn(async () => {
+    await this.inTurn(async () => {
       const user = this._userId;
       const at =
-        invoiceToEdit == null
+        orderToEdit == null
           ? -1
-          : this._pending.findIndex((r) => r.no_invoice === invoiceToEdit && belongsTo(r, user));
+          : this._pending.findIndex((r) => orderKeyOf(r) === orderToEdit && belongsTo(r, user));
       const replaced = this._pending[at];
-      if (invoiceToEdit != null) this._checkEditable(invoiceToEdit, replaced);
-      const uid = replaced === undefined ? randomUuid() : orderUidOf(replaced);
-      const owner = replaced === undefined ? user : (ownerOf(replaced) ?? user);
-      const record: NewTransactionRecord = {
+      if (orderToEdit != null) this.checkEditable(orderToEdit, replaced);
+      const fields: NewRecordFields = {
         outlet_id: outletId,
-        no_invoice: invoiceToEdit ?? this._newInvoiceNumber(now),
+        no_invoice: replaced?.no_invoice ?? this.newInvoiceNumber(now),
         amount: total,
         final_amount_po: total,
         term_payment: termDaysOfLabel(termText),
         date: isoDayText(now),
         items: lines.map(itemOf),
+        // An order from before orders had an identity keeps having none: it may be on the
+        // backend already under its invoice number, and an identity would make it a second
+        // order there.
+        order_uid: replaced === undefined ? randomUuid() : replaced.order_uid,
+        owner_user_id: replaced?.owner_user_id ?? user ?? undefined,
       };
-      // An order from before orders had an identity keeps having none: it may be on the backend
-      // already under its invoice number, and an identity would make it a second order there.
-      if (uid !== null) record.order_uid = uid;
-      if (owner !== null) record.owner_user_id = owner;
-      await this._commit({
+      const record = TransactionRecord.create(fields);
+      await this.commit({
         pending:
           replaced === undefined
             ? [...this._pending, record]
@@ -400,20 +382,18 @@ export class OrderBook {
    * the backend would keep what was sent and never hear of the edit, or, for an order no longer
    * pending, the edit would become a second order under the same invoice number.
    */
-  private _checkEditable(invoice: string, found: TransactionRecord | undefined): void {
-    if (found !== undefined && !this.inFlight.has(found)) return;
+  private checkEditable(key: string, found: TransactionRecord | undefined): void {
+    if (found !== undefined && !this.sending.has(found)) return;
     const user = this._userId;
-    const sent =
-      found !== undefined ||
-      this._uploaded.some((r) => r.no_invoice === invoice && belongsTo(r, user));
-    throw new OrderNotEditableError(sent ? 'sent' : 'gone', invoice);
+    const sent = found ?? this._uploaded.find((r) => orderKeyOf(r) === key && belongsTo(r, user));
+    throw new OrderNotEditableError(sent !== undefined ? 'sent' : 'gone', sent?.no_invoice ?? key);
   }
 
   /**
    * The milliseconds' five digits repeat every 100 s: step on to the next number nobody on the
    * phone holds, so one phone never gives two of its orders the same number.
    */
-  private _newInvoiceNumber(now: Date): string {
+  private newInvoiceNumber(now: Date): string {
     const prefix = `INV/${invoiceDayText(now)}/M`;
     let n = ((now.getTime() % INVOICE_SPACE) + INVOICE_SPACE) % INVOICE_SPACE;
     for (let tries = 0; tries < INVOICE_SPACE; tries++) {
@@ -437,149 +417,56 @@ export class OrderBook {
   }
 
   /**
-   * Deletes one of the signed-in user's pending orders. False when it is not (or no longer)
-   * pending; throws while its upload is on its way, or when the store fails (nothing deleted).
+   * Deletes one of the signed-in user's pending orders, named by its key. Throws when the store
+   * fails, deleting nothing.
    */
-  async deletePending(record: TransactionRecord): Promise<boolean> {
+  async deletePending(key: string): Promise<DeleteOutcome> {
     await this.load();
-    return this._inTurn(async () => {
-      const uid = orderUidOf(record);
-      let at = this._pending.indexOf(record);
-      if (at < 0 && uid !== null) at = this._pending.findIndex((r) => orderUidOf(r) === uid);
+    return this.inTurn(async () => {
+      const at = this._pending.findIndex((r) => orderKeyOf(r) === key);
       const found = this._pending[at];
-      if (found === undefined || !belongsTo(found, this._userId)) return false;
-      if (this.inFlight.has(found)) {
-        throw new Error('Pesanan sedang diupload; hapus setelah upload selesai.');
-      }
-      await this._commit({ pending: this._pending.filter((_r, i) => i !== at) });
+      if (found === undefined || !belongsTo(found, this._userId)) return 'notPending';
+      if (this.sending.has(found)) return 'uploading';
+      await this.commit({ pending: this._pending.filter((_r, i) => i !== at) });
       this.deps.onChange();
-      return true;
+      return 'deleted';
     });
   }
 
   /**
-   * Uploads the signed-in user's pending orders, oldest first, in requests small enough for a
-   * slow link; each answer is applied and stored as it arrives. null when every order was taken
-   * (or nothing was pending); otherwise the text to show. A failed request stops the run and
-   * leaves the rest pending.
+   * Applies the backend's answer for one request: the orders it took go to the uploaded list,
+   * after the run's `placed` earlier ones, and the ones it refused stay pending, marked with its
+   * reason. Answers the records moved; throws when the store fails, changing nothing.
    */
-  async upload(): Promise<string | null> {
-    const { api, busy, onChange } = this.deps;
-    await this.load();
-    const owner = this._userId;
-    const run = new Set(this.myPending);
-    if (run.size === 0) return null;
-    // The dashboard disables the button while busy; a second run over the same records would
-    // still double the requests if it got through.
-    if (!busy.tryHold('upload')) {
-      return `${UPLOAD_PREFIX}Proses lain sedang berjalan, coba lagi nanti.`;
-    }
-    const refused: string[] = [];
-    const notApplied: TransactionRecord[] = [];
-    // The run's orders already at the front of the uploaded list.
-    let placed = 0;
-    this.queued = run;
-    this._progress = { done: 0, total: run.size };
-    onChange();
-    try {
-      for (;;) {
-        // Another user signed in meanwhile: the token now sent is theirs, not these orders'.
-        if (this._userId !== owner) {
-          return `${UPLOAD_PREFIX}Pengguna berganti, sisa order tetap pending.`;
-        }
-        // Picked from the list as it is now: an order deleted meanwhile is not sent, and one
-        // checked out or edited meanwhile waits for the next run.
-        const remaining = this._pending.filter((r) => run.has(r));
-        const copies = remaining.slice(0, UPLOAD_CHUNK_ORDERS).map(toUploadCopy);
-        const n = chunkLength(copies);
-        if (n === 0) break;
-        const chunk = remaining.slice(0, n);
-        const sent = copies.slice(0, n);
-        for (const r of chunk) {
-          run.delete(r);
-          this.inFlight.add(r);
-        }
-        try {
-          let results: OrderResult[] | null;
-          try {
-            const answer = readEnvelope((await api.uploadSales(sent)).data);
-            if (!answer.success) {
-              return messageOf(answer) ?? `${UPLOAD_PREFIX}Respon server tidak valid.`;
-            }
-            results = readResults(answer.results, sent);
-          } catch (e) {
-            return UPLOAD_PREFIX + (messageOf(responseBodyOf(e)) ?? describeError(e));
-          }
-          const moved = await this._inTurn(() => this._applyAnswer(chunk, results, placed));
-          placed += moved.length;
-          notApplied.push(...moved.filter((r) => r[UPLOAD_STATUS_KEY] === NOT_APPLIED));
-          results?.forEach((r) => {
-            if (r.outcome === 'refused') refused.push(r.message ?? 'ditolak server');
-          });
-        } finally {
-          for (const r of chunk) this.inFlight.delete(r);
-        }
-        this._progress = { done: this._progress.total - run.size, total: this._progress.total };
-        onChange();
-      }
-      return this._runSummary(refused, notApplied);
-    } catch (e) {
-      // Only the store can fail here: the chunk's orders stay pending, and a retry is harmless
-      // because the backend knows them by their identity.
-      return UPLOAD_PREFIX + describeError(e);
-    } finally {
-      this.queued = new Set();
-      this._progress = null;
-      busy.release();
-    }
-  }
-
-  /**
-   * Moves the orders the backend took to the uploaded list, after the run's earlier ones, and
-   * marks the ones it refused. Answers the records moved.
-   */
-  private async _applyAnswer(
+  applyAnswer(
     chunk: readonly TransactionRecord[],
     results: readonly OrderResult[] | null,
     placed: number,
   ): Promise<TransactionRecord[]> {
-    const moved: TransactionRecord[] = [];
-    const leaving = new Set<TransactionRecord>();
-    const marked = new Map<TransactionRecord, TransactionRecord>();
-    chunk.forEach((record, i) => {
-      const result = results?.[i] ?? { outcome: 'stored', message: null };
-      if (result.outcome === 'refused') {
-        const message = result.message ?? 'Ditolak server';
-        marked.set(record, { ...withoutUploadMarks(record), [UPLOAD_ERROR_KEY]: message });
-        return;
-      }
-      leaving.add(record);
-      const clean = withoutUploadMarks(record);
-      moved.push(
-        result.outcome === 'not_applied' ? { ...clean, [UPLOAD_STATUS_KEY]: NOT_APPLIED } : clean,
-      );
+    return this.inTurn(async () => {
+      const moved: TransactionRecord[] = [];
+      const leaving = new Set<TransactionRecord>();
+      const marked = new Map<TransactionRecord, TransactionRecord>();
+      chunk.forEach((record, i) => {
+        const result = results?.[i] ?? { outcome: 'stored', message: null };
+        const clean = record.withoutUploadMarks();
+        if (result.outcome === 'refused') {
+          marked.set(record, clean.with({ upload_error: result.message ?? 'Ditolak server' }));
+          return;
+        }
+        leaving.add(record);
+        moved.push(
+          result.outcome === 'not_applied' ? clean.with({ upload_status: 'not_applied' }) : clean,
+        );
+      });
+      const pending = this._pending.flatMap((r) => (leaving.has(r) ? [] : [marked.get(r) ?? r]));
+      const uploaded =
+        moved.length === 0
+          ? undefined
+          : [...this._uploaded.slice(0, placed), ...moved, ...this._uploaded.slice(placed)];
+      if (moved.length > 0 || marked.size > 0) await this.commit({ pending, uploaded });
+      // The upload run notifies with its progress.
+      return moved;
     });
-    const pending = this._pending.flatMap((r) => (leaving.has(r) ? [] : [marked.get(r) ?? r]));
-    const uploaded =
-      moved.length === 0
-        ? undefined
-        : [...this._uploaded.slice(0, placed), ...moved, ...this._uploaded.slice(placed)];
-    if (moved.length > 0 || marked.size > 0) await this._commit({ pending, uploaded });
-    // The caller notifies with the progress.
-    return moved;
-  }
-
-  private _runSummary(refused: readonly string[], notApplied: readonly TransactionRecord[]) {
-    const parts: string[] = [];
-    if (refused.length > 0) {
-      const others = refused.length > 1 ? ` (dan ${refused.length - 1} lainnya)` : '';
-      parts.push(`${UPLOAD_PREFIX}${refused.length} order ditolak server. ${refused[0]}${others}`);
-    }
-    if (notApplied.length > 0) {
-      parts.push(
-        `${notApplied.length} order tidak diperbarui: sudah diproses kantor (${invoiceList(notApplied)}).`,
-      );
-    }
-    return parts.length === 0 ? null : parts.join(' ');
   }
 }
