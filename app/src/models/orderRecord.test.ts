@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { orderKeyOf } from './editing';
+import { findOrderByAddress, orderKeyOf } from './editing';
 import { historyCardOf } from './historyNames';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './json';
 import { getLastPriceOffline } from './lastPrice';
@@ -126,5 +126,23 @@ describe('the key an order goes by', () => {
     ['the text of an invoice of another kind', { no_invoice: 42 }, '42'],
   ])('is %s', (_case, json, key) => {
     expect(orderKeyOf(TransactionRecord.fromJson(json))).toBe(key);
+  });
+});
+
+describe('an editing address', () => {
+  const pending = [
+    { order_uid: 'u-1', no_invoice: 'INV/1' },
+    { no_invoice: 'INV/2' },
+    { order_uid: 'INV/1', no_invoice: 'INV/3' },
+  ].map((json) => TransactionRecord.fromJson(json));
+
+  it.each<[string, string, string | undefined]>([
+    ['by identity', 'u-1', 'INV/1'],
+    ['by the invoice of an order stored before identities', 'INV/2', 'INV/2'],
+    ['by invoice, as earlier versions wrote every address', 'INV/3', 'INV/3'],
+    ['by identity before any invoice that reads the same', 'INV/1', 'INV/3'],
+    ['of an order no longer there', 'INV/9', undefined],
+  ])('finds its order %s', (_case, key, invoice) => {
+    expect(findOrderByAddress(pending, key)?.no_invoice).toBe(invoice);
   });
 });
