@@ -130,11 +130,13 @@ describe('the key an order goes by', () => {
 });
 
 describe('an editing address', () => {
-  const pending = [
-    { order_uid: 'u-1', no_invoice: 'INV/1' },
-    { no_invoice: 'INV/2' },
-    { order_uid: 'INV/1', no_invoice: 'INV/3' },
-  ].map((json) => TransactionRecord.fromJson(json));
+  const pending = (
+    [
+      { order_uid: 'u-1', no_invoice: 'INV/1' },
+      { no_invoice: 'INV/2' },
+      { order_uid: 'INV/1', no_invoice: 'INV/3' },
+    ] as JsonObject[]
+  ).map((json) => TransactionRecord.fromJson(json));
 
   it.each<[string, string, string | undefined]>([
     ['by identity', 'u-1', 'INV/1'],

@@ -63,7 +63,8 @@ async function opened(): Promise<void> {
   });
 }
 
-const invoices = () => controller.state.salesList.map((s) => s.no_invoice);
+const invoices = () => controller.state.salesList.map((s) => s.invoice);
+const outletIds = () => controller.state.onlineOutlets.map((o) => o.id);
 
 describe('opening the portal', () => {
   it('asks for the outlets and for the first sales page with nothing but page 1, at once', async () => {
@@ -75,7 +76,7 @@ describe('opening the portal', () => {
       '/api/online/outlets',
       '/api/online/sales?page=1',
     ]);
-    expect(controller.state.onlineOutlets).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(outletIds()).toEqual([1, 2]);
     expect(invoices()).toEqual(['INV/1/1', 'INV/1/2', 'INV/1/3']);
     expect([controller.state.currentPage, controller.state.hasMore]).toEqual([1, true]);
   });
@@ -175,7 +176,7 @@ describe('further pages', () => {
           }),
     );
     await opened();
-    expect(controller.state.onlineOutlets).toEqual([]);
+    expect(outletIds()).toEqual([]);
     // An empty next_page_url is still a further page.
     expect(controller.state.hasMore).toBe(true);
     await controller.chooseStatus('1');
@@ -314,15 +315,12 @@ describe("an outlet's open invoices", () => {
     );
     const result = await controller.loadOpenInvoices(15);
     expect(server.requests.map((r) => r.url)).toEqual(['/api/online/sales?outlet_id=15']);
-    expect(result).toEqual({
-      kind: 'loaded',
-      invoices: [
-        { no_invoice: 'N2', status: 3 },
-        { no_invoice: 'N3', status: 4 },
-        { no_invoice: 'N5', status: '4' },
-        { no_invoice: 'N6', status: '3' },
-      ],
-    });
+    expect(result.kind === 'loaded' && result.invoices.map((s) => [s.invoice, s.status])).toEqual([
+      ['N2', '3'],
+      ['N3', '4'],
+      ['N5', '4'],
+      ['N6', '3'],
+    ]);
   });
 
   it.each<[string, number, unknown, string]>([
@@ -341,8 +339,8 @@ describe('a position the backend stored', () => {
     const [first, second] = controller.state.onlineOutlets;
     if (first === undefined) throw new Error('no outlets');
     const moved = controller.positionStored(first, { latitude: -7.25, longitude: 112.75 });
-    expect(moved).toEqual({ id: 1, latitude: -7.25, longitude: 112.75 });
-    expect(first).toEqual({ id: 1 });
+    expect([moved.id, moved.latitude, moved.longitude]).toEqual([1, -7.25, 112.75]);
+    expect([first.latitude, first.longitude]).toEqual([0, 0]);
     expect(controller.state.onlineOutlets).toEqual([moved, second]);
   });
 });

@@ -264,7 +264,7 @@ export class PortalController extends Observable {
    * the next load. Answers the outlet as it is now listed.
    */
   positionStored(outlet: OnlineOutlet, point: Point): OnlineOutlet {
-    const moved = { ...outlet, latitude: point.latitude, longitude: point.longitude };
+    const moved = outlet.withPosition(point);
     this.update({
       onlineOutlets: this.current.onlineOutlets.map((o) => (o === outlet ? moved : o)),
     });

@@ -7,8 +7,6 @@ import type { PortalController } from '../../hooks/portal';
 import {
   outletCode,
   outletName,
-  overallReceivable,
-  overallSales,
   shownReceivableOutlets,
   type OnlineOutlet,
 } from '../../models/onlineOutlet';
@@ -31,11 +29,11 @@ const ReceivableCard = memo(function ReceivableCard({
         <span className="portal-card-text">
           <strong className="portal-card-title">{outletName(outlet, 'Toko')}</strong>
           <span>Kode: {outletCode(outlet, '-')}</span>
-          <span>Total Omset: {formatNumber(overallSales(outlet))}</span>
+          <span>Total Omset: {formatNumber(outlet.overallSales)}</span>
         </span>
         <span className="portal-owed">
           <small>PIUTANG</small>
-          <strong>{formatNumber(overallReceivable(outlet))}</strong>
+          <strong>{formatNumber(outlet.overallReceivable)}</strong>
         </span>
       </button>
       <div className="portal-card-hint">

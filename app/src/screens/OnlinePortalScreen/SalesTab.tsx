@@ -9,11 +9,8 @@ import {
   _getStatusText,
   _getTermPaymentText,
   invoiceText,
-  openAmount,
-  paidAmount,
   saleDateText,
   saleOutletName,
-  saleTotal,
   STATUS_CHIPS,
   type OnlineSale,
 } from '../../models/onlineSale';
@@ -41,7 +38,7 @@ const SalesCard = memo(function SalesCard({
   onShowItems,
 }: SalesCardProps) {
   const color = _getStatusColor(sale.status);
-  const open = openAmount(sale);
+  const open = sale.open;
   return (
     <IonCard className="portal-card portal-sale">
       <button
@@ -63,9 +60,9 @@ const SalesCard = memo(function SalesCard({
       </button>
       {expanded && (
         <div className="portal-card-body">
-          <AmountRow label="Tipe Pembayaran:" value={_getTermPaymentText(sale.term_payment)} />
-          <AmountRow label="Total Tagihan PO:" value={formatNumber(saleTotal(sale))} />
-          <AmountRow label="Telah Dibayar:" value={formatNumber(paidAmount(sale))} tone="paid" />
+          <AmountRow label="Tipe Pembayaran:" value={_getTermPaymentText(sale.term)} />
+          <AmountRow label="Total Tagihan PO:" value={formatNumber(sale.total)} />
+          <AmountRow label="Telah Dibayar:" value={formatNumber(sale.paid)} tone="paid" />
           <AmountRow label="Sisa Piutang:" value={formatNumber(open)} tone={owedTone(open)} />
           <IonButton expand="block" fill="outline" onClick={() => onShowItems(sale)}>
             <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
