@@ -21,7 +21,7 @@ export interface OutletRow {
 
 export type { ProductRow };
 
-export interface SaleLine {
+interface SaleLine {
   product_id: number;
   unit: string;
   qty_po: number;

@@ -65,13 +65,13 @@ export function itemNoteOf(item: TransactionItem): string | null {
   return item.note !== undefined && item.note !== '' ? item.note : null;
 }
 
-export const NOT_APPLIED_NOTE = 'Tidak diperbarui: sudah diproses kantor';
+const NOT_APPLIED_NOTE = 'Tidak diperbarui: sudah diproses kantor';
 
 /**
  * What the last upload left to say on the order's card: why the backend refused it (it stays
  * pending), or that the backend kept the office's copy instead of this one.
  */
-export function uploadNoteOf(record: TransactionRecord): string | null {
+function uploadNoteOf(record: TransactionRecord): string | null {
   if (record.notApplied) return NOT_APPLIED_NOTE;
   const error = record.upload_error;
   return error !== undefined && error !== '' ? error : null;
@@ -87,7 +87,7 @@ export function invoiceTextOf(record: TransactionRecord): string {
   return textFormOf(record.stored('no_invoice'));
 }
 
-export interface HistoryItem {
+interface HistoryItem {
   line: string;
   note: string | null;
   amount: string;

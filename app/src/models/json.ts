@@ -1,5 +1,5 @@
 /** A value as JSON can carry it; everything that crosses HTTP or the store is typed as this. */
-export type JsonPrimitive = string | number | boolean | null;
+type JsonPrimitive = string | number | boolean | null;
 export type JsonValue = JsonPrimitive | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 

@@ -1,7 +1,7 @@
 import type { JsonObject, JsonValue } from './json';
 
 /** One key's typed value from what came; undefined keeps the value as it came. */
-export type KeyReader<T> = (value: JsonValue) => T | undefined;
+type KeyReader<T> = (value: JsonValue) => T | undefined;
 
 export type KeyReaders<F> = { readonly [K in keyof F]-?: KeyReader<F[K]> };
 

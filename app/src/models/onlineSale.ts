@@ -105,7 +105,7 @@ export class OnlineSale {
 }
 
 /** The statuses a sale passes through, as the backend numbers them. */
-export const SaleStatus = {
+const SaleStatus = {
   preOrder: '1',
   confirmed: '2',
   readyToShip: '3',
@@ -126,7 +126,7 @@ export const STATUS_CHIPS: readonly (readonly [label: string, value: string])[] 
 ];
 
 /** Material shades of the status colours. */
-export const StatusColors = {
+const StatusColors = {
   orange: '#FF9800',
   blue: '#2196F3',
   teal: '#009688',
@@ -145,7 +145,7 @@ const STATUS_LOOK: Readonly<Record<string, readonly [text: string, color: string
 const DELETED_LOOK = ['Dihapus', StatusColors.grey] as const;
 
 /** A sale's status value as the lists compare it: "1" when the sale has none. */
-export function statusValue(status: string | null): string {
+function statusValue(status: string | null): string {
   return status ?? SaleStatus.preOrder;
 }
 
@@ -158,7 +158,7 @@ export function _getStatusColor(status: string | null): string {
 }
 
 /** What a record without a value shows where the texts are built from that value. */
-export const NO_VALUE = '-';
+const NO_VALUE = '-';
 
 export function _getTermPaymentText(term: number | string | null): string {
   if (term === 0 || term === '0') return 'Cash';
@@ -166,7 +166,7 @@ export function _getTermPaymentText(term: number | string | null): string {
   return `Tempo ${textOr(term, NO_VALUE)} Hari`;
 }
 
-export const DIRECT_SALE = 'Direct Sale';
+const DIRECT_SALE = 'Direct Sale';
 
 export function saleOutletName(sale: OnlineSale): string {
   return sale.outletName ?? DIRECT_SALE;
@@ -186,7 +186,7 @@ function wholeText(n: number): string {
   return String(rounded === 0 ? 0 : rounded);
 }
 
-export const NO_PRODUCT_NAME = 'Barang Tanpa Nama';
+const NO_PRODUCT_NAME = 'Barang Tanpa Nama';
 
 export function lineName(line: SaleDetailLine): string {
   return line.productName ?? NO_PRODUCT_NAME;

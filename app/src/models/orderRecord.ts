@@ -130,7 +130,7 @@ export interface RecordFields {
 }
 
 /** What the backend did not apply, as the record's `upload_status` says. */
-export const NOT_APPLIED = 'not_applied';
+const NOT_APPLIED = 'not_applied';
 
 const RECORD_READERS: KeyReaders<RecordFields> = {
   outlet_id: int,

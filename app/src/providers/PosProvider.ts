@@ -21,12 +21,8 @@ import { OrderList, type DeleteOutcome } from './pos/OrderList';
 import { registerOutlet } from './pos/outletRegistration';
 import { UploadRunner, type UploadRunOptions } from './pos/UploadRun';
 
-export { CartInputError, PriceFloorError, type CartAddition } from '../models/cart';
-export { sellingPriceFloor } from '../models/Product';
-export { TransactionFormatError } from '../models/transaction';
-export { OrderNotEditableError } from '../models/editing';
+export type { CartAddition } from '../models/cart';
 export type { BusyWork } from './pos/BusyFlag';
-export { SyncTimeoutError } from './pos/CatalogueStore';
 
 export interface PosProviderDeps {
   api: ApiService;

@@ -6,7 +6,7 @@ import type { SecureTokenStore } from '../platform/SecureTokenStore';
 import { HttpClient, type HttpAnswer, type HttpBytesAnswer } from './httpClient';
 
 export { describeError, httpStatusOf, responseBodyOf } from './errors';
-export { HttpError, type HttpFailure } from './httpClient';
+export { HttpError } from './httpClient';
 
 /** An answer with a status of 200 to 299; `data` is the decoded JSON, or the text if not JSON. */
 export type ApiResponse = HttpAnswer;

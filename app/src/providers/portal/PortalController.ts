@@ -10,7 +10,7 @@ import { Observable } from '../Observable';
 export const SEARCH_DELAY_MS = 500;
 
 /** A further sales page loads once the list is scrolled to within this many pixels of its end. */
-export const LOAD_MORE_MARGIN_PX = 200;
+const LOAD_MORE_MARGIN_PX = 200;
 
 /** What the portal's tabs show; a new object after every change, never changed in place. */
 export interface PortalState {

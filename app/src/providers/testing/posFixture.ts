@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from '../../models/json';
-import { TransactionRecord } from '../../models/orderRecord';
+import type { TransactionRecord } from '../../models/orderRecord';
 import { Product } from '../../models/Product';
 import { ManualClock, type Clock } from '../../platform/Clock';
 import { RecordingConsole } from '../../platform/DebugConsole';
@@ -70,11 +70,6 @@ export function recordJson(invoice: string, over: JsonObject = {}): JsonObject {
     ],
     ...over,
   };
-}
-
-/** A stored record as the phone reads it from `recordJson`. */
-export function record(invoice: string, over: JsonObject = {}): TransactionRecord {
-  return TransactionRecord.fromJson(recordJson(invoice, over));
 }
 
 /** Records as the store would hold them. */
@@ -185,7 +180,7 @@ export interface PosHarness extends Harness {
 }
 
 /** A holder whose load has only started, as the app has it right after creating one. */
-export function newPos(setup: PosSetup = {}): Omit<PosHarness, 'notifications' | 'listen'> {
+function newPos(setup: PosSetup = {}): Omit<PosHarness, 'notifications' | 'listen'> {
   const { store, clock, console, api } = parts(setup);
   const pos = new PosProvider({
     api,

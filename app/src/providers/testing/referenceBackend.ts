@@ -28,7 +28,7 @@ export interface User {
 }
 
 /** An order as the backend holds it, with its lines as product id and quantity. */
-export interface StoredOrder {
+interface StoredOrder {
   user_id: number;
   order_uid: string | null;
   no_invoice: string;
@@ -37,7 +37,7 @@ export interface StoredOrder {
 }
 
 /** Upload requests held before the backend files them, as if their bodies were still arriving. */
-export interface UploadHold {
+interface UploadHold {
   /** Settles when the first held request has arrived. */
   arrived: Promise<void>;
   /** Lets the held requests, and every later one, through. */
