@@ -86,6 +86,8 @@ const TAKE_OVERS = 'e2e-take-overs';
  */
 async function countTakeOvers(page: Page): Promise<void> {
   await page.addInitScript((key) => {
+    // Called below with the worker it is called on.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
     const post = ServiceWorker.prototype.postMessage;
     ServiceWorker.prototype.postMessage = function (this: ServiceWorker, ...args: unknown[]) {
       const [message] = args as [{ type?: unknown } | null];
@@ -144,7 +146,7 @@ test.describe('the web build without a network', () => {
       () =>
         new Promise<string[]>((resolve, reject) => {
           const open = indexedDB.open('kelvora');
-          open.onerror = () => reject(open.error);
+          open.onerror = () => reject(open.error ?? new Error('IndexedDB did not open'));
           open.onsuccess = () => {
             const get = open.result
               .transaction('preferences')
@@ -154,7 +156,7 @@ test.describe('the web build without a network', () => {
               const orders = JSON.parse(String(get.result)) as { no_invoice: string }[];
               resolve(orders.map((o) => o.no_invoice));
             };
-            get.onerror = () => reject(get.error);
+            get.onerror = () => reject(get.error ?? new Error('IndexedDB did not read'));
           };
         }),
     );

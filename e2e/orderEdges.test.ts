@@ -200,6 +200,8 @@ test.describe('order entry edges', () => {
     const { product } = await cartAtOutlet(page, server, 3, 7);
 
     await page.evaluate(() => {
+      // Kept to be put back on its prototype, never called loose.
+      // eslint-disable-next-line @typescript-eslint/unbound-method
       const put = IDBObjectStore.prototype.put;
       Object.assign(window, { __realPut: put });
       IDBObjectStore.prototype.put = function failingPut() {

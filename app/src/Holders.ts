@@ -1,13 +1,15 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { AppLifecycle, Platform } from '../platform';
-import type { Observable } from '../providers/Observable';
-import { AuthProvider } from '../providers/AuthProvider';
-import { startCatalogueWorker } from '../providers/pos/startCatalogueWorker';
-import { PosProvider } from '../providers/PosProvider';
-import { ApiService } from '../services/ApiService';
+import type { AppHolders } from './hooks/holders';
+import type { Platform } from './platform';
+import { AuthProvider } from './providers/AuthProvider';
+import { startCatalogueWorker } from './providers/pos/startCatalogueWorker';
+import { PosProvider } from './providers/PosProvider';
+import { ApiService } from './services/ApiService';
 
-/** Creates each app-wide holder the first time a screen asks for it and keeps it for the app's life. */
-export class Holders {
+/**
+ * The composition root: creates each app-wide holder the first time a screen asks for it and
+ * keeps it for the app's life.
+ */
+export class Holders implements AppHolders {
   private auth?: AuthProvider;
   private pos?: PosProvider;
 
@@ -53,44 +55,4 @@ export class Holders {
     }
     return this.pos;
   }
-}
-
-const HoldersContext = createContext<Holders | null>(null);
-
-export function HoldersProvider({ holders, children }: { holders: Holders; children: ReactNode }) {
-  return <HoldersContext.Provider value={holders}>{children}</HoldersContext.Provider>;
-}
-
-export function useHolders(): Holders {
-  const holders = useContext(HoldersContext);
-  if (!holders) throw new Error('useHolders must be used inside <HoldersProvider>');
-  return holders;
-}
-
-function useWatched<T extends Observable>(holder: T): T {
-  useSyncExternalStore(
-    (onChange) => holder.addListener(onChange),
-    () => holder.version,
-  );
-  return holder;
-}
-
-/** The login state; the calling screen rebuilds whenever it changes. */
-export function useAuth(): AuthProvider {
-  return useWatched(useHolders().authProvider);
-}
-
-/** The order data; the calling screen rebuilds whenever it changes. */
-export function usePos(): PosProvider {
-  return useWatched(useHolders().posProvider);
-}
-
-/** The order data for a screen that reads it when it chooses, without rebuilding on changes. */
-export function usePosOnce(): PosProvider {
-  return useHolders().posProvider;
-}
-
-/** The app's foreground and background events, for screens that act on a resume. */
-export function useAppLifecycle(): AppLifecycle {
-  return useHolders().platform.lifecycle;
 }

@@ -3,7 +3,7 @@
 // with its lines, and exactly once on the phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_ITEMS, MAX_MONEY, MAX_NOTE_LENGTH, MAX_QTY } from '@kelvora/contract/limits';
-import { Holders } from './hooks/holders';
+import { Holders } from './Holders';
 import { CartInputError } from './models/cart';
 import { orderKeyOf } from './models/editing';
 import type { TransactionRecord } from './models/orderRecord';
@@ -246,7 +246,7 @@ describe('orders past the limits', () => {
         'lines',
         () => {
           for (let id = 1; id <= MAX_ITEMS + 1; id++) {
-            pos.addToCart({ ...line, product: { ...product, id } as typeof product });
+            pos.addToCart({ ...line, product: { ...product, id } });
           }
         },
       ],

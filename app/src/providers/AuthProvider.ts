@@ -21,7 +21,7 @@ export interface SignInOutcome {
 }
 
 /** The login answer's user or token is not as the backend promises; nothing was stored. */
-export class InvalidLoginError extends Error {
+class InvalidLoginError extends Error {
   constructor(detail: string) {
     super(`Data login tidak valid: ${detail}`);
     this.name = 'InvalidLoginError';
@@ -118,7 +118,7 @@ export class AuthProvider extends Observable {
       }
       if (!stillWanted()) return { signedIn: false, message: 'Login gagal' };
       await this.login(user, token);
-      return { signedIn: true, message: `Selamat datang, ${String(user.name)}` };
+      return { signedIn: true, message: `Selamat datang, ${this._userName ?? ''}` };
     } catch {
       return { signedIn: false, message: 'Terjadi kesalahan koneksi ke server' };
     }

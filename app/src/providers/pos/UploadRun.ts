@@ -1,4 +1,5 @@
 import { orderKeyOf } from '../../models/editing';
+import { invoiceTextOf } from '../../models/historyNames';
 import { UPLOAD_CHUNK_ORDERS } from '../../models/limits';
 import { UploadCopy, type TransactionRecord } from '../../models/orderRecord';
 import type { UploadProgress, UploadRunOutcome } from '../../models/uploadOutcome';
@@ -120,10 +121,7 @@ export class UploadRunner {
         }
         const moved = await orders.applyAnswer(chunk, results, placed);
         placed += moved.length;
-        for (const r of moved) {
-          // Named as the record holds the number, whatever its kind.
-          if (r.notApplied) notApplied.push(String(r.stored('no_invoice')));
-        }
+        for (const r of moved) if (r.notApplied) notApplied.push(invoiceTextOf(r));
         for (const r of results ?? []) if (r.outcome === 'refused') refused.push(r.message);
       } finally {
         orders.endSending(chunk);
