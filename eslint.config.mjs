@@ -47,6 +47,57 @@ const screenZones = [
   },
 ];
 
+// The backend's layers: routes → queries and the services beside them → the database. Only the
+// app builder registers routes, and nothing below the entries (the app builder, the start-up,
+// the command line, the test harness) imports them.
+const server = 'server/src';
+const entries = ['app', 'main', 'cli', 'testing'];
+const serverZones = [
+  {
+    target: [`${server}/!(app).ts`, `${server}/*/**`],
+    from: `${server}/routes/**`,
+    message: 'Only the app builder (app.ts) registers routes; nothing else imports them.',
+  },
+  {
+    target: [`${server}/!(${entries.join('|')}).ts`, `${server}/*/**`],
+    from: `${server}/{${entries.join(',')}}.ts`,
+    message: 'The entries sit above every layer of the backend: nothing below imports them.',
+  },
+  {
+    target: `${server}/queries/**`,
+    from: `${server}/!(db).ts`,
+    message: 'Queries read and write the database and nothing else of the backend.',
+  },
+  {
+    target: `${server}/db.ts`,
+    from: [`${server}/!(db).ts`, `${server}/*/**`],
+    message: 'The database is the lowest layer of the backend.',
+  },
+];
+
+// What each workspace may reach of the others: the contract is reached by all and reaches
+// none; the backend and the app meet only over HTTP, tests through the backend's harness.
+const workspaceFiles = ['server/{src,test}/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts'];
+const workspaceZones = [
+  {
+    target: 'contract',
+    from: ['app', 'server', 'e2e', 'bench'],
+    message: 'The contract stands alone: both sides import it, it imports neither.',
+  },
+  {
+    target: 'server',
+    from: ['app', 'e2e', 'bench'],
+    message: 'The backend knows nothing of the app or of the tests that drive it.',
+  },
+  {
+    target: ['app', 'e2e'],
+    from: 'server',
+    except: ['./src/testing.ts'],
+    message:
+      'The app reaches the backend only over HTTP; tests start and seed it through @kelvora/server/testing.',
+  },
+];
+
 const frameworkFree = {
   patterns: [
     {
@@ -105,11 +156,16 @@ export default tseslint.config(
     extends: [tseslint.configs.disableTypeChecked],
   },
   {
-    files: [`${src}/**/*.{ts,tsx}`],
+    files: [`${src}/**/*.{ts,tsx}`, ...workspaceFiles],
     extends: [importX.flatConfigs.recommended, importX.flatConfigs.typescript],
     settings: {
       'import-x/resolver-next': [
-        createTypeScriptImportResolver({ project: `${import.meta.dirname}/app/tsconfig.json` }),
+        createTypeScriptImportResolver({
+          project: ['app', 'server', 'contract', 'e2e'].map(
+            (w) => `${import.meta.dirname}/${w}/tsconfig.json`,
+          ),
+          noWarnOnMultipleProjects: true,
+        }),
         createNodeResolver(),
       ],
       'import-x/ignore': ['^virtual:'],
@@ -121,7 +177,10 @@ export default tseslint.config(
       'import-x/no-restricted-paths': [
         'error',
         // Zones are read from the repository root wherever ESLint is started from.
-        { basePath: import.meta.dirname, zones: [...upwardZones, ...screenZones] },
+        {
+          basePath: import.meta.dirname,
+          zones: [...upwardZones, ...screenZones, ...serverZones, ...workspaceZones],
+        },
       ],
     },
   },

@@ -23,7 +23,7 @@ import playwrightConfig from '../e2e/playwright.config';
 import { buildApp } from '../server/src/app';
 import { openDatabase } from '../server/src/db';
 import { importCsv, importTables } from '../server/src/import-csv';
-import { productInserter } from '../server/src/inserts';
+import { productInserter } from '../server/src/queries/inserts';
 import { DEMO_EMAIL, seedDemoData } from '../server/src/seed';
 import { benchProduct, outletRow } from './rows';
 

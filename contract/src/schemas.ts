@@ -7,7 +7,14 @@
 //
 // These say what the reference backend sends and accepts. The phone reads answers more leniently
 // (numbers sent as text, say), as the company's own backend may send them.
-import { Type, type Static, type TSchema } from 'typebox';
+import {
+  Type,
+  type Static,
+  type StaticDecode,
+  type TSchema,
+  type TString,
+  type TUnsafe,
+} from 'typebox';
 import {
   MAX_ADDRESS_LENGTH,
   MAX_CODE_LENGTH,
@@ -213,8 +220,6 @@ export const TransactionRecord = Type.Object({
 });
 export type TransactionRecord = Static<typeof TransactionRecord>;
 
-export { UPLOAD_OUTCOMES, type UploadOutcome };
-
 /** What became of one sent order, in the order they were sent. */
 export const UploadResult = Type.Object({
   order_uid: orNull(Type.String()),
@@ -324,15 +329,33 @@ const statusCodes = [
   ),
 ];
 
-/** The sales list's filters, as query text; an empty value means "no filter", as a cleared field sends. */
+/**
+ * A query value of the sales list: text as sent, read by the backend as `read` gives it, and an
+ * empty text (a cleared field) as no filter.
+ */
+function queryValue<T>(text: TString | TUnsafe<string>, read: (text: string) => T) {
+  return Type.Codec(text)
+    .Decode((sent: string): T | null => (sent === '' ? null : read(sent)))
+    .Encode((value) => (value === null ? '' : String(value)));
+}
+
+/** The sales list's filters: text in the query, filters once decoded. */
 export const SalesQuery = Type.Object({
-  date: Type.Optional(Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' })),
-  status: Type.Optional(Type.Unsafe<string>({ type: 'string', enum: statusCodes })),
-  search: Type.Optional(PlainText({ maxLength: MAX_SEARCH_LENGTH })),
-  outlet_id: Type.Optional(Type.String({ pattern: '^([1-9][0-9]{0,14})?$' })),
-  page: Type.Optional(Type.String({ pattern: '^([1-9][0-9]{0,5})?$' })),
+  date: Type.Optional(queryValue(Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }), String)),
+  status: Type.Optional(
+    queryValue(Type.Unsafe<string>({ type: 'string', enum: statusCodes }), Number),
+  ),
+  // Blanks around a search are not part of it.
+  search: Type.Optional(
+    queryValue(PlainText({ maxLength: MAX_SEARCH_LENGTH }), (sent) => sent.trim() || null),
+  ),
+  outlet_id: Type.Optional(queryValue(Type.String({ pattern: '^([1-9][0-9]{0,14})?$' }), Number)),
+  page: Type.Optional(queryValue(Type.String({ pattern: '^([1-9][0-9]{0,5})?$' }), Number)),
 });
+/** The query as the phone sends it. */
 export type SalesQuery = Static<typeof SalesQuery>;
+/** The filters the backend reads from it; a missing or empty value is no filter. */
+export type SalesFilters = StaticDecode<typeof SalesQuery>;
 
 /** One page of the sales list, newest first; `next_page_url` is null on the last. */
 export const SalesPage = Type.Object({

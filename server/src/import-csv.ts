@@ -1,6 +1,3 @@
-import { isoTimestamp } from './dates.js';
-import type { Database } from './db.js';
-import { parseCsv, type CsvRecord } from './csv.js';
 import {
   hasControlCharacter,
   MAX_ADDRESS_LENGTH,
@@ -11,7 +8,10 @@ import {
   MAX_PHONE_LENGTH,
   MAX_QTY,
   MAX_UNIT_LENGTH,
-} from './limits.js';
+} from '@kelvora/contract/limits';
+import { isoTimestamp } from './dates.js';
+import type { Database } from './db.js';
+import { parseCsv, type CsvRecord } from './csv.js';
 
 type Column =
   | { kind: 'text'; required: boolean; maxLength: number }

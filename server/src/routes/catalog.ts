@@ -1,19 +1,9 @@
 import { Readable } from 'node:stream';
+import { OutletRecord, ProductRecord } from '@kelvora/contract';
 import type { FastifyReply } from 'fastify';
 import type { Database } from '../db.js';
-import { Outlet, Product, routeSchemas, type Api } from '../schemas.js';
-
-export type ProductRow = Product;
-export type OutletRow = Outlet;
-
-export const outletColumns = 'id, code, name, address, telp, latitude, longitude';
-
-const sql = {
-  products: `SELECT id, code, name, hpp, hpp_big, price, price_big, unit_small, unit_big, unit_conversion
-               FROM products ORDER BY name, id`,
-  outlets: `SELECT ${outletColumns} FROM outlets ORDER BY name, id`,
-} as const;
-type Kind = keyof typeof sql;
+import { catalogSql as sql, type CatalogKind as Kind } from '../queries/catalog.js';
+import { routeSchemas, type Api } from '../schemas.js';
 
 // About one TCP window of JSON per write: small enough that a slow phone gets bytes early,
 // large enough that the compressor and the socket are not called per row.
@@ -21,8 +11,8 @@ const CHUNK_CHARS = 64 * 1024;
 
 // Fastify keeps a compiled serializer per schema object, so each is made once, here.
 const rowSchemas: { readonly [kind in Kind]: { [key: string]: unknown } } = {
-  products: { ...Product },
-  outlets: { ...Outlet },
+  products: { ...ProductRecord },
+  outlets: { ...OutletRecord },
 };
 
 /**

@@ -1,7 +1,5 @@
 import { expose, wrap } from 'comlink';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken } from '../../../../server/src/auth';
-import { productInserter } from '../../../../server/src/inserts';
 import { ManualClock } from '../../platform/Clock';
 import { RecordingConsole } from '../../platform/DebugConsole';
 import { MemoryPreferenceStore } from '../../platform/MemoryPreferenceStore';
@@ -58,23 +56,20 @@ describe('the worker and the in-process reading', () => {
   beforeAll(async () => {
     backend = await startBackend();
     // Enough for several batches, a short last one included.
-    const insert = productInserter(backend.db);
-    backend.db.transaction(() => {
-      for (let i = 0; i < 2 * BATCH_RECORDS + 321; i++) {
-        insert({
-          code: `X${i}`,
-          name: `Kopi "Susu" ${i} ☕`,
-          hpp: 1000 + i / 4,
-          hpp_big: i % 2 === 0 ? null : 24_000,
-          price: 1500,
-          price_big: null,
-          unit_small: 'pcs',
-          unit_big: i % 3 === 0 ? null : 'dus',
-          unit_conversion: i % 3 === 0 ? null : 12,
-        });
-      }
-    })();
-    token = issueToken(backend.db, backend.addUser('Budi', 'budi@kelvora.test').id, Date.now());
+    backend.addProducts(
+      Array.from({ length: 2 * BATCH_RECORDS + 321 }, (_, i) => ({
+        code: `X${i}`,
+        name: `Kopi "Susu" ${i} ☕`,
+        hpp: 1000 + i / 4,
+        hpp_big: i % 2 === 0 ? null : 24_000,
+        price: 1500,
+        price_big: null,
+        unit_small: 'pcs',
+        unit_big: i % 3 === 0 ? null : 'dus',
+        unit_conversion: i % 3 === 0 ? null : 12,
+      })),
+    );
+    token = backend.tokenFor(backend.addUser('Budi', 'budi@kelvora.test').id);
   });
   afterAll(() => backend.close());
 
