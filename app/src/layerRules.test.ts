@@ -1,7 +1,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
-import tseslint from 'typescript-eslint';
+import { configs } from 'typescript-eslint';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 // The repository's own lint config, run as `npm run lint` runs it, on files that break it.
@@ -12,7 +12,7 @@ let eslint: ESLint;
 beforeAll(() => {
   // The snippets below are files no project holds, so no types are checked for them: the layer
   // rules are what these cases are about.
-  eslint = new ESLint({ cwd: repo, overrideConfig: tseslint.configs.disableTypeChecked });
+  eslint = new ESLint({ cwd: repo, overrideConfig: configs.disableTypeChecked });
 });
 
 async function rulesBroken(path: string, code: string): Promise<(string | null)[]> {

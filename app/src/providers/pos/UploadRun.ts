@@ -1,5 +1,7 @@
+import type { UploadAnswer } from '@kelvora/contract';
 import { orderKeyOf } from '../../models/editing';
 import { invoiceTextOf } from '../../models/historyNames';
+import type { Received } from '../../models/json';
 import { UPLOAD_CHUNK_ORDERS } from '../../models/limits';
 import { UploadCopy, type TransactionRecord } from '../../models/orderRecord';
 import type { UploadProgress, UploadRunOutcome } from '../../models/uploadOutcome';
@@ -113,8 +115,9 @@ export class UploadRunner {
       try {
         let results: OrderResult[] | null;
         try {
-          const answer = readEnvelope((await api.uploadSales(sent)).data);
-          if (!answer.success) return { kind: 'turnedDown', message: messageOf(answer) };
+          const envelope = readEnvelope((await api.uploadSales(sent)).data);
+          if (!envelope.success) return { kind: 'turnedDown', message: messageOf(envelope) };
+          const answer: Received<UploadAnswer> = envelope;
           results = readResults(answer.results, sent);
         } catch (e) {
           return { kind: 'failed', reason: messageOf(responseBodyOf(e)) ?? describeError(e) };
