@@ -1,11 +1,8 @@
 import type { OnlineOutlet as OutletJson } from '@kelvora/contract';
-import { isJsonInteger, type JsonObject, type JsonValue, type Received } from './json';
-import { lenientDecimal, lenientInteger, textOr } from './onlineReading';
+import { isJsonInteger, type JsonObject, type Received } from './json';
+import { lenientDecimal, lenientInteger, textOrNull } from './onlineReading';
 import type { OnlineSale } from './onlineSale';
 import type { Point } from './point';
-
-const textOrNull = (value: JsonValue | undefined): string | null =>
-  value === undefined || value === null ? null : textOr(value, '');
 
 /** An online outlet, read as the portal shows it; each screen words a missing text its own way. */
 export class OnlineOutlet {

@@ -1,14 +1,10 @@
 import type { OnlineSale as SaleJson, SaleDetailLine as LineJson } from '@kelvora/contract';
 import { formatNumber } from '../format/money';
 import { isJsonArray, isJsonObject, type JsonObject, type JsonValue, type Received } from './json';
-import { lenientDecimal, lenientInteger, objectAt, textOr } from './onlineReading';
+import { lenientDecimal, lenientInteger, objectAt, textOr, textOrNull } from './onlineReading';
 
 // The portal's records are read once, as they arrive, by the lenient rules the company's own
 // backend needs (numbers as text, missing values as zero); nothing of them is written back.
-
-/** The text form of a value, or null when it is missing or null. */
-const textOrNull = (value: JsonValue | undefined): string | null =>
-  value === undefined || value === null ? null : textOr(value, '');
 
 /** A line's product, with the company backend's `unit` beside the contract's keys. */
 type ReceivedProduct = Received<LineJson['product'] & { unit: string }>;
