@@ -1,23 +1,12 @@
 import { useEffect, useState } from 'react';
-import { findOrderByAddress, orderKeyOf } from '../models/editing';
-import type { TransactionRecord } from '../models/orderRecord';
+import { orderAtAddress, type AddressedOrder } from '../models/editing';
 import type { PosProvider } from '../providers/PosProvider';
 import { useHolders } from './holders';
 
-export type OrderToEdit =
-  | { state: 'none' }
-  | { state: 'looking'; key: string }
-  /** `key` is the order's own, whichever key the address named it by. */
-  | { state: 'found'; key: string; record: TransactionRecord }
-  /** `invoice` is the order's number when the phone still holds it (uploaded), else the key. */
-  | { state: 'gone'; key: string; invoice: string };
+export type OrderToEdit = { state: 'none' } | { state: 'looking'; key: string } | AddressedOrder;
 
-function lookUp(pos: PosProvider, key: string): OrderToEdit {
-  const record = findOrderByAddress(pos.myPendingTransactions, key);
-  if (record !== undefined) return { state: 'found', key: orderKeyOf(record), record };
-  const sent = findOrderByAddress(pos.myUploadedTransactions, key);
-  return { state: 'gone', key, invoice: sent?.no_invoice ?? key };
-}
+const lookUp = (pos: PosProvider, key: string): AddressedOrder =>
+  orderAtAddress(pos.myPendingTransactions, pos.myUploadedTransactions, key);
 
 /**
  * The pending order an editing screen's address names, taken once: at once when the stored

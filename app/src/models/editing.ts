@@ -28,6 +28,23 @@ export function findOrderByAddress(
   );
 }
 
+/** What an editing address comes to: the pending order, or why there is none. */
+export type AddressedOrder =
+  /** `key` is the order's own, whichever key the address named it by. */
+  | { state: 'found'; key: string; record: TransactionRecord }
+  /** `invoice` is the order's number while the phone still holds it (uploaded), else the key. */
+  | { state: 'gone'; key: string; invoice: string };
+
+export function orderAtAddress(
+  pending: readonly TransactionRecord[],
+  uploaded: readonly TransactionRecord[],
+  key: string,
+): AddressedOrder {
+  const record = findOrderByAddress(pending, key);
+  if (record !== undefined) return { state: 'found', key: orderKeyOf(record), record };
+  return { state: 'gone', key, invoice: findOrderByAddress(uploaded, key)?.no_invoice ?? key };
+}
+
 /**
  * Why an edited order cannot take the place of the pending order it was opened on: that order
  * has been sent (its upload is on its way, or it has been uploaded since), or it is gone.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findOrderByAddress, orderKeyOf } from './editing';
+import { findOrderByAddress, orderAtAddress, orderKeyOf } from './editing';
 import { historyCardOf } from './historyNames';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './json';
 import { getLastPriceOffline } from './lastPrice';
@@ -146,5 +146,21 @@ describe('an editing address', () => {
     ['of an order no longer there', 'INV/9', undefined],
   ])('finds its order %s', (_case, key, invoice) => {
     expect(findOrderByAddress(pending, key)?.no_invoice).toBe(invoice);
+  });
+
+  it('names an order gone from the pending list by its number while the phone holds it', () => {
+    const uploaded = [TransactionRecord.fromJson({ order_uid: 'u-9', no_invoice: 'INV/9' })];
+    expect(orderAtAddress(pending, uploaded, 'u-1')).toMatchObject({ state: 'found', key: 'u-1' });
+    expect(orderAtAddress(pending, uploaded, 'INV/3')).toMatchObject({ key: 'INV/1' });
+    expect(orderAtAddress(pending, uploaded, 'u-9')).toEqual({
+      state: 'gone',
+      key: 'u-9',
+      invoice: 'INV/9',
+    });
+    expect(orderAtAddress(pending, [], 'u-9')).toEqual({
+      state: 'gone',
+      key: 'u-9',
+      invoice: 'u-9',
+    });
   });
 });
