@@ -4,117 +4,89 @@ import type {
 } from '@kelvora/contract';
 import { termDaysOfText } from '@kelvora/contract/terms';
 import { isJsonArray, isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
-import {
-  changeKept,
-  keptOf,
-  readKept,
-  storedValue,
-  writeKept,
-  type KeptObject,
-  type KeyChange,
-  type KeyReaders,
-} from './keptKeys';
 
 // The phone's stored orders are read once, here, into typed records. A key is typed when its
-// value is of the kind this build writes; anything else (keys of other versions, a value of
-// another kind) is kept as it came and written back in its place, so a record read and written
-// again is the same text. The readers that show what a record holds, whatever its kind, read
-// it through `stored()`.
+// value is of the kind this build writes, else it reads as missing. Each record carries the
+// object it was read from, keys of other versions and values of other kinds included, and is
+// written back as that object: a record read and written again is the same text. A change makes
+// a new object as a spread would (a key keeps its place, a new key goes last). The readers that
+// show what a record holds, whatever its kind, read it through `stored()`.
 
-const text: (v: JsonValue) => string | undefined = (v) => (typeof v === 'string' ? v : undefined);
-const num: (v: JsonValue) => number | undefined = (v) => (typeof v === 'number' ? v : undefined);
-const int: (v: JsonValue) => number | undefined = (v) => (isJsonInteger(v) ? v : undefined);
+const text = (v: JsonValue | undefined): string | undefined =>
+  typeof v === 'string' ? v : undefined;
+const num = (v: JsonValue | undefined): number | undefined =>
+  typeof v === 'number' ? v : undefined;
+const int = (v: JsonValue | undefined): number | undefined => (isJsonInteger(v) ? v : undefined);
 
-/** The keys of an order line this build reads. */
-export interface ItemFields {
-  product_id: ItemJson['product_id'];
-  name: ItemJson['name'];
-  unit: ItemJson['unit'];
-  qty_po: ItemJson['qty_po'];
-  price: ItemJson['price'];
-  price_standard: ItemJson['price_standard'];
-  hpp: ItemJson['hpp'];
-  amount_po: ItemJson['amount_po'];
-  note: ItemJson['note'];
+/** The value an object holds under its own key; never one of its prototype's. */
+function own(json: JsonObject, key: string): JsonValue | undefined {
+  return Object.hasOwn(json, key) ? json[key] : undefined;
 }
 
-const ITEM_READERS: KeyReaders<ItemFields> = {
-  product_id: int,
-  name: text,
-  unit: text,
-  qty_po: int,
-  price: num,
-  price_standard: num,
-  hpp: num,
-  amount_po: num,
-  note: text,
-};
-
-type ItemKey = keyof ItemFields;
+/** The keys of an order line this build reads. */
+export type ItemFields = Pick<
+  ItemJson,
+  'product_id' | 'name' | 'unit' | 'qty_po' | 'price' | 'price_standard' | 'hpp' | 'amount_po' | 'note'
+>;
 
 /** One line of a stored order. An element of `items` that is no object is kept as it came. */
 export class TransactionItem {
   private constructor(
-    private readonly read: KeptObject<ItemFields> | null,
-    private readonly other: JsonValue = null,
+    private readonly json: JsonValue,
+    readonly product_id: number | undefined,
+    readonly name: string | undefined,
+    readonly unit: string | undefined,
+    readonly qty_po: number | undefined,
+    readonly price: number | undefined,
+    readonly price_standard: number | undefined,
+    readonly hpp: number | undefined,
+    readonly amount_po: number | undefined,
+    readonly note: string | undefined,
   ) {}
 
   static fromJson(value: JsonValue): TransactionItem {
-    return isJsonObject(value)
-      ? new TransactionItem(readKept(value, ITEM_READERS))
-      : new TransactionItem(null, value);
+    const o = isJsonObject(value) ? value : {};
+    // Keys are read by name, as the catalogue's records are: a long history loads on the fast path.
+    return new TransactionItem(
+      value,
+      int(own(o, 'product_id')),
+      text(own(o, 'name')),
+      text(own(o, 'unit')),
+      int(own(o, 'qty_po')),
+      num(own(o, 'price')),
+      num(own(o, 'price_standard')),
+      num(own(o, 'hpp')),
+      num(own(o, 'amount_po')),
+      text(own(o, 'note')),
+    );
   }
 
   /** A line as checkout writes it, its keys in this order. */
   static create(fields: ItemFields): TransactionItem {
-    return new TransactionItem(keptOf(fields));
+    const json: JsonObject = { ...fields };
+    return TransactionItem.fromJson(json);
   }
 
   /** False for an element of `items` that is not an object at all. */
   get isObject(): boolean {
-    return this.read !== null;
-  }
-
-  get product_id(): number | undefined {
-    return this.read?.typed.product_id;
-  }
-  get name(): string | undefined {
-    return this.read?.typed.name;
-  }
-  get unit(): string | undefined {
-    return this.read?.typed.unit;
-  }
-  get qty_po(): number | undefined {
-    return this.read?.typed.qty_po;
-  }
-  get price(): number | undefined {
-    return this.read?.typed.price;
-  }
-  get price_standard(): number | undefined {
-    return this.read?.typed.price_standard;
-  }
-  get hpp(): number | undefined {
-    return this.read?.typed.hpp;
-  }
-  get amount_po(): number | undefined {
-    return this.read?.typed.amount_po;
-  }
-  get note(): string | undefined {
-    return this.read?.typed.note;
+    return isJsonObject(this.json);
   }
 
   /** What the line holds under a key, of whatever kind. */
-  stored(key: ItemKey): JsonValue | undefined {
-    return this.read === null ? undefined : (storedValue(this.read, key) as JsonValue | undefined);
+  stored(key: keyof ItemFields): JsonValue | undefined {
+    return isJsonObject(this.json) ? own(this.json, key) : undefined;
   }
 
   toJSON(): JsonValue {
-    return this.read === null ? this.other : writeKept(this.read, (_key, value) => value);
+    return this.json;
   }
 }
 
+/** What the backend did not apply, as the record's `upload_status` says. */
+const NOT_APPLIED = 'not_applied';
+
 /** The keys of a stored order this build reads; `outlet_name` is an older phone's. */
-export interface RecordFields {
+interface RecordFields {
   outlet_id: RecordJson['outlet_id'];
   no_invoice: RecordJson['no_invoice'];
   amount: RecordJson['amount'];
@@ -129,26 +101,10 @@ export interface RecordFields {
   outlet_name: string;
 }
 
-/** What the backend did not apply, as the record's `upload_status` says. */
-const NOT_APPLIED = 'not_applied';
-
-const RECORD_READERS: KeyReaders<RecordFields> = {
-  outlet_id: int,
-  no_invoice: text,
-  amount: num,
-  final_amount_po: num,
-  // Days as checkout stores them, or the label an older version kept.
-  term_payment: (v) => (typeof v === 'number' || typeof v === 'string' ? v : undefined),
-  date: text,
-  items: (v) => (isJsonArray(v) ? v.map((item) => TransactionItem.fromJson(item)) : undefined),
-  order_uid: text,
-  owner_user_id: text,
-  upload_error: text,
-  upload_status: (v) => (v === NOT_APPLIED ? NOT_APPLIED : undefined),
-  outlet_name: text,
-};
-
 type ScalarKey = Exclude<keyof RecordFields, 'items'>;
+
+/** New values for some keys; undefined removes a key. */
+export type RecordChange = { readonly [K in keyof RecordFields]?: RecordFields[K] | undefined };
 
 /** What checkout writes, in the order it writes it. */
 export interface NewRecordFields {
@@ -171,77 +127,89 @@ export interface NewRecordFields {
  * left as the office had it is marked `upload_status` "not_applied".
  */
 export class TransactionRecord {
-  private constructor(private readonly read: KeptObject<RecordFields>) {}
+  private constructor(
+    /** The object it was read from; nothing changes it. */
+    private readonly json: JsonObject,
+    readonly outlet_id: number | undefined,
+    readonly no_invoice: string | undefined,
+    readonly amount: number | undefined,
+    /** Days as checkout stores them, or the label an older version kept. */
+    readonly term_payment: number | string | undefined,
+    readonly date: string | undefined,
+    /** Undefined when the record has no list of items. */
+    readonly items: readonly TransactionItem[] | undefined,
+    /** The order's identity; undefined for records made before orders had one. */
+    readonly order_uid: string | undefined,
+    /** Who took the order; undefined for records made before orders had owners. */
+    readonly owner_user_id: string | undefined,
+    readonly upload_error: string | undefined,
+    readonly notApplied: boolean,
+  ) {}
 
-  static fromJson(value: JsonObject): TransactionRecord {
-    return new TransactionRecord(readKept(value, RECORD_READERS));
+  static fromJson(json: JsonObject): TransactionRecord {
+    const term = own(json, 'term_payment');
+    const items = own(json, 'items');
+    return new TransactionRecord(
+      json,
+      int(own(json, 'outlet_id')),
+      text(own(json, 'no_invoice')),
+      num(own(json, 'amount')),
+      typeof term === 'number' || typeof term === 'string' ? term : undefined,
+      text(own(json, 'date')),
+      isJsonArray(items) ? items.map((item) => TransactionItem.fromJson(item)) : undefined,
+      text(own(json, 'order_uid')),
+      text(own(json, 'owner_user_id')),
+      text(own(json, 'upload_error')),
+      own(json, 'upload_status') === NOT_APPLIED,
+    );
   }
 
   static create(fields: NewRecordFields): TransactionRecord {
-    return new TransactionRecord(keptOf<RecordFields>(fields));
+    const json: JsonObject = {};
+    for (const [key, value] of Object.entries(fields) as [keyof NewRecordFields, unknown][]) {
+      if (value !== undefined) json[key] = jsonOf(key, value);
+    }
+    return TransactionRecord.fromJson(json);
   }
 
-  get outlet_id(): number | undefined {
-    return this.read.typed.outlet_id;
-  }
-  get no_invoice(): string | undefined {
-    return this.read.typed.no_invoice;
-  }
-  get amount(): number | undefined {
-    return this.read.typed.amount;
-  }
-  get term_payment(): number | string | undefined {
-    return this.read.typed.term_payment;
-  }
-  get date(): string | undefined {
-    return this.read.typed.date;
-  }
-  /** Undefined when the record has no list of items. */
-  get items(): readonly TransactionItem[] | undefined {
-    return this.read.typed.items;
-  }
-  /** The order's identity; undefined for records made before orders had one. */
-  get order_uid(): string | undefined {
-    return this.read.typed.order_uid;
-  }
-  /** Who took the order; undefined for records made before orders had owners. */
-  get owner_user_id(): string | undefined {
-    return this.read.typed.owner_user_id;
-  }
-  get upload_error(): string | undefined {
-    return this.read.typed.upload_error;
-  }
-  get notApplied(): boolean {
-    return this.read.typed.upload_status === NOT_APPLIED;
-  }
   get outlet_name(): string | undefined {
-    return this.read.typed.outlet_name;
+    return text(own(this.json, 'outlet_name'));
   }
 
   /** What the record holds under a key, of whatever kind. */
   stored(key: ScalarKey): JsonValue | undefined {
-    return storedValue(this.read, key) as JsonValue | undefined;
+    return own(this.json, key);
   }
 
   /** The record with some keys changed, each in its place; undefined removes a key. */
-  with(change: KeyChange<RecordFields>): TransactionRecord {
-    return new TransactionRecord(changeKept(this.read, change));
+  with(change: RecordChange): TransactionRecord {
+    const json: JsonObject = { ...this.json };
+    for (const [key, value] of Object.entries(change) as [keyof RecordFields, unknown][]) {
+      if (value === undefined) delete json[key];
+      else json[key] = jsonOf(key, value);
+    }
+    return TransactionRecord.fromJson(json);
   }
 
   /** The record without the marks an earlier upload left on it. */
   withoutUploadMarks(): TransactionRecord {
-    const has = (key: ScalarKey): boolean => this.read.order.includes(key);
-    if (!has('upload_error') && !has('upload_status')) return this;
+    if (!Object.hasOwn(this.json, 'upload_error') && !Object.hasOwn(this.json, 'upload_status')) {
+      return this;
+    }
     return this.with({ upload_error: undefined, upload_status: undefined });
   }
 
+  /** The object it was read from, or made as: not to be changed. */
   toJSON(): JsonObject {
-    return writeKept(this.read, (key, value) =>
-      key === 'items'
-        ? (value as readonly TransactionItem[]).map((item) => item.toJSON())
-        : (value as JsonValue),
-    );
+    return this.json;
   }
+}
+
+/** A typed value as the record stores it: its items as the JSON of each line. */
+function jsonOf(key: keyof RecordFields, value: unknown): JsonValue {
+  return key === 'items'
+    ? (value as readonly TransactionItem[]).map((item) => item.toJSON())
+    : (value as JsonValue);
 }
 
 /**
