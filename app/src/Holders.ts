@@ -45,7 +45,7 @@ export class Holders implements AppHolders {
         console: this.platform.console,
         catalogueCodec: startCatalogueWorker(this.platform.console, this.platform.preferences),
       });
-      // Orders belong to whoever is signed in: the order book follows the login, and neither
+      // Orders belong to whoever is signed in: the stored orders follow the login, and neither
       // holder needs to know the other.
       const auth = this.authProvider;
       const follow = (): void => void pos.setSignedInUser(auth.userId);
