@@ -26,7 +26,15 @@ function own(json: JsonObject, key: string): JsonValue | undefined {
 /** The keys of an order line this build reads. */
 export type ItemFields = Pick<
   ItemJson,
-  'product_id' | 'name' | 'unit' | 'qty_po' | 'price' | 'price_standard' | 'hpp' | 'amount_po' | 'note'
+  | 'product_id'
+  | 'name'
+  | 'unit'
+  | 'qty_po'
+  | 'price'
+  | 'price_standard'
+  | 'hpp'
+  | 'amount_po'
+  | 'note'
 >;
 
 /** One line of a stored order. An element of `items` that is no object is kept as it came. */
