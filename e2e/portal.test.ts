@@ -256,8 +256,26 @@ test.describe('leaving the portal', () => {
     await salesTab(page).getByRole('radio', { name: 'Hutang' }).click();
     await expect(salesTab(page).getByRole('radio', { checked: true })).toHaveText('Hutang');
     const requests = portalRequests(page);
-    await salesTab(page).getByPlaceholder('Cari nama toko atau nota...').fill('tok');
-    await backArrow(page).click();
+    // Typing and leaving in one task, so the search delay cannot run out in between however
+    // slowly the machine answers the test.
+    const field = await salesTab(page)
+      .getByPlaceholder('Cari nama toko atau nota...')
+      .elementHandle();
+    const back = await backArrow(page).elementHandle();
+    await page.evaluate(
+      ([input, button]) => {
+        if (!(input instanceof HTMLInputElement) || !(button instanceof HTMLElement)) {
+          throw new Error('the search field or the back arrow is missing');
+        }
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(
+          input,
+          'tok',
+        );
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        button.click();
+      },
+      [field, back] as const,
+    );
     await expectTop(page, 'Kelvora POS Dashboard');
     // The search delay runs out now; a search it still sent would go before the next opening's.
     await page.clock.runFor(2000);
