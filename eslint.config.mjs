@@ -40,6 +40,62 @@ const screenZones = [
     message:
       'Screens and components reach the holders, the backend and the platform only through hooks.',
   },
+  {
+    target: paths(['components']),
+    from: paths(['screens']),
+    message: 'Components are shared by screens and know none of them.',
+  },
+];
+
+// The backend's layers: routes → queries and the services beside them → the database. Only the
+// app builder registers routes, and nothing below the entries (the app builder, the start-up,
+// the command line, the test harness) imports them.
+const server = 'server/src';
+const entries = ['app', 'main', 'cli', 'testing'];
+const serverZones = [
+  {
+    target: [`${server}/!(app).ts`, `${server}/*/**`],
+    from: `${server}/routes/**`,
+    message: 'Only the app builder (app.ts) registers routes; nothing else imports them.',
+  },
+  {
+    target: [`${server}/!(${entries.join('|')}).ts`, `${server}/*/**`],
+    from: `${server}/{${entries.join(',')}}.ts`,
+    message: 'The entries sit above every layer of the backend: nothing below imports them.',
+  },
+  {
+    target: `${server}/queries/**`,
+    from: `${server}/!(db).ts`,
+    message: 'Queries read and write the database and nothing else of the backend.',
+  },
+  {
+    target: `${server}/db.ts`,
+    from: [`${server}/!(db).ts`, `${server}/*/**`],
+    message: 'The database is the lowest layer of the backend.',
+  },
+];
+
+// What each workspace may reach of the others: the contract is reached by all and reaches
+// none; the backend and the app meet only over HTTP, tests through the backend's harness.
+const workspaceFiles = ['server/{src,test}/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts'];
+const workspaceZones = [
+  {
+    target: 'contract',
+    from: ['app', 'server', 'e2e', 'bench'],
+    message: 'The contract stands alone: both sides import it, it imports neither.',
+  },
+  {
+    target: 'server',
+    from: ['app', 'e2e', 'bench'],
+    message: 'The backend knows nothing of the app or of the tests that drive it.',
+  },
+  {
+    target: ['app', 'e2e'],
+    from: 'server',
+    except: ['./src/testing.ts'],
+    message:
+      'The app reaches the backend only over HTTP; tests start and seed it through @kelvora/server/testing.',
+  },
 ];
 
 const frameworkFree = {
@@ -66,11 +122,23 @@ export default tseslint.config(
     ],
   },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  // Type-aware: un-awaited store writes and async handlers where a sync one is expected are
+  // caught here, not on a phone.
+  ...tseslint.configs.recommendedTypeChecked,
   {
-    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    languageOptions: {
+      globals: { ...globals.node, ...globals.browser },
+      parserOptions: {
+        projectService: { allowDefaultProject: ['scripts/*.d.mts', 'server/vitest.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      // Fastify's hooks and handlers are async by contract, as are the fakes of promise-returning
+      // interfaces; what matters (a promise left unawaited, or passed where none is expected) the
+      // floating- and misused-promise rules catch.
+      '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
@@ -78,11 +146,26 @@ export default tseslint.config(
     },
   },
   {
-    files: [`${src}/**/*.{ts,tsx}`],
+    // A test's asymmetric matchers (expect.any, expect.stringMatching) are typed `any`.
+    files: ['**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-unsafe-assignment': 'off' },
+  },
+  {
+    // Plain JavaScript has no types to check against.
+    files: ['**/*.{js,mjs,cjs}'],
+    extends: [tseslint.configs.disableTypeChecked],
+  },
+  {
+    files: [`${src}/**/*.{ts,tsx}`, ...workspaceFiles],
     extends: [importX.flatConfigs.recommended, importX.flatConfigs.typescript],
     settings: {
       'import-x/resolver-next': [
-        createTypeScriptImportResolver({ project: `${import.meta.dirname}/app/tsconfig.json` }),
+        createTypeScriptImportResolver({
+          project: ['app', 'server', 'contract', 'e2e'].map(
+            (w) => `${import.meta.dirname}/${w}/tsconfig.json`,
+          ),
+          noWarnOnMultipleProjects: true,
+        }),
         createNodeResolver(),
       ],
       'import-x/ignore': ['^virtual:'],
@@ -94,7 +177,34 @@ export default tseslint.config(
       'import-x/no-restricted-paths': [
         'error',
         // Zones are read from the repository root wherever ESLint is started from.
-        { basePath: import.meta.dirname, zones: [...upwardZones, ...screenZones] },
+        {
+          basePath: import.meta.dirname,
+          zones: [...upwardZones, ...screenZones, ...serverZones, ...workspaceZones],
+        },
+      ],
+    },
+  },
+  {
+    files: [`${src}/**/*.{ts,tsx}`],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@kelvora/contract',
+              allowTypeImports: true,
+              message:
+                "Take only types from the contract's schemas; its constants come from @kelvora/contract/limits, /terms and /statuses, which keep TypeBox out of the app's bundle.",
+            },
+          ],
+          patterns: [
+            {
+              group: ['typebox', 'typebox/*'],
+              message: "TypeBox's runtime stays on the server, out of the app's bundle.",
+            },
+          ],
+        },
       ],
     },
   },
@@ -138,7 +248,7 @@ export default tseslint.config(
           patterns: [
             {
               group: ['**/hooks/holders'],
-              importNames: ['useHolders', 'Holders'],
+              importNames: ['useHolders', 'AppHolders'],
               message:
                 'Screens use the hook of what they need (usePos, useAuth, …), not the holders.',
             },

@@ -24,7 +24,7 @@ import playwrightConfig from '../e2e/playwright.config';
 import { buildApp } from '../server/src/app';
 import { openDatabase } from '../server/src/db';
 import { importCsv, importTables } from '../server/src/import-csv';
-import { productInserter } from '../server/src/inserts';
+import { productInserter } from '../server/src/queries/inserts';
 import { DEMO_EMAIL, seedDemoData } from '../server/src/seed';
 import { CdpBrowser, type CdpPage } from './cdp';
 import { startLink, type Link, type LinkConditions } from './link';
@@ -49,7 +49,8 @@ function build(): void {
 }
 
 function csvField(value: unknown): string {
-  const text = value === null || value === undefined ? '' : String(value);
+  if (value === null || value === undefined) return '';
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
   return /[",\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 

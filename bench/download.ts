@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { issueToken } from '../server/src/auth';
 import { openDatabase } from '../server/src/db';
-import { productInserter } from '../server/src/inserts';
+import { productInserter } from '../server/src/queries/inserts';
 import { benchProduct, outletRow } from './rows';
 
 const PRODUCTS = 50_000;

@@ -1,7 +1,7 @@
 // The bench catalogue's rows, as the backend's sync answers carry them: one builder for every
 // bench, so their figures speak of the same data.
 import type { JsonObject } from '../app/src/models/json';
-import type { ProductRow } from '../server/src/routes/catalog';
+import type { ProductRow } from '../server/src/queries/catalog';
 
 const units = [
   ['pcs', 'dus', 12],

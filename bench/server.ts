@@ -10,7 +10,11 @@ import BetterSqlite3 from 'better-sqlite3';
 import { buildApp } from '../server/src/app.js';
 import { issueToken } from '../server/src/auth.js';
 import { migrate, openDatabase, SCHEMA_VERSION, type Database } from '../server/src/db.js';
-import { productInserter, saleDetailInserter, saleInserter } from '../server/src/inserts.js';
+import {
+  productInserter,
+  saleDetailInserter,
+  saleInserter,
+} from '../server/src/queries/inserts.js';
 import { isoDate } from '../server/src/dates.js';
 import { hashPassword } from '../server/src/passwords.js';
 import { shopKinds, shopNames } from '../server/src/seed.js';

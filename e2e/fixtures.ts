@@ -1,86 +1,20 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startServerProcess, type ServerProcess } from '@kelvora/server/testing';
 import { test as base, expect, type Page } from '@playwright/test';
 
 export const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEMO_EMAIL = 'budi@kelvora.test';
 export const DEMO_NAME = 'Budi Santoso';
 
-export interface RunningServer {
-  url: string;
-  password: string;
-  dbPath: string;
-  stop(): Promise<void>;
-}
+export type RunningServer = ServerProcess;
 
 /**
  * Starts the same entry as `npm start` on an ephemeral port with a fresh database, serving the
  * built app (or the copy of it in `staticDir`).
  */
-export async function startServer(
-  staticDir: string = join(repo, 'app', 'dist'),
-): Promise<RunningServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
-  const dbPath = join(dir, 'kelvora.db');
-  const password = `e2e-${Math.random().toString(36).slice(2)}-Pw`;
-  const child: ChildProcess = spawn(
-    join(repo, 'node_modules', '.bin', 'tsx'),
-    [join(repo, 'server', 'src', 'main.ts')],
-    {
-      cwd: repo,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        KELVORA_DB: dbPath,
-        KELVORA_DEMO_PASSWORD: password,
-        KELVORA_STATIC_DIR: staticDir,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
-    const onData = (chunk: Buffer): void => {
-      output += chunk.toString();
-      const match = /is running at (http:\/\/\S+?)\/?\s/.exec(output);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output}`));
-    });
-  });
-  let stopped = false;
-  return {
-    url,
-    password,
-    dbPath,
-    async stop() {
-      if (stopped) return;
-      stopped = true;
-      if (child.exitCode === null) {
-        await new Promise<void>((resolve) => {
-          const kill = setTimeout(() => child.kill('SIGKILL'), 8000);
-          child.once('exit', () => {
-            clearTimeout(kill);
-            resolve();
-          });
-          child.kill('SIGTERM');
-        });
-      }
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+export function startServer(staticDir: string = join(repo, 'app', 'dist')): Promise<RunningServer> {
+  return startServerProcess({ staticDir });
 }
 
 /** Calls the backend the way the app does, for setting up and checking what it stores. */
@@ -144,7 +78,7 @@ export async function putPreference(page: Page, key: string, value: string): Pro
     ([k, v]) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('kelvora');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB did not open'));
         open.onsuccess = () => {
           const tx = open.result.transaction('preferences', 'readwrite');
           tx.objectStore('preferences').put(v, k);
@@ -152,7 +86,7 @@ export async function putPreference(page: Page, key: string, value: string): Pro
             open.result.close();
             resolve();
           };
-          tx.onerror = () => reject(tx.error);
+          tx.onerror = () => reject(tx.error ?? new Error('IndexedDB did not write'));
         };
       }),
     [key, value] as const,

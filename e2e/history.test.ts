@@ -3,7 +3,7 @@
 // another salesperson on the same phone.
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { openDatabase } from '../server/src/db';
+import { withTestData } from '@kelvora/server/testing';
 import {
   backArrow,
   expect,
@@ -31,12 +31,7 @@ const NOT_APPLIED = 'Tidak diperbarui: sudah diproses kantor';
 
 /** The office moves every sale on, past the pre-order status, as the back office would. */
 function officeConfirmsAll(server: RunningServer): void {
-  const db = openDatabase(server.dbPath);
-  try {
-    db.prepare('UPDATE sales SET status = 2').run();
-  } finally {
-    db.close();
-  }
+  withTestData(server.dbPath, (data) => data.setSaleStatus(2));
 }
 
 /** Today as the backend's date check reads it, for orders written into the phone's store. */

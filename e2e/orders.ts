@@ -1,5 +1,6 @@
 // Helpers of the order-taking journeys: the demo catalogue as the backend serves it, and the
 // order screens' controls as a salesperson reaches them.
+import type { OnlineSale, ProductRecord } from '@kelvora/contract';
 import type { Locator, Page } from '@playwright/test';
 import {
   apiGet,
@@ -10,7 +11,6 @@ import {
   toastMessage,
   type RunningServer,
 } from './fixtures';
-import type { ProductRow } from '../server/src/routes/catalog';
 
 export interface OutletRow {
   id: number;
@@ -19,24 +19,9 @@ export interface OutletRow {
   address: string;
 }
 
-export type { ProductRow };
+export type ProductRow = ProductRecord;
 
-export interface SaleLine {
-  product_id: number;
-  unit: string;
-  qty_po: number;
-  price: number;
-  amount_po: number;
-}
-
-export interface Sale {
-  no_invoice: string;
-  term_payment: number;
-  amount: number;
-  final_amount_po: number;
-  outlet_id: number;
-  details: SaleLine[];
-}
+export type Sale = OnlineSale;
 
 function dataOf<T>(body: unknown): T {
   const data = (body as { data?: unknown }).data;

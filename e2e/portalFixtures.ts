@@ -1,40 +1,20 @@
 // Helpers of the portal journeys: the backend's own records of the demo data, what the page asks
 // the backend, and the portal's controls as a salesperson reaches them.
 import type { Locator, Page, Request } from '@playwright/test';
-import { openDatabase } from '../server/src/db.js';
-import { saleDetailInserter, saleInserter, type NewSale } from '../server/src/inserts.js';
-import { apiGet, apiLogin, expect, expectTop, signIn, type RunningServer } from './fixtures';
+import type { OnlineOutlet, OnlineSale } from '@kelvora/contract';
+import { withTestData, type NewTestSale } from '@kelvora/server/testing';
+import {
+  apiGet,
+  apiLogin,
+  DEMO_EMAIL,
+  expect,
+  expectTop,
+  signIn,
+  type RunningServer,
+} from './fixtures';
 
-export interface BackendSale {
-  id: number;
-  no_invoice: string;
-  date: string;
-  status: number;
-  term_payment: number;
-  amount: number;
-  final_amount_po: number | null;
-  paid_amount: number;
-  outlet_id: number;
-  outlet: { name: string };
-  details: {
-    qty_large: number;
-    price_large: number;
-    qty_small: number;
-    price_small: number;
-    note: string;
-    product: { name: string };
-  }[];
-}
-
-export interface BackendOutlet {
-  id: number;
-  code: string;
-  name: string;
-  address: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  overall_piutang: number;
-}
+export type BackendSale = OnlineSale;
+export type BackendOutlet = OnlineOutlet;
 
 /** A page of sales as the demo salesperson's own client gets it. */
 export async function salesPage(
@@ -54,53 +34,8 @@ export async function onlineOutlets(server: RunningServer): Promise<BackendOutle
 }
 
 /** Adds sales of the demo salesperson straight to the backend's database, through its own inserts. */
-export function addSales(
-  server: RunningServer,
-  sales: (Partial<NewSale> & { outlet_id: number; no_invoice: string; date: string })[],
-): void {
-  const db = openDatabase(server.dbPath);
-  try {
-    const userId = db
-      .prepare("SELECT id FROM users WHERE email = 'budi@kelvora.test'")
-      .pluck()
-      .get();
-    const productId = db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').pluck().get();
-    if (typeof userId !== 'number' || typeof productId !== 'number')
-      throw new Error('no demo data');
-    const insertSale = saleInserter(db);
-    const insertDetail = saleDetailInserter(db);
-    const stamp = new Date().toISOString();
-    db.transaction(() => {
-      for (const sale of sales) {
-        const id = insertSale({
-          user_id: userId,
-          status: 1,
-          term_payment: 0,
-          amount: 10000,
-          final_amount_po: 10000,
-          paid_amount: 0,
-          created_at: stamp,
-          updated_at: stamp,
-          ...sale,
-        });
-        insertDetail({
-          sale_id: id,
-          product_id: productId,
-          unit: 'PCS',
-          qty_po: 2,
-          qty_actual: null,
-          price: 5000,
-          price_standard: 5000,
-          hpp: 4000,
-          amount_po: 10000,
-          note: '',
-          large: false,
-        });
-      }
-    })();
-  } finally {
-    db.close();
-  }
+export function addSales(server: RunningServer, sales: readonly NewTestSale[]): void {
+  withTestData(server.dbPath, (data) => data.addSales(data.userId(DEMO_EMAIL), sales));
 }
 
 /** Every request the page sends to the portal's endpoints, as path and query. */

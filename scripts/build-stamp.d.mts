@@ -5,7 +5,9 @@ export interface BuildInputs {
   outDir: string;
   /** Inputs outside `appDir`, such as the lockfile. */
   extraFiles?: readonly string[];
-  /** Names under `appDir` that are not inputs. */
+  /** Folders outside `appDir` whose every file is an input, such as a workspace the app imports. */
+  extraDirs?: readonly string[];
+  /** Names under `appDir` (and under each of `extraDirs`) that are not inputs. */
   skip?: readonly string[];
   /** Where VITE_* and NODE_ENV settings are read; `process.env` by default. */
   env?: Readonly<Record<string, string | undefined>>;

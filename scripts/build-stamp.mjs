@@ -63,11 +63,27 @@ function addFile(hash, name, path) {
   hash.update(content);
 }
 
-/** The hash of everything a build reads: the app's folder, the files beside it, the settings. */
-function inputsHash({ appDir, outDir, extraFiles = [], skip = [], env = process.env }) {
+/**
+ * The hash of everything a build reads: the app's folder, the folders and files beside it that it
+ * reads too, the settings.
+ */
+function inputsHash({
+  appDir,
+  outDir,
+  extraFiles = [],
+  extraDirs = [],
+  skip = [],
+  env = process.env,
+}) {
   const hash = createHash('sha256').update(`${FORMAT}\0`);
-  const skipped = new Set([outDir, stampPath(outDir), ...skip.map((name) => join(appDir, name))]);
+  const skipped = new Set([
+    outDir,
+    stampPath(outDir),
+    ...[appDir, ...extraDirs].flatMap((dir) => skip.map((name) => join(dir, name))),
+  ]);
   addTree(hash, appDir, appDir, skipped);
+  // Named from the app's folder (../contract/src/…), so that no two inputs share a name.
+  for (const dir of extraDirs) addTree(hash, appDir, dir, skipped);
   for (const file of extraFiles) addFile(hash, `../${relative(appDir, file)}`, file);
   // Vite takes VITE_* settings from the environment as well as from the .env files.
   const settings = Object.keys(env)

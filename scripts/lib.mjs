@@ -107,6 +107,8 @@ export async function buildApp({ reuse }) {
     outDir: join(app, 'dist'),
     // The phone's build and project are made by other commands.
     skip: ['node_modules', 'dist-native', 'android'],
+    // The app bundles the contract's constants.
+    extraDirs: [join(root, 'contract')],
     extraFiles: ['package-lock.json', 'package.json', 'tsconfig.base.json'].map((f) =>
       join(root, f),
     ),

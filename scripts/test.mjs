@@ -8,6 +8,7 @@ const vitest = join(root, 'node_modules', '.bin', 'vitest');
 const results = [];
 results.push(['lint', await run(npm, ['run', 'lint'])]);
 results.push(['typecheck', await run(npm, ['run', 'typecheck'])]);
+results.push(['contract units', await run(vitest, ['run'], { cwd: join(root, 'contract') })]);
 results.push(['app units', await run(vitest, ['run'], { cwd: join(root, 'app') })]);
 results.push(['server units', await run(vitest, ['run'], { cwd: join(root, 'server') })]);
 if (browser) {

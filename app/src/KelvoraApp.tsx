@@ -2,7 +2,8 @@ import { Component, lazy, Suspense, type ReactNode } from 'react';
 import { AuthWrapper } from './AuthWrapper';
 import { IonApp } from './components/ionic/firstScreens';
 import { BannerProvider } from './hooks/banner';
-import { Holders, HoldersProvider } from './hooks/holders';
+import type { Holders } from './Holders';
+import { HoldersProvider } from './hooks/holders';
 
 let signedInCode: Promise<typeof import('./SignedIn')> | null = null;
 
@@ -54,7 +55,7 @@ export function KelvoraApp({
             signedIn={
               <LoadFailed>
                 <Suspense fallback={<div className="ion-page" />}>
-                  <SignedIn exit={exit} />
+                  <SignedIn exit={exit} holders={holders} />
                 </Suspense>
               </LoadFailed>
             }

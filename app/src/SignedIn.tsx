@@ -3,8 +3,8 @@ import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
 import { HardwareBackButton } from './HardwareBackButton';
 import { pushedPage } from './components/PushedPage';
-import { useHolders } from './hooks/holders';
-import { makePosProvider } from './hooks/makePosProvider';
+import type { Holders } from './Holders';
+import { makePosProvider } from './makePosProvider';
 import { Paths } from './paths';
 import { HomeScreen } from './screens/HomeScreen';
 
@@ -31,8 +31,8 @@ const OnlinePortalPage = pushedPage(() =>
  * The signed-in app: the navigation stack, the dashboard at its root. Loaded once someone is
  * signed in, with the order data's code, which the login screen has no use for.
  */
-export default function SignedIn({ exit }: { exit: () => void }) {
-  useHolders().providePos(makePosProvider);
+export default function SignedIn({ exit, holders }: { exit: () => void; holders: Holders }) {
+  holders.providePos(makePosProvider);
   return (
     <IonReactRouter>
       <HardwareBackButton exit={exit} />

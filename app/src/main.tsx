@@ -2,7 +2,7 @@ import { initialize } from '@ionic/core/components';
 import { createRoot } from 'react-dom/client';
 import { keepShellUpToDate } from './appUpdate';
 import { appConfig } from './config/env';
-import { Holders } from './hooks/holders';
+import { Holders } from './Holders';
 import { KelvoraApp, loadSignedIn } from './KelvoraApp';
 import { createPlatform } from './platform';
 import { wasSignedIn } from './signedInHint';

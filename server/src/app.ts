@@ -25,7 +25,7 @@ import { installSecurityHeaders, readBuildOrigins } from './security.js';
 import { defaultLimits, LoginThrottle, type ThrottleLimits } from './throttle.js';
 import { ajv } from './validation.js';
 
-export const DEFAULT_CORS_ORIGINS: readonly string[] = [
+const DEFAULT_CORS_ORIGINS: readonly string[] = [
   'https://localhost',
   'capacitor://localhost',
   'http://localhost',

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
+import type { Role } from '@kelvora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from './db.js';
 
-export type Role = 'sales' | 'admin';
+export type { Role };
 
 export interface AuthUser {
   id: number;

@@ -47,17 +47,55 @@ function required(values: Map<string, string>, name: string): string {
   return value;
 }
 
+interface Terminal extends Readable {
+  isTTY: true;
+  setRawMode(mode: boolean): unknown;
+}
+
+function isTerminal(stream: Readable): stream is Terminal {
+  return (
+    'isTTY' in stream &&
+    stream.isTTY === true &&
+    'setRawMode' in stream &&
+    typeof stream.setRawMode === 'function'
+  );
+}
+
+/** Reads one line from a terminal without echoing it, so the password never shows on screen. */
+async function readHidden(terminal: Terminal, stderr: Writable): Promise<string> {
+  stderr.write('Password: ');
+  terminal.setRawMode(true);
+  let typed = '';
+  try {
+    for await (const chunk of terminal) {
+      const text = typeof chunk === 'string' ? chunk : (chunk as Buffer).toString('utf8');
+      for (const char of text) {
+        if (char === '\r' || char === '\n' || char === '\u0004') return typed;
+        if (char === '\u0003') throw new UsageError('cancelled');
+        if (char === '\u007f' || char === '\b') typed = Array.from(typed).slice(0, -1).join('');
+        else typed += char;
+      }
+    }
+    return typed;
+  } finally {
+    terminal.setRawMode(false);
+    terminal.pause();
+    stderr.write('\n');
+  }
+}
+
 async function readPassword(io: CliIo): Promise<string> {
   const fromEnv = io.env['KELVORA_NEW_PASSWORD'];
   let password: string;
   if (fromEnv !== undefined && fromEnv !== '') {
     password = fromEnv;
+  } else if (isTerminal(io.stdin)) {
+    password = await readHidden(io.stdin, io.stderr);
   } else {
-    if ('isTTY' in io.stdin && io.stdin.isTTY === true) io.stderr.write('Password: ');
     const chunks: Buffer[] = [];
     for await (const chunk of io.stdin) {
       chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : (chunk as Buffer));
-      // Only the first line counts; a terminal would otherwise wait for end-of-file.
+      // Only the first line counts, as a terminal's would.
       if (Buffer.concat(chunks).includes(0x0a)) break;
     }
     password = Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] ?? '';

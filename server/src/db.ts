@@ -1,17 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { RECEIVABLE_STATUSES, SaleStatus, VISIBLE_STATUS } from '@kelvora/contract/statuses';
 import BetterSqlite3 from 'better-sqlite3';
 
 export type Database = BetterSqlite3.Database;
 
 /** Sales with this status are deleted: kept for the invoice's history, hidden everywhere. */
-export const DELETED_STATUS = 0;
-
-/** The statuses every list and sum shows: pre-order (1) to paid (5). */
-export const VISIBLE_STATUS = { first: 1, last: 5 } as const;
-
-/** Delivered but not fully paid: what an outlet still owes. */
-export const RECEIVABLE_STATUSES: readonly number[] = [3, 4];
+export const DELETED_STATUS = SaleStatus.deleted;
 
 /** SQL that keeps rows whose status `column` is visible. */
 export function visibleStatusSql(column: string): string {

@@ -1,6 +1,3 @@
-import { isoTimestamp } from './dates.js';
-import type { Database } from './db.js';
-import { parseCsv, type CsvRecord } from './csv.js';
 import {
   hasControlCharacter,
   MAX_ADDRESS_LENGTH,
@@ -11,7 +8,10 @@ import {
   MAX_PHONE_LENGTH,
   MAX_QTY,
   MAX_UNIT_LENGTH,
-} from './limits.js';
+} from '@kelvora/contract/limits';
+import { isoTimestamp } from './dates.js';
+import type { Database } from './db.js';
+import { parseCsv, type CsvRecord } from './csv.js';
 
 type Column =
   | { kind: 'text'; required: boolean; maxLength: number }
@@ -88,7 +88,7 @@ export interface ImportResult {
 }
 
 /** Bad rows listed in one refusal; the rest are only counted. */
-export const MAX_LISTED_ROWS = 20;
+const MAX_LISTED_ROWS = 20;
 
 export class ImportError extends Error {}
 

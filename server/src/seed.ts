@@ -1,6 +1,11 @@
 import type { Database } from './db.js';
 import { DELETED_STATUS } from './db.js';
-import { productInserter, saleDetailInserter, saleInserter, type NewProduct } from './inserts.js';
+import {
+  productInserter,
+  saleDetailInserter,
+  saleInserter,
+  type NewProduct,
+} from './queries/inserts.js';
 import { hashPasswordSync, PRODUCTION_SCRYPT, type ScryptCost } from './passwords.js';
 
 export const DEMO_EMAIL = 'budi@kelvora.test';

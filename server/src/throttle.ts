@@ -5,7 +5,7 @@ export interface Limit {
   windowMs: number;
 }
 
-export interface DeviceLimit {
+interface DeviceLimit {
   /** Failures one device token may have in a window before it must wait. */
   failures: number;
   windowMs: number;
@@ -127,10 +127,8 @@ export class LoginThrottle {
       this.count('account', email, account, perAccount, now);
       this.count('address', address, fromAddress, perAddress, now);
       return true;
-    }).immediate;
-    this.beginDevice = db.transaction((tokenHash: string): Gate =>
-      this.device(tokenHash),
-    ).immediate;
+    });
+    this.beginDevice = db.transaction((tokenHash: string): Gate => this.device(tokenHash));
     this.uncount = db.transaction((keys: readonly [Kind, string][]): void => {
       for (const [kind, key] of keys) {
         const row = this.read.get(kind, key);
@@ -138,7 +136,7 @@ export class LoginThrottle {
           this.update.run({ kind, key, ...row, failures: row.failures - 1 });
         }
       }
-    }).immediate;
+    });
   }
 
   /** A key's row, or nothing counted once it is forgotten; `stored` says whether a row exists. */
@@ -223,7 +221,7 @@ export class LoginThrottle {
    * all pass a check that only counted finished attempts.
    */
   tryBegin(email: string, address: string): boolean {
-    return this.begin(email, address);
+    return this.begin.immediate(email, address);
   }
 
   /**
@@ -231,7 +229,7 @@ export class LoginThrottle {
    * checked. Earlier failures stay: a success of the owner must not reset a guesser's count.
    */
   refund(email: string, address: string): void {
-    this.uncount([
+    this.uncount.immediate([
       ['account', email],
       ['address', address],
     ]);
@@ -242,10 +240,10 @@ export class LoginThrottle {
    * counted against nothing else. Past its budget the device waits, each wait twice the last.
    */
   tryBeginDevice(tokenHash: string): Gate {
-    return this.beginDevice(tokenHash);
+    return this.beginDevice.immediate(tokenHash);
   }
 
   refundDevice(tokenHash: string): void {
-    this.uncount([['device', tokenHash]]);
+    this.uncount.immediate([['device', tokenHash]]);
   }
 }

@@ -45,6 +45,8 @@ function fixture(): Fixture {
     'app/node_modules/dep/index.js': 'dep',
     'app/android/app/build.gradle': 'android {}',
     'app/dist-native/index.html': 'native',
+    'contract/src/terms.ts': 'export const CASH = 1',
+    'contract/node_modules/dep/index.js': 'dep',
     'package-lock.json': '{"lockfileVersion":3}',
   };
   for (const [name, text] of Object.entries(files)) write(path.join(root, name), text);
@@ -60,6 +62,7 @@ function fixture(): Fixture {
         appDir: app,
         outDir: f.dist,
         skip: ['node_modules', 'dist-native', 'android'],
+        extraDirs: [path.join(root, 'contract')],
         extraFiles: [f.lock],
         env,
         reuse,
@@ -96,6 +99,10 @@ describe('buildIfChanged', () => {
     ],
     ['a new env file', (f) => write(path.join(f.app, '.env.local'), 'VITE_TILE_URL=https://t/')],
     ['a changed lockfile', (f) => write(f.lock, '{"lockfileVersion":3,"packages":{}}')],
+    [
+      'an edited source of a workspace the app imports',
+      (f) => write(path.join(f.root, 'contract', 'src', 'terms.ts'), 'export const CASH = 2'),
+    ],
     ['a build edited by hand', (f) => write(path.join(f.dist, 'index.html'), 'other')],
     ['a file added to the build', (f) => write(path.join(f.dist, 'stray.js'), '')],
     ['a build deleted', (f) => fs.rmSync(f.dist, { recursive: true })],
@@ -124,6 +131,7 @@ describe('buildIfChanged', () => {
     write(path.join(f.app, 'node_modules', 'dep', 'index.js'), 'patched');
     write(path.join(f.app, 'android', 'app', 'build.gradle'), 'android { changed }');
     write(path.join(f.app, 'dist-native', 'index.html'), 'native 2');
+    write(path.join(f.root, 'contract', 'node_modules', 'dep', 'index.js'), 'patched');
     expect((await f.run()).built).toBe(false);
   });
 

@@ -19,7 +19,10 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function run(args: string[], opts: { env?: Record<string, string>; stdin?: string } = {}) {
+async function run(
+  args: string[],
+  opts: { env?: Record<string, string>; stdin?: string; stdinStream?: Readable } = {},
+) {
   const stdout = new PassThrough();
   const stderr = new PassThrough();
   let out = '';
@@ -28,7 +31,8 @@ async function run(args: string[], opts: { env?: Record<string, string>; stdin?:
   stderr.on('data', (c: Buffer) => (err += c.toString()));
   const code = await runCli(args, {
     env: { KELVORA_DB: dbFile, ...opts.env },
-    stdin: Readable.from(opts.stdin === undefined ? [] : [Buffer.from(opts.stdin)]),
+    stdin:
+      opts.stdinStream ?? Readable.from(opts.stdin === undefined ? [] : [Buffer.from(opts.stdin)]),
     stdout,
     stderr,
     scrypt: TEST_SCRYPT,
@@ -310,6 +314,45 @@ describe('add-user and set-password', () => {
     expect(rows('SELECT * FROM tokens')).toEqual([]);
     // A phone's device token was earned with the old password: it no longer eases the limits.
     expect(rows('SELECT * FROM device_tokens')).toEqual([]);
+  });
+
+  describe('typed at a terminal', () => {
+    // A terminal that hands over keystrokes in the chunks given, and records its raw mode.
+    function terminal(...keys: string[]) {
+      const stream = Readable.from(keys.map((k) => Buffer.from(k)));
+      const modes: boolean[] = [];
+      return Object.assign(stream, {
+        isTTY: true as const,
+        modes,
+        setRawMode: (mode: boolean) => modes.push(mode),
+      });
+    }
+
+    it('shows nothing of the password, takes backspace, and leaves the terminal as it was', async () => {
+      const tty = terminal('kata-', 'sandix\u007f', '-9\r', 'after the line');
+      const result = await run(
+        ['add-user', '--name', 'Eko', '--email', 'eko@kelvora.test', '--role', 'sales'],
+        { stdinStream: tty },
+      );
+      expect(result.code).toBe(0);
+      expect(result.err).toBe('Password: \n');
+      expect(result.out).not.toContain('sandi');
+      expect(tty.modes).toEqual([true, false]);
+      const [user] = rows('SELECT password_hash FROM users') as { password_hash: string }[];
+      expect(await verifyPassword('kata-sandi-9', user?.password_hash ?? '')).toBe(true);
+    });
+
+    it('stores nothing when Ctrl-C is pressed at the prompt', async () => {
+      const tty = terminal('kata-sandi', '\u0003');
+      const result = await run(
+        ['add-user', '--name', 'Eko', '--email', 'eko@kelvora.test', '--role', 'sales'],
+        { stdinStream: tty },
+      );
+      expect(result.code).toBe(2);
+      expect(result.err).toMatch(/cancelled/);
+      expect(tty.modes).toEqual([true, false]);
+      expect(rows('SELECT * FROM users')).toEqual([]);
+    });
   });
 
   it.each([

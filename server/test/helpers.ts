@@ -2,20 +2,16 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { afterEach, beforeEach, expect } from 'vitest';
+import type { UploadCopy as Transaction } from '@kelvora/contract';
 import { buildApp, type BuildAppOptions } from '../src/app.js';
 import { issueToken, type Role } from '../src/auth.js';
 import { openDatabase, type Database } from '../src/db.js';
-import { productInserter } from '../src/inserts.js';
-import { hashPassword, scryptHasher, type ScryptCost } from '../src/passwords.js';
-import type { Transaction } from '../src/schemas.js';
+import { productInserter } from '../src/queries/inserts.js';
+import { hashPassword, scryptHasher } from '../src/passwords.js';
+import { testData, TEST_PASSWORD, TEST_SCRYPT } from '../src/testing.js';
 
-export const PASSWORD = 'rahasia-Kelvora-7';
-
-/**
- * Scrypt at a cost of milliseconds: the tests check what the server does with a hash, and one
- * test pins the production cost.
- */
-export const TEST_SCRYPT: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
+export const PASSWORD = TEST_PASSWORD;
+export { TEST_SCRYPT };
 export const testHasher = scryptHasher(TEST_SCRYPT);
 
 // One hash for the whole file: most tests only need a user row.
@@ -26,7 +22,7 @@ export function passwordHash(): Promise<string> {
 }
 
 /** A clock the test moves by hand. */
-export class Clock {
+class Clock {
   constructor(public ms = Date.UTC(2026, 11, 19, 3, 0, 0)) {}
   now = (): number => this.ms;
   advance(ms: number): void {
@@ -73,14 +69,7 @@ export async function addUser(
   email: string,
   role: Role = 'sales',
 ): Promise<number> {
-  const row = db
-    .prepare<[string, string, string, string], { id: number }>(
-      `INSERT INTO users (name, email, role, password_hash, created_at)
-       VALUES (?, ?, ?, ?, '2026-01-01T00:00:00.000Z') RETURNING id`,
-    )
-    .get(name, email, role, await passwordHash());
-  if (row === undefined) throw new Error('no user row');
-  return row.id;
+  return testData(db).addUser({ name, email, role }).id;
 }
 
 /** A user plus a bearer token for them, skipping the (slow) login. */
@@ -126,15 +115,14 @@ export function addOutlet(
   name: string,
   position: [number, number] | null = [-6.2, 106.8],
 ): number {
-  const row = db
-    .prepare<[string, string, number | null, number | null], { id: number }>(
-      `INSERT INTO outlets (code, name, telp, address, latitude, longitude, created_at)
-       VALUES (?, ?, '021-555', 'Jl. Pemuda No. 1', ?, ?, '2026-01-01T00:00:00.000Z')
-       RETURNING id`,
-    )
-    .get(code, name, position?.[0] ?? null, position?.[1] ?? null);
-  if (row === undefined) throw new Error('no outlet row');
-  return row.id;
+  return testData(db).addOutlet({
+    code,
+    name,
+    telp: '021-555',
+    address: 'Jl. Pemuda No. 1',
+    latitude: position?.[0] ?? null,
+    longitude: position?.[1] ?? null,
+  });
 }
 
 export interface Answer {

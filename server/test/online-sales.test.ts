@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { issueToken } from '../src/auth.js';
-import { saleInserter } from '../src/inserts.js';
-import { countQuery, DIRECT_LIMIT, PER_PAGE } from '../src/routes/online-sales.js';
+import { saleInserter } from '../src/queries/inserts.js';
+import { DIRECT_LIMIT, PER_PAGE } from '../src/queries/sales-list.js';
+import { countQuery } from '../src/queries/sales-list.sqlite.js';
 import { seedDemoData } from '../src/seed.js';
 import {
   addOutlet,

@@ -1,12 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db.js';
-import {
-  countQuery,
-  pageQuery,
-  type Filters,
-  type Query,
-  type SearchMatch,
-} from '../src/routes/online-sales.js';
+import type { Filters, SearchMatch } from '../src/queries/sales-list.js';
+import { countQuery, pageQuery, type Query } from '../src/queries/sales-list.sqlite.js';
 
 // Without ANALYZE statistics SQLite plans the same on an empty table as on a million rows, so
 // these plans are the ones the portal gets in production.
@@ -77,14 +72,14 @@ describe('search plans with the ids the trigram indexes found', () => {
   });
 
   it.each(searches)('%s: a page of rare matches reads them by id', (_case, filters) => {
-    const text = plan(pageQuery(filters, 1, found, true));
+    const text = plan(pageQuery(filters, 1, found, 'direct'));
     expect(text).toMatch(/SEARCH s USING INTEGER PRIMARY KEY/);
     expect(text).toMatch(/INDEX sales_(user_)?outlet_date/);
     expect(text).not.toMatch(/SCAN s\b/);
   });
 
   it.each(searches)('%s: a page of common matches walks an index in order', (_case, filters) => {
-    const text = plan(pageQuery(filters, 1, found, false));
+    const text = plan(pageQuery(filters, 1, found, 'walk'));
     expect(text).toMatch(/SCAN s USING (COVERING )?INDEX|SEARCH s USING (COVERING )?INDEX/);
     expect(text).not.toMatch(/TEMP B-TREE/);
   });

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-export type BannerColor = 'success' | 'danger' | undefined;
+type BannerColor = 'success' | 'danger' | undefined;
 
 export interface BannerOptions {
   color?: BannerColor;

@@ -1,74 +1,32 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppLifecycle, Platform } from '../platform';
+import type { AuthProvider } from '../providers/AuthProvider';
 import type { Observable } from '../providers/Observable';
-import { AuthProvider } from '../providers/AuthProvider';
 import type { PosProvider } from '../providers/PosProvider';
-import { ApiService } from '../services/ApiService';
+import type { ApiService } from '../services/ApiService';
 
-/** Makes the order data; it comes with the code of the screens that use it. */
-export type PosProviderFactory = (holders: Holders) => PosProvider;
-
-/** Creates each app-wide holder the first time a screen asks for it and keeps it for the app's life. */
-export class Holders {
-  private auth?: AuthProvider;
-  private pos?: PosProvider;
-  private makePos?: PosProviderFactory;
-
-  constructor(
-    readonly platform: Platform,
-    readonly apiBaseUrl: string,
-  ) {}
-
-  newApiService(): ApiService {
-    return new ApiService({ baseURL: this.apiBaseUrl, tokens: this.platform.tokens });
-  }
-
-  get authProvider(): AuthProvider {
-    this.auth ??= new AuthProvider({
-      preferences: this.platform.preferences,
-      tokens: this.platform.tokens,
-      api: this.newApiService(),
-    });
-    return this.auth;
-  }
-
-  /** The order data if a screen has asked for it already; never makes it. */
-  get posProviderIfMade(): PosProvider | undefined {
-    return this.pos;
-  }
-
-  /**
-   * The signed-in part of the app hands over how to make the order data when its code has
-   * loaded: the login screen's first bundle carries none of it.
-   */
-  providePos(make: PosProviderFactory): void {
-    this.makePos ??= make;
-  }
-
-  get posProvider(): PosProvider {
-    if (this.pos === undefined) {
-      if (this.makePos === undefined)
-        throw new Error('the order data is asked for before its code');
-      const pos = this.makePos(this);
-      // Orders belong to whoever is signed in: the order book follows the login, and neither
-      // holder needs to know the other.
-      const auth = this.authProvider;
-      const follow = (): void => void pos.setSignedInUser(auth.userId);
-      auth.addListener(follow);
-      follow();
-      this.pos = pos;
-    }
-    return this.pos;
-  }
+/** The app-wide holders as the hooks reach them; the app's root makes them. */
+export interface AppHolders {
+  readonly platform: Pick<Platform, 'location' | 'lifecycle'>;
+  readonly authProvider: AuthProvider;
+  readonly posProvider: PosProvider;
+  /** A backend client of its own, for a screen that keeps what it loads to itself. */
+  newApiService(): ApiService;
 }
 
-const HoldersContext = createContext<Holders | null>(null);
+const HoldersContext = createContext<AppHolders | null>(null);
 
-export function HoldersProvider({ holders, children }: { holders: Holders; children: ReactNode }) {
+export function HoldersProvider({
+  holders,
+  children,
+}: {
+  holders: AppHolders;
+  children: ReactNode;
+}) {
   return <HoldersContext.Provider value={holders}>{children}</HoldersContext.Provider>;
 }
 
-export function useHolders(): Holders {
+export function useHolders(): AppHolders {
   const holders = useContext(HoldersContext);
   if (!holders) throw new Error('useHolders must be used inside <HoldersProvider>');
   return holders;

@@ -204,7 +204,7 @@ class Matches<T extends object> implements SearchResults<T> {
 
 const always = (): boolean => true;
 
-export const OUTLET_SUGGESTION_LIMIT = 100;
+const OUTLET_SUGGESTION_LIMIT = 100;
 
 /**
  * The order screen's outlet suggestions: name, code or address containing the query (lower-cased,

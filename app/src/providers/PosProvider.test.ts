@@ -106,7 +106,7 @@ describe('the one busy flag', () => {
     const upload = pos.uploadAllPending();
     await arrived(1);
 
-    await expect(pos.uploadAllPending()).resolves.toMatch(/^Gagal upload: Proses lain/);
+    await expect(pos.uploadAllPending()).resolves.toEqual({ kind: 'busy' });
     await expect(pos.syncData()).resolves.toBe(false);
     expect(server.requests).toHaveLength(1);
     expect(pos.isLoading).toBe(true);
@@ -124,7 +124,7 @@ describe('the one busy flag', () => {
     await arrived(2);
     expect(pos.busyWith).toBe('sync');
 
-    await expect(pos.uploadAllPending()).resolves.toMatch(/^Gagal upload: Proses lain/);
+    await expect(pos.uploadAllPending()).resolves.toEqual({ kind: 'busy' });
     expect(server.requests.map((r) => r.url).sort()).toEqual([
       '/api/outlets/sync',
       '/api/products/sync',

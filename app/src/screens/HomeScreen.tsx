@@ -33,6 +33,7 @@ import { useAppLifecycle, useAuth, usePos } from '../hooks/holders';
 import { useMounted } from '../hooks/useMounted';
 import { usePaintedOnce } from '../hooks/usePaintedOnce';
 import { Paths } from '../paths';
+import { uploadOutcomeText } from './HomeScreen/uploadOutcomeText';
 
 interface MenuCard {
   label: string;
@@ -88,7 +89,7 @@ export function HomeScreen() {
   };
 
   const _handleBatchUpload = async (): Promise<void> => {
-    const failure = await pos.uploadAllPending();
+    const failure = uploadOutcomeText(await pos.uploadAllPending());
     if (!mounted.current) return;
     if (failure === null) {
       showBanner('Semua orderan berhasil diupload ke server!', { color: 'success' });

@@ -1,20 +1,10 @@
 import { pipeline, Readable } from 'node:stream';
 import zlib from 'node:zlib';
+import { OutletRecord, ProductRecord } from '@kelvora/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from '../db.js';
-import { Outlet, Product, routeSchemas, type Api } from '../schemas.js';
-
-export type ProductRow = Product;
-export type OutletRow = Outlet;
-
-export const outletColumns = 'id, code, name, address, telp, latitude, longitude';
-
-const sql = {
-  products: `SELECT id, code, name, hpp, hpp_big, price, price_big, unit_small, unit_big, unit_conversion
-               FROM products ORDER BY name, id`,
-  outlets: `SELECT ${outletColumns} FROM outlets ORDER BY name, id`,
-} as const;
-type Kind = keyof typeof sql;
+import { catalogSql as sql, type CatalogKind as Kind } from '../queries/catalog.js';
+import { routeSchemas, type Api } from '../schemas.js';
 
 // Rows per piece of the answer. Each piece is flushed through the compressor, which would
 // otherwise hold megabytes before it sends a byte: the first bytes then leave one round trip
@@ -23,8 +13,8 @@ export const ROWS_PER_PIECE = 1000;
 
 // Fastify keeps a compiled serializer per schema object, so each is made once, here.
 const rowSchemas: { readonly [kind in Kind]: { [key: string]: unknown } } = {
-  products: { ...Product },
-  outlets: { ...Outlet },
+  products: { ...ProductRecord },
+  outlets: { ...OutletRecord },
 };
 
 /**

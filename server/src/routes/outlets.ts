@@ -1,3 +1,4 @@
+import type { OnlineOutlet, OutletRegistration } from '@kelvora/contract';
 import { currentUser, type AuthUser } from '../auth.js';
 import { isoTimestamp } from '../dates.js';
 import {
@@ -7,8 +8,9 @@ import {
   visibleStatusSql,
   type Database,
 } from '../db.js';
-import { routeSchemas, type Api, type NewOutletBody, type OnlineOutlet } from '../schemas.js';
-import { outletColumns, type OutletRow } from './catalog.js';
+import { outletColumns, type OutletRow } from '../queries/catalog.js';
+import { routeSchemas, type Api } from '../schemas.js';
+import { missingField, refusal, type FieldNames, type Issue } from '../validation.js';
 
 interface LocationChange {
   outlet_id: number;
@@ -24,6 +26,17 @@ interface LocationChange {
 function validPosition(latitude: number, longitude: number): boolean {
   return Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180;
 }
+
+// A position refused is answered as a refusal for the salesperson (200, `success: false`), not as
+// the bad request a schema's range would make of it; so the handlers check it.
+const POSITION = 'koordinat lokasi';
+const outletNames: FieldNames = { name: 'nama toko', address: 'alamat toko' };
+const HALF_POSITION: Issue = {
+  keyword: 'bothOrNone',
+  instancePath: '',
+  params: { fields: ['latitude', 'longitude'] },
+};
+const OUT_OF_RANGE: Issue = { keyword: 'range', instancePath: '', params: {} };
 
 function blankToNull(text: string | null | undefined): string | null {
   const trimmed = text?.trim() ?? '';
@@ -114,18 +127,17 @@ export function outletRoutes(app: Api, deps: { db: Database; now: () => number }
       ORDER BY o.name, o.id`,
   );
 
-  const create = db.transaction((body: NewOutletBody, userId: number): OutletRow | string => {
+  const create = db.transaction((body: OutletRegistration, userId: number): OutletRow | string => {
+    // A text of blanks is no name nor address, which no length in the schema can tell.
     const name = blankToNull(body.name);
     const address = blankToNull(body.address);
-    if (name === null) return 'Nama toko wajib diisi.';
-    if (address === null) return 'Alamat toko wajib diisi.';
+    if (name === null) return refusal(missingField('name'), outletNames);
+    if (address === null) return refusal(missingField('address'), outletNames);
     const latitude = body.latitude ?? null;
     const longitude = body.longitude ?? null;
-    if ((latitude === null) !== (longitude === null)) {
-      return 'Latitude dan longitude harus diisi bersamaan.';
-    }
+    if ((latitude === null) !== (longitude === null)) return refusal(HALF_POSITION);
     if (latitude !== null && longitude !== null && !validPosition(latitude, longitude)) {
-      return 'Koordinat lokasi tidak valid.';
+      return refusal(OUT_OF_RANGE, {}, POSITION);
     }
     const givenCode = blankToNull(body.code);
     if (givenCode !== null && codeTaken.get(givenCode) !== undefined) {
@@ -168,10 +180,9 @@ export function outletRoutes(app: Api, deps: { db: Database; now: () => number }
       const id = Number(request.params.id);
       const { latitude, longitude } = request.body;
       if (!validPosition(latitude, longitude)) {
-        return {
-          success: false,
-          message: 'Koordinat lokasi tidak valid (latitude −90..90, longitude −180..180).',
-        };
+        const bounds = 'latitude −90..90, longitude −180..180';
+        const issue = { ...OUT_OF_RANGE, params: { bounds } };
+        return { success: false, message: refusal(issue, {}, POSITION) };
       }
       if (!move(id, latitude, longitude, currentUser(request))) {
         return { success: false, message: 'Outlet tidak ditemukan.' };

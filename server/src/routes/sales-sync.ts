@@ -1,19 +1,32 @@
+import {
+  hasControlCharacter,
+  MAX_INVOICE_LENGTH,
+  MAX_ITEMS,
+  MAX_UPLOAD_BYTES,
+  SALE_LINE_KEYS,
+  SaleStatus,
+  termDaysOfText,
+  UploadCopy,
+  type SaleLine,
+  type UploadOutcome,
+  type UploadResult,
+} from '@kelvora/contract';
 import { currentUser } from '../auth.js';
 import { isCalendarDate, isoDate, isoTimestamp } from '../dates.js';
 import type { Database } from '../db.js';
-import { saleDetailInserter, saleInserter } from '../inserts.js';
-import { hasControlCharacter, MAX_ITEMS, MAX_UPLOAD_BYTES } from '../limits.js';
+import { saleDetailInserter, saleInserter } from '../queries/inserts.js';
+import { routeSchemas, type Api } from '../schemas.js';
 import {
-  routeSchemas,
-  Transaction,
-  type Api,
-  type UploadOutcome,
-  type UploadResult,
-} from '../schemas.js';
-import { compileCheck } from '../validation.js';
+  compileCheck,
+  describeIssue,
+  missingField,
+  noSuchDay,
+  type FieldNames,
+  type Issue,
+} from '../validation.js';
 
 /** No order can be older than the system: its first sales year. */
-export const FIRST_SALES_DATE = '2025-01-01';
+const FIRST_SALES_DATE = '2025-01-01';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -21,23 +34,14 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  * How far a sent total may be from the one its lines give: half a rupiah, what rounding to whole
  * rupiah moves a figure by.
  */
-export const ROUNDING_RUPIAH = 0.5;
+const ROUNDING_RUPIAH = 0.5;
 
 /** Only a pre-order may still be changed by the phone; the office owns it after that. */
-const PRE_ORDER_STATUS = 1;
-
-const terms: readonly (readonly [string, number])[] = [
-  ['1 Minggu', 7],
-  ['2 Minggu', 14],
-  ['3 Minggu', 21],
-  ['4 Minggu', 28],
-];
+const PRE_ORDER_STATUS = SaleStatus.preOrder;
 
 /** The phone sends the payment term as days or as the label the salesperson picked. */
 export function termDays(term: number | string): number {
-  if (typeof term === 'number') return term;
-  if (term === 'Cash') return 0;
-  return terms.find(([label]) => term.includes(label))?.[1] ?? 0;
+  return typeof term === 'number' ? term : termDaysOfText(term);
 }
 
 interface ProductUnitRow {
@@ -56,17 +60,6 @@ interface SaleRow {
   final_amount_po: number | null;
 }
 
-interface DetailRow {
-  product_id: number;
-  unit: string;
-  qty_po: number;
-  price: number;
-  price_standard: number;
-  hpp: number;
-  amount_po: number;
-  note: string;
-}
-
 type Candidate = { readonly [key: string]: unknown };
 
 /** Why one order cannot be taken, worded for the salesperson, and the status a batch refusal gets. */
@@ -75,16 +68,35 @@ interface Problem {
   status: 200 | 400;
 }
 
-type Checked = { ok: true; tx: Transaction } | { ok: false; problem: Problem };
+type Checked = { ok: true; tx: UploadCopy } | { ok: false; problem: Problem };
+
+/** One order of a batch, and what checking it needs to know of the batch. */
+interface OrderCheck {
+  candidate: Candidate;
+  /** Its place in the batch, from 0. */
+  index: number;
+  userId: number;
+  now: number;
+  /** The batch's products looked up so far, by id; undefined for one that does not exist. */
+  products: Map<number, ProductUnitRow | undefined>;
+  /** Why this order repeats an earlier one of the batch, or null when it does not. */
+  duplicate: (tx: UploadCopy) => string | null;
+}
 
 function sameUnit(a: string, b: string | null): boolean {
   return b !== null && a.trim().toUpperCase() === b.trim().toUpperCase();
 }
 
-const checkTransaction = compileCheck(Transaction, 'transaksi');
+const checkTransaction = compileCheck(UploadCopy, 'transaksi');
+
+/** How an order's refusals name its fields where the key alone would not do. */
+const orderNames: FieldNames = { no_invoice: 'nomor invoice (no_invoice)', date: 'tanggal' };
+
+/** Words an order's violation that no schema check found. */
+const orderProblem = (issue: Issue): string => describeIssue(issue, 'transaksi', orderNames);
 
 /** Why the order's figures do not add up, or null when they do. */
-function totalsProblem(tx: Transaction): string | null {
+function totalsProblem(tx: UploadCopy): string | null {
   let sum = 0;
   for (const [index, item] of tx.items.entries()) {
     const line = item.price * item.qty_po;
@@ -103,7 +115,9 @@ function totalsProblem(tx: Transaction): string | null {
 
 /** Why the order's date cannot be right, or null when it can. */
 function dateProblem(date: string, now: number): string | null {
-  if (!isCalendarDate(date)) return `tanggal ${date} tidak valid`;
+  if (!isCalendarDate(date)) {
+    return orderProblem(noSuchDay('date', date));
+  }
   if (date < FIRST_SALES_DATE) return `tanggal ${date} lebih awal dari ${FIRST_SALES_DATE}`;
   // A day of slack: the phone's day may already be tomorrow in a zone east of the server.
   if (date > isoDate(now + DAY_MS)) return `tanggal ${date} lebih dari sehari di masa depan`;
@@ -113,10 +127,10 @@ function dateProblem(date: string, now: number): string | null {
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 /** An order with an identity is the phone's order; without one it is known by its invoice. */
-const keyOf = (tx: Transaction): string =>
+const keyOf = (tx: UploadCopy): string =>
   tx.order_uid === undefined ? `invoice:${tx.no_invoice}` : `uid:${tx.order_uid}`;
 
-function sameContent(sale: SaleRow, details: readonly DetailRow[], tx: Transaction): boolean {
+function sameContent(sale: SaleRow, details: readonly SaleLine[], tx: UploadCopy): boolean {
   if (
     sale.outlet_id !== tx.outlet_id ||
     sale.no_invoice !== tx.no_invoice ||
@@ -130,17 +144,7 @@ function sameContent(sale: SaleRow, details: readonly DetailRow[], tx: Transacti
   }
   return tx.items.every((item, i) => {
     const d = details[i];
-    return (
-      d !== undefined &&
-      d.product_id === item.product_id &&
-      d.unit === item.unit &&
-      d.qty_po === item.qty_po &&
-      d.price === item.price &&
-      d.price_standard === item.price_standard &&
-      d.hpp === item.hpp &&
-      d.amount_po === item.amount_po &&
-      d.note === item.note
-    );
+    return d !== undefined && SALE_LINE_KEYS.every((key) => d[key] === item[key]);
   });
 }
 
@@ -173,9 +177,8 @@ export function salesSyncRoutes(app: Api, deps: { db: Database; now: () => numbe
   const adopt = db.prepare<[{ id: number; uid: string }]>(
     'UPDATE sales SET order_uid = @uid, adopted_invoice = no_invoice WHERE id = @id',
   );
-  const detailsOf = db.prepare<[number], DetailRow>(
-    `SELECT product_id, unit, qty_po, price, price_standard, hpp, amount_po, note
-       FROM sale_details WHERE sale_id = ? ORDER BY id`,
+  const detailsOf = db.prepare<[number], SaleLine>(
+    `SELECT ${SALE_LINE_KEYS.join(', ')} FROM sale_details WHERE sale_id = ? ORDER BY id`,
   );
   type SaleValues = {
     outlet_id: number;
@@ -196,33 +199,33 @@ export function salesSyncRoutes(app: Api, deps: { db: Database; now: () => numbe
   const deleteDetails = db.prepare<[number]>('DELETE FROM sale_details WHERE sale_id = ?');
   const insertDetail = saleDetailInserter(db);
 
-  /** Checks one order as sent; `duplicate` says whether an earlier order of the batch is the same one. */
-  function checkOrder(
-    candidate: Candidate,
-    index: number,
-    userId: number,
-    now: number,
-    products: Map<number, ProductUnitRow | undefined>,
-    duplicate: (tx: Transaction) => string | null,
-  ): Checked {
+  /** Checks one order as sent, named by its place in the batch where its invoice cannot name it. */
+  function checkOrder({ candidate, index, userId, now, products, duplicate }: OrderCheck): Checked {
     const invoice = candidate['no_invoice'];
     const missing = typeof invoice !== 'string' || invoice.trim() === '';
     // An invoice number that cannot be shown as it is, is named by the order's place instead.
     const name =
       typeof invoice !== 'string' || missing || hasControlCharacter(invoice)
         ? `ke-${index + 1}`
-        : invoice.length > 100
+        : invoice.length > MAX_INVOICE_LENGTH
           ? `${invoice.slice(0, 40)}…`
           : invoice;
     const refuse = (why: string, status: 200 | 400 = 200): Checked => ({
       ok: false,
       problem: { message: `Transaksi ${name} ditolak: ${why}.`, status },
     });
-    if (missing) return refuse('nomor invoice (no_invoice) wajib diisi');
-    // An order past the size cap is a fault of the sender, not something to edit on the phone.
+    // A text of blanks is no invoice number, which its schema's length cannot tell.
+    if (missing) {
+      return refuse(orderProblem(missingField('no_invoice')));
+    }
+    // An order past the size cap is a fault of the sender, not something to edit on the phone,
+    // whatever else is wrong with it.
     const items = candidate['items'];
     if (Array.isArray(items) && items.length > MAX_ITEMS) {
-      return refuse(`items maksimal berisi ${MAX_ITEMS} baris`, 400);
+      return refuse(
+        orderProblem({ keyword: 'maxItems', instancePath: '/items', params: { limit: MAX_ITEMS } }),
+        400,
+      );
     }
     const checked = checkTransaction(candidate);
     if (!checked.ok) return refuse(checked.problem);
@@ -251,9 +254,10 @@ export function salesSyncRoutes(app: Api, deps: { db: Database; now: () => numbe
 
   function insertDetails(
     saleId: number,
-    tx: Transaction,
+    tx: UploadCopy,
     products: Map<number, ProductUnitRow | undefined>,
   ): void {
+    // Key by key: a rest copy of each line made a large upload a tenth slower.
     for (const item of tx.items) {
       insertDetail({
         sale_id: saleId,
@@ -278,7 +282,7 @@ export function salesSyncRoutes(app: Api, deps: { db: Database; now: () => numbe
    * make one invoice number, so another outlet or day is another order). An upload without
    * identity then still finds that sale by the invoice it was first filed under.
    */
-  function storedSale(userId: number, tx: Transaction): SaleRow | undefined {
+  function storedSale(userId: number, tx: UploadCopy): SaleRow | undefined {
     if (tx.order_uid === undefined) {
       return saleByInvoice.get(userId, tx.no_invoice) ?? saleAdoptedFrom.get(userId, tx.no_invoice);
     }
@@ -298,7 +302,7 @@ export function salesSyncRoutes(app: Api, deps: { db: Database; now: () => numbe
    */
   function fileOrder(
     userId: number,
-    tx: Transaction,
+    tx: UploadCopy,
     stamp: string,
     products: Map<number, ProductUnitRow | undefined>,
   ): UploadOutcome {
@@ -337,7 +341,7 @@ export function salesSyncRoutes(app: Api, deps: { db: Database; now: () => numbe
   const fileAll = db.transaction(
     (
       userId: number,
-      transactions: readonly Transaction[],
+      transactions: readonly UploadCopy[],
       products: Map<number, ProductUnitRow | undefined>,
     ): UploadOutcome[] => {
       const stamp = isoTimestamp(deps.now());
@@ -350,12 +354,20 @@ export function salesSyncRoutes(app: Api, deps: { db: Database; now: () => numbe
     const seen = new Set<string>();
     const products = new Map<number, ProductUnitRow | undefined>();
     const now = deps.now();
-    const transactions: Transaction[] = [];
+    const transactions: UploadCopy[] = [];
     for (const [index, candidate] of raw.entries()) {
-      const checked = checkOrder(candidate, index, userId, now, products, (tx) => {
-        if (seen.has(tx.no_invoice)) return 'nomor invoice muncul lebih dari sekali dalam kiriman';
-        seen.add(tx.no_invoice);
-        return null;
+      const checked = checkOrder({
+        candidate,
+        index,
+        userId,
+        now,
+        products,
+        duplicate: (tx) => {
+          if (seen.has(tx.no_invoice))
+            return 'nomor invoice muncul lebih dari sekali dalam kiriman';
+          seen.add(tx.no_invoice);
+          return null;
+        },
       });
       if (!checked.ok)
         return {
@@ -377,15 +389,22 @@ export function salesSyncRoutes(app: Api, deps: { db: Database; now: () => numbe
     const products = new Map<number, ProductUnitRow | undefined>();
     const now = deps.now();
     const checked = raw.map((candidate, index) =>
-      checkOrder(candidate, index, userId, now, products, (tx) => {
-        const key = keyOf(tx);
-        if (seen.has(key)) {
-          return tx.order_uid === undefined
-            ? 'nomor invoice muncul lebih dari sekali dalam kiriman'
-            : 'order_uid muncul lebih dari sekali dalam kiriman';
-        }
-        seen.add(key);
-        return null;
+      checkOrder({
+        candidate,
+        index,
+        userId,
+        now,
+        products,
+        duplicate: (tx) => {
+          const key = keyOf(tx);
+          if (seen.has(key)) {
+            return tx.order_uid === undefined
+              ? 'nomor invoice muncul lebih dari sekali dalam kiriman'
+              : 'order_uid muncul lebih dari sekali dalam kiriman';
+          }
+          seen.add(key);
+          return null;
+        },
       }),
     );
     const accepted = checked.flatMap((c) => (c.ok ? [c.tx] : []));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_ITEMS, MAX_MONEY, MAX_NOTE_LENGTH, MAX_QTY } from '@kelvora/contract/limits';
 import { CartInputError, PriceFloorError, type CartAddition } from '../../models/cart';
 import type { JsonObject } from '../../models/json';
-import { MAX_LINES, MAX_MONEY, MAX_NOTE_LENGTH, MAX_QTY } from '../../models/limits';
 import { newCart, product } from '../testing/posFixture';
 
 // price 1500 per pcs, big unit 'dus'; each case overrides what it needs.
@@ -172,7 +172,7 @@ describe('values the backend would refuse', () => {
   });
   const none = () => undefined;
   const fill = (c: TestCart) => {
-    for (let id = 1; id <= MAX_LINES; id++) c.add(add({ product: product(id) }));
+    for (let id = 1; id <= MAX_ITEMS; id++) c.add(add({ product: product(id) }));
   };
   it.each<[string, (c: TestCart) => void, (c: TestCart) => void, RegExp]>([
     [
@@ -208,7 +208,7 @@ describe('values the backend would refuse', () => {
     [
       'a line more than an order may hold',
       fill,
-      (c) => c.add(add({ product: product(MAX_LINES + 1) })),
+      (c) => c.add(add({ product: product(MAX_ITEMS + 1) })),
       /^Satu pesanan maksimal berisi 500 baris$/,
     ],
     [
@@ -275,8 +275,8 @@ describe('values the backend would refuse', () => {
     const { cart } = newCart();
     const cheap = product(1, { price: 1 });
     cart.add(add({ product: cheap, qty: MAX_QTY, price: 1, note: 'x'.repeat(MAX_NOTE_LENGTH) }));
-    for (let id = 2; id <= MAX_LINES; id++) cart.add(add({ product: product(id) }));
-    expect(cart.lines).toHaveLength(MAX_LINES);
+    for (let id = 2; id <= MAX_ITEMS; id++) cart.add(add({ product: product(id) }));
+    expect(cart.lines).toHaveLength(MAX_ITEMS);
     expect(cart.lines[0]).toMatchObject({ qty: MAX_QTY, price: 1 });
   });
 

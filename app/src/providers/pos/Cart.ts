@@ -1,13 +1,13 @@
-import { CartInputError, PriceFloorError, type CartAddition } from '../../models/cart';
 import {
   hasControlCharacter,
   MAX_ITEM_NAME_LENGTH,
-  MAX_LINES,
+  MAX_ITEMS,
   MAX_MONEY,
   MAX_NOTE_LENGTH,
   MAX_QTY,
   MAX_UNIT_LENGTH,
-} from '../../models/limits';
+} from '@kelvora/contract/limits';
+import { CartInputError, PriceFloorError, type CartAddition } from '../../models/cart';
 import { sellingPriceFloor } from '../../models/Product';
 import type { CartLine } from '../../models/transaction';
 
@@ -80,8 +80,8 @@ export class Cart {
     const index = this._lines.findIndex((l) => l.product_id === product.id && l.unit === unit);
     const existing = this._lines[index];
     if (existing === undefined) {
-      if (this._lines.length >= MAX_LINES) {
-        throw new CartInputError(`Satu pesanan maksimal berisi ${MAX_LINES} baris`);
+      if (this._lines.length >= MAX_ITEMS) {
+        throw new CartInputError(`Satu pesanan maksimal berisi ${MAX_ITEMS} baris`);
       }
       const line: CartLine = {
         product_id: product.id,

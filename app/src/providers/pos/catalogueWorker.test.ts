@@ -1,7 +1,5 @@
 import { expose, wrap } from 'comlink';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken } from '../../../../server/src/auth';
-import { productInserter } from '../../../../server/src/inserts';
 import type { Product } from '../../models/Product';
 import { allResults, searchProductsToAdd } from '../../models/search';
 import { ManualClock } from '../../platform/Clock';
@@ -65,23 +63,20 @@ describe('the worker and the in-process reading', () => {
   beforeAll(async () => {
     backend = await startBackend();
     // Enough that taking them apart yields to other work on the way.
-    const insert = productInserter(backend.db);
-    backend.db.transaction(() => {
-      for (let i = 0; i < PRODUCTS; i++) {
-        insert({
-          code: `X${i}`,
-          name: `Kopi "Susu" ${i} ☕`,
-          hpp: 1000 + i / 4,
-          hpp_big: i % 2 === 0 ? null : 24_000,
-          price: 1500,
-          price_big: null,
-          unit_small: 'pcs',
-          unit_big: i % 3 === 0 ? null : 'dus',
-          unit_conversion: i % 3 === 0 ? null : 12,
-        });
-      }
-    })();
-    token = issueToken(backend.db, backend.addUser('Budi', 'budi@kelvora.test').id, Date.now());
+    backend.addProducts(
+      Array.from({ length: PRODUCTS }, (_, i) => ({
+        code: `X${i}`,
+        name: `Kopi "Susu" ${i} ☕`,
+        hpp: 1000 + i / 4,
+        hpp_big: i % 2 === 0 ? null : 24_000,
+        price: 1500,
+        price_big: null,
+        unit_small: 'pcs',
+        unit_big: i % 3 === 0 ? null : 'dus',
+        unit_conversion: i % 3 === 0 ? null : 12,
+      })),
+    );
+    token = backend.tokenFor(backend.addUser('Budi', 'budi@kelvora.test').id);
   });
   afterAll(() => backend.close());
 

@@ -1,17 +1,14 @@
 // The reference backend, started in-process on a temp SQLite file and an ephemeral loopback port,
 // with phones (order engines with their own stores) that talk to it over real HTTP.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildApp } from '../../../../server/src/app';
-import { issueToken } from '../../../../server/src/auth';
-import { openDatabase, type Database } from '../../../../server/src/db';
-import { productInserter } from '../../../../server/src/inserts';
-import { hashPasswordSync, scryptHasher } from '../../../../server/src/passwords';
-import type { JsonObject } from '../../models/json';
+import {
+  startTestServer,
+  TEST_PASSWORD,
+  type NewProduct,
+  type TestServer,
+} from '@kelvora/server/testing';
 import { Product } from '../../models/Product';
-import type { TransactionRecord } from '../../models/transaction';
+import type { TransactionRecord } from '../../models/orderRecord';
 import { ManualClock } from '../../platform/Clock';
 import { RecordingConsole } from '../../platform/DebugConsole';
 import { MemoryPreferenceStore } from '../../platform/MemoryPreferenceStore';
@@ -20,8 +17,7 @@ import { StorageKeys } from '../../platform/storageKeys';
 import { ApiService } from '../../services/ApiService';
 import { PosProvider } from '../PosProvider';
 
-const CHEAP_SCRYPT = { N: 2 ** 10, r: 8, p: 1 };
-export const PASSWORD = 'rahasia-Kelvora-7';
+export const PASSWORD = TEST_PASSWORD;
 
 export interface User {
   id: number;
@@ -29,7 +25,7 @@ export interface User {
 }
 
 /** An order as the backend holds it, with its lines as product id and quantity. */
-export interface StoredOrder {
+interface StoredOrder {
   user_id: number;
   order_uid: string | null;
   no_invoice: string;
@@ -38,7 +34,7 @@ export interface StoredOrder {
 }
 
 /** Upload requests held before the backend files them, as if their bodies were still arriving. */
-export interface UploadHold {
+interface UploadHold {
   /** Settles when the first held request has arrived. */
   arrived: Promise<void>;
   /** Lets the held requests, and every later one, through. */
@@ -46,7 +42,6 @@ export interface UploadHold {
 }
 
 export interface Backend {
-  db: Database;
   baseURL: string;
   clock: ManualClock;
   outlets: number[];
@@ -54,6 +49,10 @@ export interface Backend {
   addUser(name: string, email: string): User;
   /** A salesperson of their own for each test. */
   newUser(): User;
+  /** Adds products to the catalogue, in one transaction. */
+  addProducts(products: readonly NewProduct[]): void;
+  /** A bearer token for the user, as a login would give. */
+  tokenFor(userId: number): string;
   orders(userId?: number): StoredOrder[];
   /** A login from another client address, answered with its status. */
   loginFrom(address: string, email: string, password: string): Promise<number>;
@@ -65,49 +64,39 @@ export interface Backend {
 
 /** Starts the backend with two outlets and three products; its clock is the phones' clock. */
 export async function startBackend(): Promise<Backend> {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvora-matrix-'));
-  const db = openDatabase(join(dir, 'kelvora.db'));
   const clock = new ManualClock(new Date(2026, 2, 2, 9, 0));
-  const now = (): number => clock.now().getTime();
-  const app = await buildApp({ db, now, hasher: scryptHasher(CHEAP_SCRYPT) });
   let hold: { gate: Promise<void>; arrive: () => void } | null = null;
-  app.addHook('preHandler', async (request) => {
-    if (hold === null || request.url !== '/api/sales/sync') return;
-    hold.arrive();
-    await hold.gate;
+  const server: TestServer = await startTestServer({
+    now: () => clock.now().getTime(),
+    beforeListen(app) {
+      app.addHook('preHandler', async (request) => {
+        if (hold === null || request.url !== '/api/sales/sync') return;
+        hold.arrive();
+        await hold.gate;
+      });
+    },
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
 
-  const outlets = ['TK00001', 'TK00002'].map((code) => {
-    const row = db
-      .prepare<[string, string], { id: number }>(
-        `INSERT INTO outlets (code, name, created_at) VALUES (?, 'Toko ' || ?, 't') RETURNING id`,
-      )
-      .get(code, code);
-    if (row === undefined) throw new Error('no outlet');
-    return row.id;
-  });
-  const insertProduct = productInserter(db);
-  const products = [1, 2, 3].map((n) => {
-    const row = {
-      code: `BRG${n}`,
-      name: `Produk ${n}`,
-      hpp: 2000,
-      hpp_big: null,
-      price: 3000,
-      price_big: null,
-      unit_small: 'PCS',
-      unit_big: 'KRT',
-      unit_conversion: 24,
-    };
-    return Product.fromJson({ ...row, id: insertProduct(row) });
-  });
+  const outlets = ['TK00001', 'TK00002'].map((code) =>
+    server.addOutlet({ code, name: `Toko ${code}` }),
+  );
+  const rows = [1, 2, 3].map((n) => ({
+    code: `BRG${n}`,
+    name: `Produk ${n}`,
+    hpp: 2000,
+    hpp_big: null,
+    price: 3000,
+    price_big: null,
+    unit_small: 'PCS',
+    unit_big: 'KRT',
+    unit_conversion: 24,
+  }));
+  const ids = server.addProducts(rows);
+  const products = rows.map((row, i) => Product.fromJson({ ...row, id: ids[i] ?? 0 }));
 
   let users = 0;
   const backend: Backend = {
-    db,
-    baseURL: `http://127.0.0.1:${port}/api`,
+    baseURL: server.baseURL,
     clock,
     outlets,
     products,
@@ -115,33 +104,25 @@ export async function startBackend(): Promise<Backend> {
       users++;
       return backend.addUser(`Sales ${users}`, `sales${users}@kelvora.test`);
     },
-    addUser(name, email) {
-      const row = db
-        .prepare<[string, string, string], { id: number }>(
-          `INSERT INTO users (name, email, role, password_hash, created_at)
-           VALUES (?, ?, 'sales', ?, 't') RETURNING id`,
-        )
-        .get(name, email, hashPasswordSync(PASSWORD, CHEAP_SCRYPT));
-      if (row === undefined) throw new Error('no user');
-      return { id: row.id, email };
+    addUser: (name, email) => server.addUser({ name, email }),
+    addProducts(rows) {
+      server.addProducts(rows);
     },
+    tokenFor: (userId) => server.tokenFor(userId),
     orders(userId) {
-      const sales = db
-        .prepare<[], Omit<StoredOrder, 'lines'> & { id: number }>(
-          'SELECT id, user_id, order_uid, no_invoice, outlet_id FROM sales ORDER BY id',
-        )
-        .all()
-        .filter((s) => userId === undefined || s.user_id === userId);
-      const lines = db.prepare<[number], { product_id: number; qty_po: number }>(
-        'SELECT product_id, qty_po FROM sale_details WHERE sale_id = ? ORDER BY id',
-      );
-      return sales.map(({ id, ...sale }) => ({
-        ...sale,
-        lines: lines.all(id).map((l): [number, number] => [l.product_id, l.qty_po]),
-      }));
+      return server
+        .sales()
+        .filter((s) => userId === undefined || s.user_id === userId)
+        .map(({ user_id, order_uid, no_invoice, outlet_id, lines }) => ({
+          user_id,
+          order_uid,
+          no_invoice,
+          outlet_id,
+          lines: lines.map((l): [number, number] => [l.product_id, l.qty_po]),
+        }));
     },
     async loginFrom(address, email, password) {
-      const answer = await app.inject({
+      const answer = await server.app.inject({
         method: 'POST',
         url: '/api/login',
         remoteAddress: address,
@@ -150,10 +131,7 @@ export async function startBackend(): Promise<Backend> {
       return answer.statusCode;
     },
     moveOrdersOn(userId, status) {
-      db.prepare<[number, number]>('UPDATE sales SET status = ? WHERE user_id = ?').run(
-        status,
-        userId,
-      );
+      server.setSaleStatus(status, userId);
     },
     holdUploads() {
       let arrive = (): void => undefined;
@@ -169,11 +147,7 @@ export async function startBackend(): Promise<Backend> {
         },
       };
     },
-    async close() {
-      await app.close();
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    close: () => server.close(),
   };
   return backend;
 }
@@ -200,7 +174,7 @@ export async function startPhone(
 ): Promise<Phone> {
   const store = opts.store ?? new MemoryPreferenceStore();
   const tokens = new PreferenceTokenStore(store);
-  await tokens.set(issueToken(backend.db, user.id, backend.clock.now().getTime()));
+  await tokens.set(backend.tokenFor(user.id));
   await store.set(StorageKeys.userId, String(user.id));
   const console = new RecordingConsole();
   const pos = new PosProvider({
@@ -251,11 +225,7 @@ export async function takeOrders(
 
 /** The lines of a phone's record as the backend stores them. */
 export function linesOf(record: TransactionRecord): [number, number][] {
-  const items = Array.isArray(record.items) ? record.items : [];
-  return items.map((item) => {
-    const o = item as JsonObject;
-    return [Number(o.product_id), Number(o.qty_po)];
-  });
+  return (record.items ?? []).map((item) => [Number(item.product_id), Number(item.qty_po)]);
 }
 
 export interface ProxyOptions {

@@ -1,13 +1,11 @@
 import { IonButton, IonIcon } from '@ionic/react';
+import { PAYMENT_TERMS } from '@kelvora/contract/terms';
 import { IonSelect, IonSelectOption } from '../../components/ionic/IonSelect';
 import { addOutline, closeOutline, removeOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { BottomSheet } from '../../components/BottomSheet';
 import { formatCurrency } from '../../format/money';
 import { usePos } from '../../hooks/holders';
-import { TERM_DAYS } from '../../models/transaction';
-
-const TERMS = Object.keys(TERM_DAYS);
 
 interface CheckoutSheetProps {
   isOpen: boolean;
@@ -102,7 +100,7 @@ function CheckoutForm({
           if (typeof chosen === 'string') setTerm(chosen);
         }}
       >
-        {TERMS.map((t) => (
+        {PAYMENT_TERMS.map(({ label: t }) => (
           <IonSelectOption key={t} value={t}>
             {t}
           </IonSelectOption>

@@ -1,6 +1,6 @@
-import { startCatalogueWorker } from '../providers/pos/startCatalogueWorker';
-import { PosProvider } from '../providers/PosProvider';
-import type { Holders } from './holders';
+import type { Holders } from './Holders';
+import { startCatalogueWorker } from './providers/pos/startCatalogueWorker';
+import { PosProvider } from './providers/PosProvider';
 
 /** The order data, with its catalogue read in a worker where the platform has one. */
 export function makePosProvider(holders: Holders): PosProvider {

@@ -1,7 +1,7 @@
-import type { Database } from './db.js';
-import type { ProductRow } from './routes/catalog.js';
+import { SALE_LINE_KEYS, type ProductRecord, type SaleLine } from '@kelvora/contract';
+import type { Database } from '../db.js';
 
-export type NewProduct = Omit<ProductRow, 'id'>;
+export type NewProduct = Omit<ProductRecord, 'id'>;
 
 export function productInserter(db: Database): (product: NewProduct) => number {
   const insert = db.prepare<[NewProduct], { id: number }>(
@@ -50,20 +50,13 @@ export function saleInserter(db: Database): (sale: NewSale) => number {
   };
 }
 
-export interface NewSaleDetail {
+/** A line of a sale: the order line's figures, and what was delivered (null until then). */
+export type NewSaleDetail = SaleLine & {
   sale_id: number;
-  product_id: number;
-  unit: string;
-  qty_po: number;
   qty_actual: number | null;
-  price: number;
-  price_standard: number;
-  hpp: number;
-  amount_po: number;
-  note: string;
   /** Sold in the product's big unit: the line's quantity and price count as large, else small. */
   large: boolean;
-}
+};
 
 export function saleDetailInserter(db: Database): (detail: NewSaleDetail) => void {
   type Row = Omit<NewSaleDetail, 'large'> & {
@@ -72,11 +65,18 @@ export function saleDetailInserter(db: Database): (detail: NewSaleDetail) => voi
     qty_small: number;
     price_small: number;
   };
+  const columns = [
+    'sale_id',
+    ...SALE_LINE_KEYS,
+    'qty_actual',
+    'qty_large',
+    'price_large',
+    'qty_small',
+    'price_small',
+  ];
   const insert = db.prepare<[Row]>(
-    `INSERT INTO sale_details (sale_id, product_id, unit, qty_po, qty_actual, price, price_standard,
-                               hpp, amount_po, note, qty_large, price_large, qty_small, price_small)
-     VALUES (@sale_id, @product_id, @unit, @qty_po, @qty_actual, @price, @price_standard,
-             @hpp, @amount_po, @note, @qty_large, @price_large, @qty_small, @price_small)`,
+    `INSERT INTO sale_details (${columns.join(', ')})
+     VALUES (${columns.map((column) => `@${column}`).join(', ')})`,
   );
   return ({ large, ...d }) => {
     insert.run({

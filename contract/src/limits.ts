@@ -1,6 +1,6 @@
-// What one upload and one order may hold. The phone refuses the same values in its cart (its own
-// copy of these numbers lives in app/src/models/limits.ts), so an order it takes is one this
-// server accepts; both READMEs list them.
+// What the backend takes in one upload, one order and one outlet. The phone's cart refuses any
+// value past these, so an order it takes is one the backend accepts; both READMEs list them.
+// No TypeBox here: the app bundles this module.
 
 /** Orders in one upload request. */
 export const MAX_TRANSACTIONS = 2000;
@@ -8,11 +8,11 @@ export const MAX_TRANSACTIONS = 2000;
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 /** Lines in one order. */
 export const MAX_ITEMS = 500;
-/** Any amount or price, in rupiah. */
+/** Any amount or price, in rupiah: a line's price, cost and amount, and the order's total. */
 export const MAX_MONEY = 1e15;
 /** The quantity of one line. */
 export const MAX_QTY = 1e9;
-/** Characters of a line's note. */
+/** Characters of a line's note, notes joined by a merge included. */
 export const MAX_NOTE_LENGTH = 1000;
 /** Characters of a line's product name. */
 export const MAX_ITEM_NAME_LENGTH = 300;
@@ -25,6 +25,24 @@ export const MAX_ORDER_UID_LENGTH = 64;
 /** The payment term, in days. */
 export const MAX_TERM_DAYS = 3650;
 
+/** Characters of an outlet's (or a product's) code. */
+export const MAX_CODE_LENGTH = 50;
+/** Characters of an outlet's name. */
+export const MAX_OUTLET_NAME_LENGTH = 200;
+/** Characters of an outlet's telephone number. */
+export const MAX_PHONE_LENGTH = 50;
+/** Characters of an outlet's address. */
+export const MAX_ADDRESS_LENGTH = 500;
+
+/** Characters of the sales list's search text. */
+export const MAX_SEARCH_LENGTH = 100;
+/** Characters of a login's e-mail. */
+export const MAX_EMAIL_LENGTH = 320;
+/** Characters of a login's password. */
+export const MAX_PASSWORD_LENGTH = 1024;
+/** Characters of the device token a login sends back. */
+export const MAX_DEVICE_TOKEN_LENGTH = 256;
+
 // NUL and the C0 control characters other than tab, line feed and carriage return: no keyboard
 // types them, and NUL ends a string wherever SQLite's C code reads one (an FTS5 query, say).
 const CONTROL_CLASS = '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F';
@@ -35,13 +53,3 @@ const controlCharacter = new RegExp(`[${CONTROL_CLASS}]`, 'u');
 export function hasControlCharacter(text: string): boolean {
   return controlCharacter.test(text);
 }
-
-// What one outlet may hold, registered by the phone or imported.
-/** Characters of an outlet's (or a product's) code. */
-export const MAX_CODE_LENGTH = 50;
-/** Characters of an outlet's name. */
-export const MAX_OUTLET_NAME_LENGTH = 200;
-/** Characters of an outlet's telephone number. */
-export const MAX_PHONE_LENGTH = 50;
-/** Characters of an outlet's address. */
-export const MAX_ADDRESS_LENGTH = 500;
