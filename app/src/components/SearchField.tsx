@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
+import { Glyph } from './Glyph';
 import './SearchField.css';
 
 interface SearchFieldProps {
@@ -90,7 +90,7 @@ export const SearchField = memo(function SearchField({
   }, []);
   return (
     <label className={className === undefined ? 'kv-search' : `kv-search ${className}`}>
-      <IonIcon className="kv-search-icon" icon={icon} aria-hidden="true" />
+      <Glyph className="kv-search-icon" icon={icon} />
       <input
         ref={input}
         type="search"
@@ -103,11 +103,14 @@ export const SearchField = memo(function SearchField({
         placeholder={hint}
         defaultValue={initialText}
       />
-      {clearable && !empty && (
+      {/* Always there, only hidden while the field is empty: the first letter of a search
+          then shows it without making an element, on the keystroke that costs the most. */}
+      {clearable && (
         <button
           type="button"
           className="kv-search-clear"
           aria-label="Hapus pencarian"
+          hidden={empty}
           onClick={() => {
             if (input.current !== null) {
               input.current.value = '';
@@ -117,7 +120,7 @@ export const SearchField = memo(function SearchField({
             changed.current('');
           }}
         >
-          <IonIcon icon={closeCircle} aria-hidden="true" />
+          <Glyph icon={closeCircle} />
         </button>
       )}
     </label>
