@@ -72,14 +72,16 @@ export const SearchField = memo(function SearchField({
     takeTyping();
     // The screen hears of the text once per frame, in the frame, before it is drawn: keys
     // typed faster than frames are searched once, and the results show in the frame that
-    // shows the key.
+    // shows the key. The clear button changes in that frame too: changed during the keystroke,
+    // it would have the browser lay the page out again before the key is even typed.
     let frame = 0;
-    fields.set(element, (text) => {
-      setEmpty(text === '');
+    fields.set(element, () => {
       if (frame === 0) {
         frame = requestAnimationFrame(() => {
           frame = 0;
-          changed.current(element.value);
+          const text = element.value;
+          setEmpty(text === '');
+          changed.current(text);
         });
       }
     });
