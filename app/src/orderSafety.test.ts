@@ -13,6 +13,9 @@ import { browserShell } from './platform/AppShell';
 import { RecordingConsole } from './platform/DebugConsole';
 import { unavailableLocationService } from './platform/LocationService';
 import { MemoryPreferenceStore } from './platform/MemoryPreferenceStore';
+import { FakeNetworkStatus } from './platform/NetworkStatus';
+import { FakeShare } from './platform/ShareService';
+import { FakeTimers } from './platform/Timers';
 import { PreferenceTokenStore } from './platform/SecureTokenStore';
 import type { PosProvider } from './providers/PosProvider';
 import {
@@ -116,9 +119,12 @@ describe('another salesperson signing in on the same phone', () => {
         preferences: store,
         tokens: new PreferenceTokenStore(store),
         clock: backend.clock,
+        timers: new FakeTimers(backend.clock),
         console: new RecordingConsole(),
         lifecycle: documentLifecycle,
         location: unavailableLocationService,
+        network: new FakeNetworkStatus(),
+        share: new FakeShare(),
         shell: browserShell,
       },
       backend.baseURL,
