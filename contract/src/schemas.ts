@@ -209,7 +209,7 @@ export type UploadRequest = Static<typeof UploadRequest>;
 
 /**
  * A pending or uploaded order as the phone stores it. An upload leaves marks for the history to
- * show, never sent: a refused order stays pending with the backend's reason, and an order the
+ * show, never sent (nor is the checkout time): a refused order stays pending with the backend's reason, and an order the
  * backend left as the office had it is marked `not_applied`. Records of older versions keep
  * `term_payment` as text.
  */
@@ -217,6 +217,9 @@ export const TransactionRecord = Type.Object({
   ...uploadKeys,
   upload_error: Type.Optional(Type.String()),
   upload_status: Type.Optional(Type.Literal('not_applied')),
+  // The phone's clock at the last checkout, with its offset (2025-03-07T09:05:30+07:00), for the
+  // receipt; kept on the phone, never sent.
+  checked_out_at: Type.Optional(Type.String()),
 });
 export type TransactionRecord = Static<typeof TransactionRecord>;
 

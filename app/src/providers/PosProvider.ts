@@ -163,11 +163,15 @@ export class PosProvider extends Observable {
 
   /**
    * Saves the cart as a pending order, in place of the one named by `orderToEdit` (its key, see
-   * `orderKeyOf`) when given. Returns false for an empty cart; throws when the store fails,
+   * `orderKeyOf`) when given, and answers the order saved. Null for an empty cart; throws when the store fails,
    * leaving the cart for a retry, and an OrderNotEditableError, storing nothing, when the order
    * being edited has been sent (or is gone) since it was opened.
    */
-  checkout(outletId: number, termText: string, orderToEdit?: string | null): Promise<boolean> {
+  checkout(
+    outletId: number,
+    termText: string,
+    orderToEdit?: string | null,
+  ): Promise<TransactionRecord | null> {
     return this.orders.checkout(outletId, termText, orderToEdit);
   }
 

@@ -27,6 +27,7 @@ import { useSearchText, useSearchTextStore, type SearchText } from '../hooks/use
 import { OrderNotEditableError } from '../models/editing';
 import { findOutlet, outletFallbackName } from '../models/historyNames';
 import { getLastPriceOffline } from '../models/lastPrice';
+import type { TransactionRecord } from '../models/orderRecord';
 import type { Outlet } from '../models/Outlet';
 import type { Product } from '../models/Product';
 import { searchOutlets, searchProductsToAdd, type ProductIdsInCart } from '../models/search';
@@ -302,7 +303,7 @@ export function PosScreen() {
 
   const saveOrder = async (term: string, orderKey: string | null): Promise<void> => {
     if (selectedOutletId === null) return;
-    let stored: boolean;
+    let stored: TransactionRecord | null;
     try {
       stored = await pos.checkout(selectedOutletId, term, orderKey);
     } catch (e) {
@@ -317,7 +318,7 @@ export function PosScreen() {
       }
       return;
     }
-    if (stored && mounted.current) {
+    if (stored !== null && mounted.current) {
       setSaved({ kind: orderKey === null ? 'new' : 'edited', open: true });
     }
   };
