@@ -209,7 +209,7 @@ export type UploadRequest = Static<typeof UploadRequest>;
 
 /**
  * A pending or uploaded order as the phone stores it. An upload leaves marks for the history to
- * show, never sent (nor is the checkout time): a refused order stays pending with the backend's reason, and an order the
+ * show, never sent: a refused order stays pending with the backend's reason, and an order the
  * backend left as the office had it is marked `not_applied`. Records of older versions keep
  * `term_payment` as text.
  */

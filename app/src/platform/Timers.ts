@@ -27,7 +27,11 @@ export class FakeTimers implements Timers {
   constructor(readonly clock: ManualClock) {}
 
   after(ms: number, task: () => void): () => void {
-    const entry: Waiting = { at: this.clock.now().getTime() + Math.max(0, ms), seq: ++this.seq, task };
+    const entry: Waiting = {
+      at: this.clock.now().getTime() + Math.max(0, ms),
+      seq: ++this.seq,
+      task,
+    };
     this.waiting.push(entry);
     return () => {
       this.waiting = this.waiting.filter((w) => w !== entry);
