@@ -13,3 +13,17 @@ export const documentLifecycle: AppLifecycle = {
     return () => document.removeEventListener('visibilitychange', handler);
   },
 };
+
+/** A foreground the test brings the app back to. */
+export class FakeLifecycle implements AppLifecycle {
+  private readonly listeners = new Set<() => void>();
+
+  onResume(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  resume(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
