@@ -29,3 +29,15 @@ export type UploadRunOutcome =
   | { kind: 'failed'; reason: string; cause: FailureCause }
   /** Another user signed in meanwhile: the rest stays pending for its owner. */
   | { kind: 'userChanged' };
+
+/** What the dashboard's connection line is made of. */
+export interface AutoUploadState {
+  /** The phone reports a connection. */
+  online: boolean;
+  /** The backend refused the session's token (401): automatic runs wait for a new sign-in. */
+  sessionEnded: boolean;
+  /** The phone reports a connection, yet the backend could not be reached. */
+  waitingForBackend: boolean;
+  /** The last automatic run that sent orders: how many, and when it ended. */
+  lastSent: { count: number; at: Date } | null;
+}

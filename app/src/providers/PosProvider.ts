@@ -7,7 +7,7 @@ import type {
   OutletRegistrationBody,
   OutletRegistrationResult,
 } from '../models/transaction';
-import type { UploadProgress, UploadRunOutcome } from '../models/uploadOutcome';
+import type { AutoUploadState, UploadProgress, UploadRunOutcome } from '../models/uploadOutcome';
 import type { AppLifecycle } from '../platform/AppLifecycle';
 import type { Clock } from '../platform/Clock';
 import type { DebugConsole } from '../platform/DebugConsole';
@@ -16,7 +16,7 @@ import type { PreferenceStore } from '../platform/PreferenceStore';
 import type { Timers } from '../platform/Timers';
 import type { ApiService } from '../services/ApiService';
 import { Observable } from './Observable';
-import { AutoUpload, type AutoUploadState } from './pos/AutoUpload';
+import { AutoUpload } from './pos/AutoUpload';
 import { BusyFlag, type BusyWork } from './pos/BusyFlag';
 import { Cart } from './pos/Cart';
 import type { CatalogueCodec } from './pos/catalogueCodec';
@@ -26,7 +26,6 @@ import { registerOutlet } from './pos/outletRegistration';
 import { UploadRunner } from './pos/UploadRun';
 
 export type { CartAddition } from '../models/cart';
-export type { AutoUploadState } from './pos/AutoUpload';
 export type { BusyWork } from './pos/BusyFlag';
 
 /** What automatic uploads listen to; without it only the button uploads. */

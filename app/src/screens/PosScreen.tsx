@@ -14,6 +14,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { EmptyState } from '../components/EmptyState';
 import { MessageDialog } from '../components/MessageDialog';
+import { OfflineMark } from '../components/OfflineMark';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { SearchField } from '../components/SearchField';
 import { VirtualList } from '../components/VirtualList';
@@ -214,6 +215,12 @@ export function PosScreen() {
   const [savedAsNew, setSavedAsNew] = useState(false);
   const editing = !savedAsNew && toEdit.state === 'found' ? toEdit : null;
   const editingInvoice = editing?.record.no_invoice ?? null;
+  // The order open here stays out of every upload until the screen lets it go.
+  const editingKey = editing?.key ?? null;
+  useEffect(
+    () => (editingKey === null ? undefined : pos.holdOutOfUploads(editingKey)),
+    [pos, editingKey],
+  );
   // An edit keeps the order's term unless the salesperson changes it: fixing a quantity must
   // not turn a credit sale into cash.
   const initialTerm = editing !== null ? termChoiceOf(editing.record.term_payment) : CASH;
@@ -342,7 +349,10 @@ export function PosScreen() {
 
   return (
     <>
-      <ScreenHeader title="Input Penjualan">
+      <ScreenHeader
+        title="Input Penjualan"
+        end={pos.autoUploadState.online ? undefined : <OfflineMark />}
+      >
         <div className="kv-search-bar">
           {editingInvoice !== null && (
             <div className="pos-editing">Mengedit pesanan {editingInvoice}</div>

@@ -1,5 +1,5 @@
 import { orderKeyOf } from '../../models/editing';
-import type { UploadRunOutcome } from '../../models/uploadOutcome';
+import type { AutoUploadState, UploadRunOutcome } from '../../models/uploadOutcome';
 import type { AppLifecycle } from '../../platform/AppLifecycle';
 import type { Clock } from '../../platform/Clock';
 import type { NetworkStatus } from '../../platform/NetworkStatus';
@@ -20,18 +20,6 @@ export const AUTO_UPLOAD_TIMES = {
   /** And then this one, again and again. */
   retryEveryMs: 600_000,
 };
-
-/** What the dashboard's connection line is made of. */
-export interface AutoUploadState {
-  /** The phone reports a connection. */
-  online: boolean;
-  /** The backend refused the session's token (401): automatic runs wait for a new sign-in. */
-  sessionEnded: boolean;
-  /** The phone reports a connection, yet the backend could not be reached. */
-  waitingForBackend: boolean;
-  /** The last automatic run that sent orders: how many, and when it ended. */
-  lastSent: { count: number; at: Date } | null;
-}
 
 export interface AutoUploadDeps {
   api: ApiService;
