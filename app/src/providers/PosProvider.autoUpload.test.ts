@@ -212,7 +212,8 @@ describe('automatic upload', () => {
     pos.addToCart({ product: product(2), qty: 1, unit: 'pcs', note: '', price: 1500, hpp: 0 });
     await pos.checkout(1, 'Cash');
     await settle();
-    expect(uploads()).toHaveLength(1);
+    // They wait for the flag, without so much as asking whether the backend is there.
+    expect([uploads().length, probes()]).toEqual([1, 0]);
 
     releaseHeld();
     await button;

@@ -121,13 +121,11 @@ export class AutoUpload {
 
   /**
    * The button's run. During an automatic run it joins that run (which then also takes what
-   * only the button sends) and answers its outcome; otherwise it starts at once. Either way the
-   * retry delay starts over.
+   * only the button sends) and answers its outcome; otherwise it starts at once, and what it
+   * comes to starts the retry delays over.
    */
   async byButton(): Promise<UploadRunOutcome> {
     const session = this.session;
-    this.failures = 0;
-    this.cancel('retry');
     if (this.runningIn === session) {
       const joined = this.deps.uploads.join();
       if (joined !== null) {
@@ -137,7 +135,11 @@ export class AutoUpload {
       }
     }
     const { outcome, report } = await this.deps.uploads.runReported();
-    if (session === this.session) this.learn(outcome, report, false);
+    // Refused for the busy flag it ran not at all; with automatic runs off there is nothing
+    // to tell of them.
+    if (session !== this.session || outcome.kind === 'busy' || !this.deps.enabled) return outcome;
+    this.failures = 0;
+    this.learn(outcome, report, false);
     return outcome;
   }
 
@@ -174,13 +176,16 @@ export class AutoUpload {
       return;
     }
     const session = this.session;
-    const attempt = this.attempt(session).finally(() => {
-      if (this.inFlight !== attempt) return;
-      this.inFlight = null;
-      const next = this.queued;
-      this.queued = null;
-      if (next !== null) this.request(next);
-    });
+    // Nothing in an attempt rejects; should it, the next trigger tries again.
+    const attempt = this.attempt(session)
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.inFlight !== attempt) return;
+        this.inFlight = null;
+        const next = this.queued;
+        this.queued = null;
+        if (next !== null) this.request(next);
+      });
     this.inFlight = attempt;
   }
 
