@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { engine, freshDatabaseEnv } from './engine.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repo = path.resolve(serverDir, '..');
@@ -64,7 +65,8 @@ function stop(): Promise<number | null> {
 }
 
 describe('main.ts', () => {
-  it('seeds once, prints the logins once and later how to set a password, and stops cleanly', async () => {
+  // The printed commands name the SQLite file; on PostgreSQL the address stays unprinted.
+  it.runIf(engine === 'sqlite')('seeds once, prints the logins once and later how to set a password, and stops cleanly', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-main-'));
     // A folder the shell must be told about in quotes, so the printed command has to get it right.
     const dbFile = path.join(dir, "Budi's data", 'kelvora.db');
@@ -160,13 +162,15 @@ describe('main.ts', () => {
 
   it('makes up a password when none is configured', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-main-'));
+    const { env, drop } = await freshDatabaseEnv(dir);
     try {
-      const { lines } = await start({ KELVORA_DB: path.join(dir, 'kelvora.db') }, 3);
+      const { lines } = await start(env, 3);
       expect(lines[1]).toMatch(/^Demo login: budi@kelvora\.test \/ [A-Za-z0-9_-]{16}$/);
       expect(lines[2]).toMatch(/^Admin login: admin@kelvora\.test \/ [A-Za-z0-9_-]{16}$/);
       expect(lines[2]?.split(' / ')[1]).not.toBe(lines[1]?.split(' / ')[1]);
       expect(await stop()).toBe(0);
     } finally {
+      await drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);
