@@ -155,10 +155,7 @@ const unauthorized = {
 const MAX_AUTH_HEADER = 256;
 
 /** Guards every route registered on `app` after this call and sets `request.user`. */
-export function installBearerAuth(
-  app: FastifyInstance,
-  deps: { db: Db; now: () => number },
-): void {
+export function installBearerAuth(app: FastifyInstance, deps: { db: Db; now: () => number }): void {
   const findByToken = (tokenHash: string, now: number) =>
     deps.db
       .selectFrom('tokens as t')

@@ -118,7 +118,11 @@ async function withDatabase<T>(io: CliIo, use: (database: Database) => Promise<T
 }
 
 async function userIdOf(db: Database['db'], email: string): Promise<number | undefined> {
-  const row = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', email)
+    .executeTakeFirst();
   return row?.id;
 }
 
@@ -142,7 +146,13 @@ export async function runCli(args: readonly string[], io: CliIo): Promise<number
           const hash = await hashPassword(await readPassword(io), io.scrypt);
           await db
             .insertInto('users')
-            .values({ name, email, role, password_hash: hash, created_at: new Date().toISOString() })
+            .values({
+              name,
+              email,
+              role,
+              password_hash: hash,
+              created_at: new Date().toISOString(),
+            })
             .execute();
         });
         io.stdout.write(`Added ${role} ${name} <${email}>.\n`);

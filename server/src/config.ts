@@ -80,7 +80,8 @@ export function publicUrl(env: Env): string | null {
 }
 
 /** Where the data lives: PostgreSQL when KELVORA_DATABASE_URL is set, else the SQLite file. */
-export type DatabaseSetting = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; poolSize?: number };
+export type DatabaseSetting =
+  { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; poolSize?: number };
 
 /**
  * KELVORA_DATABASE_URL (`postgres://user:password@host:5432/db`) selects PostgreSQL, for several

@@ -14,8 +14,7 @@ export type { Database, Db, Engine, Lock, ReadQuery, Tables } from './db/types.j
 export const SCHEMA_VERSION = sqliteMigrations.length;
 
 export type DatabaseConfig =
-  | { engine: 'sqlite'; file: string }
-  | ({ engine: 'postgres'; url: string } & PostgresOptions);
+  { engine: 'sqlite'; file: string } | ({ engine: 'postgres'; url: string } & PostgresOptions);
 
 /** Opens the database and brings its schema up to this server's version. */
 export async function openDatabase(config: DatabaseConfig): Promise<Database> {

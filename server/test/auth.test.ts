@@ -88,7 +88,10 @@ describe('POST /api/login', () => {
     expect(obj(guarded.body)['success']).toBe(true);
 
     // The database keeps a hash of the token, with a 30-day expiry, and no clear password.
-    const tokens = await rows(f.db, 'SELECT token_hash, user_id, expires_at, created_at FROM tokens');
+    const tokens = await rows(
+      f.db,
+      'SELECT token_hash, user_id, expires_at, created_at FROM tokens',
+    );
     expect(tokens).toEqual([
       {
         token_hash: hashToken(token),
@@ -97,15 +100,13 @@ describe('POST /api/login', () => {
         created_at: f.clock.now(),
       },
     ]);
-    expect(await rows(f.db, 'SELECT token_hash, user_id, expires_at FROM device_tokens')).toEqual(
-      [
-        {
-          token_hash: hashToken(deviceToken),
-          user_id: id,
-          expires_at: f.clock.now() + DEVICE_TOKEN_LIFETIME_MS,
-        },
-      ],
-    );
+    expect(await rows(f.db, 'SELECT token_hash, user_id, expires_at FROM device_tokens')).toEqual([
+      {
+        token_hash: hashToken(deviceToken),
+        user_id: id,
+        expires_at: f.clock.now() + DEVICE_TOKEN_LIFETIME_MS,
+      },
+    ]);
     const dump = JSON.stringify(await rows(f.db, 'SELECT * FROM tokens, device_tokens, users'));
     expect(dump).not.toContain(token);
     expect(dump).not.toContain(deviceToken);
@@ -327,7 +328,11 @@ describe('device tokens', () => {
     [
       'a token from before a password change',
       async (device) => {
-        const user = await row<{ id: number }>(f.db, 'SELECT id FROM users WHERE email = ?', owner.email);
+        const user = await row<{ id: number }>(
+          f.db,
+          'SELECT id FROM users WHERE email = ?',
+          owner.email,
+        );
         await changePassword(f.database, Number(user?.id), await passwordHash());
         return device;
       },
@@ -353,9 +358,9 @@ describe('device tokens', () => {
       return String((await signIn(owner)).body['device_token']);
     });
     expect(new Set([device, ...others]).size).toBe(DEVICE_TOKENS_PER_USER + 1);
-    const kept = (await rows<{ token_hash: string }>(f.db, 'SELECT token_hash FROM device_tokens')).map(
-      (r) => r.token_hash,
-    );
+    const kept = (
+      await rows<{ token_hash: string }>(f.db, 'SELECT token_hash FROM device_tokens')
+    ).map((r) => r.token_hash);
     expect(kept.sort()).toEqual(others.map(hashToken).sort());
   });
 });

@@ -63,7 +63,10 @@ async function addOutlets(count: number, prefix = 'TK'): Promise<void> {
     created_at: '2026-01-01',
   }));
   for (let i = 0; i < rows.length; i += 1000) {
-    await f.db.insertInto('outlets').values(rows.slice(i, i + 1000)).execute();
+    await f.db
+      .insertInto('outlets')
+      .values(rows.slice(i, i + 1000))
+      .execute();
   }
 }
 
@@ -115,7 +118,11 @@ describe('catalogue downloads streamed from the database', () => {
     'carry every row as the schema shapes it, %s',
     async (encoding) => {
       // Texts JSON must escape, nulls in every nullable key, and enough rows for many pieces.
-      await addProduct(f.db, { code: 'Q1', name: 'Kopi "Kapal" Api \\ 1\u2028kg ☕', price_big: null });
+      await addProduct(f.db, {
+        code: 'Q1',
+        name: 'Kopi "Kapal" Api \\ 1\u2028kg ☕',
+        price_big: null,
+      });
       await addProduct(f.db, {
         code: 'Q2',
         name: 'Aqua',

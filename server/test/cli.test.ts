@@ -208,7 +208,9 @@ describe('import-products and import-outlets', () => {
       csv('n.csv', `code,name,price\nA,Satu,"${price}"\n`),
     ]);
     expect(result.code).toBe(taken ? 0 : 1);
-    expect(await stored('SELECT price FROM products')).toEqual(taken ? [{ price: Number(price) }] : []);
+    expect(await stored('SELECT price FROM products')).toEqual(
+      taken ? [{ price: Number(price) }] : [],
+    );
   });
 
   it('drops a byte-order mark before the header', async () => {
@@ -252,7 +254,9 @@ describe('import-products and import-outlets', () => {
     );
     expect((await run(['import-outlets', good])).code).toBe(0);
     expect(
-      await stored('SELECT code, name, address, telp, latitude, longitude FROM outlets ORDER BY id'),
+      await stored(
+        'SELECT code, name, address, telp, latitude, longitude FROM outlets ORDER BY id',
+      ),
     ).toEqual([
       {
         code: 'TK9',
@@ -295,7 +299,7 @@ describe('add-user and set-password', () => {
       code: 0,
       out: 'Added admin Dewi Lestari <dewi@kelvora.test>.\n',
     });
-    const [user] = await stored('SELECT name, email, role, password_hash FROM users') as {
+    const [user] = (await stored('SELECT name, email, role, password_hash FROM users')) as {
       password_hash: string;
     }[];
     expect(user).toMatchObject({ name: 'Dewi Lestari', email: 'dewi@kelvora.test', role: 'admin' });
@@ -312,7 +316,7 @@ describe('add-user and set-password', () => {
     expect(
       (await run(['set-password', '--email', 'eko@kelvora.test'], { stdin: 'kedua-4567\n' })).code,
     ).toBe(0);
-    const [user] = await stored('SELECT password_hash FROM users') as { password_hash: string }[];
+    const [user] = (await stored('SELECT password_hash FROM users')) as { password_hash: string }[];
     expect(await verifyPassword('kedua-4567', user?.password_hash ?? '')).toBe(true);
     expect(await stored('SELECT * FROM tokens')).toEqual([]);
     // A phone's device token was earned with the old password: it no longer eases the limits.
@@ -341,7 +345,9 @@ describe('add-user and set-password', () => {
       expect(result.err).toBe('Password: \n');
       expect(result.out).not.toContain('sandi');
       expect(tty.modes).toEqual([true, false]);
-      const [user] = await stored('SELECT password_hash FROM users') as { password_hash: string }[];
+      const [user] = (await stored('SELECT password_hash FROM users')) as {
+        password_hash: string;
+      }[];
       expect(await verifyPassword('kata-sandi-9', user?.password_hash ?? '')).toBe(true);
     });
 

@@ -64,7 +64,10 @@ export async function freshDatabaseEnv(
     return { env: { KELVORA_DB: `${dir}/kelvora.db` }, drop: async () => undefined };
   }
   const made = await newPostgresDatabase();
-  return { env: { KELVORA_DATABASE_URL: made.url, KELVORA_DB: `${dir}/unused.db` }, drop: made.drop };
+  return {
+    env: { KELVORA_DATABASE_URL: made.url, KELVORA_DB: `${dir}/unused.db` },
+    drop: made.drop,
+  };
 }
 
 /**

@@ -176,17 +176,19 @@ export interface ProductInput {
 }
 
 export async function addProduct(db: Db, p: ProductInput): Promise<number> {
-  const [row] = await insertProducts(db, [{
-    code: p.code,
-    name: p.name ?? `Produk ${p.code}`,
-    hpp: p.hpp ?? 2500,
-    hpp_big: p.hpp_big === undefined ? 60000 : p.hpp_big,
-    price: p.price ?? 3000,
-    price_big: p.price_big === undefined ? 70000 : p.price_big,
-    unit_small: p.unit_small === undefined ? 'PCS' : p.unit_small,
-    unit_big: p.unit_big === undefined ? 'KRT' : p.unit_big,
-    unit_conversion: p.unit_conversion === undefined ? 24 : p.unit_conversion,
-  }]).execute();
+  const [row] = await insertProducts(db, [
+    {
+      code: p.code,
+      name: p.name ?? `Produk ${p.code}`,
+      hpp: p.hpp ?? 2500,
+      hpp_big: p.hpp_big === undefined ? 60000 : p.hpp_big,
+      price: p.price ?? 3000,
+      price_big: p.price_big === undefined ? 70000 : p.price_big,
+      unit_small: p.unit_small === undefined ? 'PCS' : p.unit_small,
+      unit_big: p.unit_big === undefined ? 'KRT' : p.unit_big,
+      unit_conversion: p.unit_conversion === undefined ? 24 : p.unit_conversion,
+    },
+  ]).execute();
   if (row === undefined) throw new Error('no product row');
   return row.id;
 }

@@ -211,8 +211,12 @@ describe('control characters in any text', () => {
   let product = 0;
   let outlet = 0;
   beforeAll(async () => {
-    product = Number((await row<{ id: number }>(f.db, "SELECT id FROM products WHERE code = 'B1'"))?.id);
-    outlet = Number((await row<{ id: number }>(f.db, "SELECT id FROM outlets WHERE code = 'TK1'"))?.id);
+    product = Number(
+      (await row<{ id: number }>(f.db, "SELECT id FROM products WHERE code = 'B1'"))?.id,
+    );
+    outlet = Number(
+      (await row<{ id: number }>(f.db, "SELECT id FROM outlets WHERE code = 'TK1'"))?.id,
+    );
   });
   const order = (over: Record<string, unknown> = {}, line: Record<string, unknown> = {}) => {
     return tx(Number(outlet), 'INV-K-1', Number(product), {

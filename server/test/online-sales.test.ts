@@ -112,9 +112,9 @@ describe('GET /api/online/sales', () => {
       list(obj((await page(budi.token)).sales[0])['details']).map((d) => obj(d)['note']);
 
     expect((await upload(budi.token, [order('kirim Senin')])).status).toBe(200);
-    const stored = (await rows<{ note: string }>(f.db, 'SELECT note FROM sale_details ORDER BY id')).map(
-      (r) => r.note,
-    );
+    const stored = (
+      await rows<{ note: string }>(f.db, 'SELECT note FROM sale_details ORDER BY id')
+    ).map((r) => r.note);
     expect(stored).toEqual(['kirim Senin', '']);
     expect(await notes()).toEqual(['kirim Senin', '']);
 
@@ -307,7 +307,10 @@ describe('GET /api/online/sales', () => {
       'SELECT id, role FROM users',
     );
     const dates = (
-      await rows<{ date: string }>(f.db, 'SELECT DISTINCT date FROM sales ORDER BY date DESC LIMIT 5')
+      await rows<{ date: string }>(
+        f.db,
+        'SELECT DISTINCT date FROM sales ORDER BY date DESC LIMIT 5',
+      )
     ).map((r) => r.date);
     for (const user of users) {
       const token = await issueToken(f.db, user.id, f.clock.now());
@@ -348,7 +351,10 @@ describe('search over invoice numbers and outlet names', () => {
       scrypt: TEST_SCRYPT,
     });
     people = [];
-    for (const u of await rows<Omit<Who, 'token'>>(f.db, 'SELECT id, role FROM users ORDER BY id')) {
+    for (const u of await rows<Omit<Who, 'token'>>(
+      f.db,
+      'SELECT id, role FROM users ORDER BY id',
+    )) {
       people.push({ ...u, token: await issueToken(f.db, u.id, f.clock.now()) });
     }
   });
@@ -418,7 +424,10 @@ describe('search over invoice numbers and outlet names', () => {
     expect(await found('ZED/0')).toBe(1);
 
     await rows(f.db, "UPDATE outlets SET name = 'Warung Kuda Laut' WHERE id = ?", shop);
-    await rows(f.db, "UPDATE sales SET no_invoice = 'INV/QUA/0001' WHERE no_invoice = 'INV/ZED/0001'");
+    await rows(
+      f.db,
+      "UPDATE sales SET no_invoice = 'INV/QUA/0001' WHERE no_invoice = 'INV/ZED/0001'",
+    );
     expect([await found('zebra'), await found('ZED/0')]).toEqual([0, 0]);
     expect([await found('kuda laut'), await found('QUA/0')]).toEqual([1, 1]);
 
@@ -441,17 +450,17 @@ describe('search over invoice numbers and outlet names', () => {
     const bulk: NewSale[] = [];
     for (let i = 0; i <= DIRECT_LIMIT; i++) {
       bulk.push({
-          user_id: admin.id,
-          outlet_id: shop,
-          no_invoice: `BULK/${String(i).padStart(5, '0')}`,
-          date: `2026-${String(1 + (i % 12)).padStart(2, '0')}-01`,
-          status: 1 + (i % 5),
-          term_payment: 0,
-          amount: 1000,
-          final_amount_po: 1000,
-          paid_amount: 0,
-          created_at: '2026-12-01T00:00:00.000Z',
-          updated_at: '2026-12-01T00:00:00.000Z',
+        user_id: admin.id,
+        outlet_id: shop,
+        no_invoice: `BULK/${String(i).padStart(5, '0')}`,
+        date: `2026-${String(1 + (i % 12)).padStart(2, '0')}-01`,
+        status: 1 + (i % 5),
+        term_payment: 0,
+        amount: 1000,
+        final_amount_po: 1000,
+        paid_amount: 0,
+        created_at: '2026-12-01T00:00:00.000Z',
+        updated_at: '2026-12-01T00:00:00.000Z',
       });
     }
     for (let i = 0; i < bulk.length; i += 1000) {
@@ -519,11 +528,11 @@ describe('hostile search text', () => {
             AND (${containsSql('s.no_invoice', 'CAST(@q AS text)')}
                  OR ${containsSql('o.name', 'CAST(@q AS text)')})`,
         {
-        user,
-        q: fragment,
-        date: filters.date ?? null,
-        outlet: filters.outlet ?? null,
-        status: filters.status ?? null,
+          user,
+          q: fragment,
+          date: filters.date ?? null,
+          outlet: filters.outlet ?? null,
+          status: filters.status ?? null,
         },
       )
     )[0]?.n;

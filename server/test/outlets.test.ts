@@ -61,7 +61,12 @@ const create = (json: unknown) => call(f.app, 'POST', '/api/outlets', { token: b
 describe('catalogue downloads', () => {
   it('lists every product with the keys the phone reads, ordered by name', async () => {
     await addProduct(f.db, { code: 'B2', name: 'Teh Botol', price_big: null, hpp_big: null });
-    await addProduct(f.db, { code: 'B1', name: 'Aqua 600ml', unit_big: null, unit_conversion: null });
+    await addProduct(f.db, {
+      code: 'B1',
+      name: 'Aqua 600ml',
+      unit_big: null,
+      unit_conversion: null,
+    });
     const answer = await call(f.app, 'GET', '/api/products/sync', { token: budi.token });
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({
@@ -300,7 +305,13 @@ describe('GET /api/online/outlets', () => {
     });
     // What the office does later: confirm, part-pay, delete, and clear a final amount.
     const setStatus = (status: number, paid: number, invoice: string) =>
-      rows(f.db, 'UPDATE sales SET status = ?, paid_amount = ? WHERE no_invoice = ?', status, paid, invoice);
+      rows(
+        f.db,
+        'UPDATE sales SET status = ?, paid_amount = ? WHERE no_invoice = ?',
+        status,
+        paid,
+        invoice,
+      );
     await setStatus(3, 0, 'B-3');
     await setStatus(4, 15000, 'B-4');
     await setStatus(0, 0, 'B-DEL');

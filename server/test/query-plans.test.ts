@@ -68,30 +68,36 @@ describe.runIf(engine === 'sqlite')('sales list query plans on SQLite', () => {
   );
 });
 
-describe.runIf(engine === 'sqlite')('SQLite search plans with the ids the trigram indexes found', () => {
-  const found: SearchMatch = { outletIds: [3, 9], saleIds: [41, 42] };
-  const searches = cases.filter(([, f]) => f.search !== null && f.outletId === null);
+describe.runIf(engine === 'sqlite')(
+  'SQLite search plans with the ids the trigram indexes found',
+  () => {
+    const found: SearchMatch = { outletIds: [3, 9], saleIds: [41, 42] };
+    const searches = cases.filter(([, f]) => f.search !== null && f.outletId === null);
 
-  it.each(searches)('%s: the total sums tallies and looks invoices up by id', (_case, filters) => {
-    const text = plan(countQuery(filters, found));
-    expect(text).toMatch(/SEARCH sale_outlet_counts USING PRIMARY KEY/);
-    expect(text).toMatch(/SEARCH s USING INTEGER PRIMARY KEY/);
-    expect(text).not.toMatch(/SCAN s\b/);
-  });
+    it.each(searches)(
+      '%s: the total sums tallies and looks invoices up by id',
+      (_case, filters) => {
+        const text = plan(countQuery(filters, found));
+        expect(text).toMatch(/SEARCH sale_outlet_counts USING PRIMARY KEY/);
+        expect(text).toMatch(/SEARCH s USING INTEGER PRIMARY KEY/);
+        expect(text).not.toMatch(/SCAN s\b/);
+      },
+    );
 
-  it.each(searches)('%s: a page of rare matches reads them by id', (_case, filters) => {
-    const text = plan(pageQuery(filters, 1, found, 'direct'));
-    expect(text).toMatch(/SEARCH s USING INTEGER PRIMARY KEY/);
-    expect(text).toMatch(/INDEX sales_(user_)?outlet_date/);
-    expect(text).not.toMatch(/SCAN s\b/);
-  });
+    it.each(searches)('%s: a page of rare matches reads them by id', (_case, filters) => {
+      const text = plan(pageQuery(filters, 1, found, 'direct'));
+      expect(text).toMatch(/SEARCH s USING INTEGER PRIMARY KEY/);
+      expect(text).toMatch(/INDEX sales_(user_)?outlet_date/);
+      expect(text).not.toMatch(/SCAN s\b/);
+    });
 
-  it.each(searches)('%s: a page of common matches walks an index in order', (_case, filters) => {
-    const text = plan(pageQuery(filters, 1, found, 'walk'));
-    expect(text).toMatch(/SCAN s USING (COVERING )?INDEX|SEARCH s USING (COVERING )?INDEX/);
-    expect(text).not.toMatch(/TEMP B-TREE/);
-  });
-});
+    it.each(searches)('%s: a page of common matches walks an index in order', (_case, filters) => {
+      const text = plan(pageQuery(filters, 1, found, 'walk'));
+      expect(text).toMatch(/SCAN s USING (COVERING )?INDEX|SEARCH s USING (COVERING )?INDEX/);
+      expect(text).not.toMatch(/TEMP B-TREE/);
+    });
+  },
+);
 
 describe.runIf(engine === 'postgres')('sales list query plans on PostgreSQL', () => {
   // PostgreSQL plans from statistics, so the plans are read over a filled and analysed table.
@@ -138,7 +144,7 @@ describe.runIf(engine === 'postgres')('sales list query plans on PostgreSQL', ()
   );
 
   it.each(cases.filter(([, f]) => f.search === null))(
-    '%s: the total reads a tally, or an outlet\'s index',
+    "%s: the total reads a tally, or an outlet's index",
     async (_case, filters) => {
       const text = await plan(postgresCount(filters));
       if (filters.outletId === null) {

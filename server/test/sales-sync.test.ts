@@ -484,7 +484,10 @@ describe('orders with an identity', () => {
       expect(result.message).toMatch(new RegExp(`^Transaksi ${invoice} ditolak: `));
       expect(result.message).toMatch(reason);
     });
-    expect(await sales()).toMatchObject([{ no_invoice: 'INV-BAIK-1' }, { no_invoice: 'INV-BAIK-2' }]);
+    expect(await sales()).toMatchObject([
+      { no_invoice: 'INV-BAIK-1' },
+      { no_invoice: 'INV-BAIK-2' },
+    ]);
   });
 
   it('refuses an identity sent twice in one upload, keeping the first', async () => {

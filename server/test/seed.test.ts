@@ -26,10 +26,10 @@ describe('seedDemoData', () => {
     ]);
     expect(await one('SELECT COUNT(*) AS n FROM products')).toEqual({ n: SEED_PRODUCT_COUNT });
     expect(await one('SELECT COUNT(*) AS n FROM outlets')).toEqual({ n: SEED_OUTLET_COUNT });
-    expect(await one('SELECT COUNT(DISTINCT name) AS n FROM outlets')).toEqual({ n: SEED_OUTLET_COUNT });
-    expect(JSON.stringify(await all('SELECT * FROM users'))).not.toContain(
-      'demo-password-1',
-    );
+    expect(await one('SELECT COUNT(DISTINCT name) AS n FROM outlets')).toEqual({
+      n: SEED_OUTLET_COUNT,
+    });
+    expect(JSON.stringify(await all('SELECT * FROM users'))).not.toContain('demo-password-1');
   });
 
   it("gives the admin its own password, not the salespeople's", async () => {
@@ -70,28 +70,36 @@ describe('seedDemoData', () => {
     ).n;
     expect(unplaced / SEED_OUTLET_COUNT).toBeCloseTo(0.1, 1);
     expect(
-      (await one<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM products WHERE price_big IS NULL AND unit_big IS NOT NULL',
-      )).n,
+      (
+        await one<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM products WHERE price_big IS NULL AND unit_big IS NOT NULL',
+        )
+      ).n,
     ).toBeGreaterThan(0);
     expect(
       (await one<{ n: number }>('SELECT COUNT(*) AS n FROM products WHERE unit_big IS NULL')).n,
     ).toBeGreaterThan(0);
     expect(
-      (await one<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM products WHERE unit_big IS NOT NULL AND unit_conversion > 1',
-      )).n,
+      (
+        await one<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM products WHERE unit_big IS NOT NULL AND unit_conversion > 1',
+        )
+      ).n,
     ).toBeGreaterThan(SEED_PRODUCT_COUNT / 2);
     // Part payments: some receivables are open, some half paid.
     expect(
-      (await one<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM sales WHERE status = 4 AND paid_amount > 0 AND paid_amount < final_amount_po',
-      )).n,
+      (
+        await one<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM sales WHERE status = 4 AND paid_amount > 0 AND paid_amount < final_amount_po',
+        )
+      ).n,
     ).toBeGreaterThan(0);
     expect(
-      (await one<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM sales WHERE status = 5 AND paid_amount <> final_amount_po',
-      )).n,
+      (
+        await one<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM sales WHERE status = 5 AND paid_amount <> final_amount_po',
+        )
+      ).n,
     ).toBe(0);
     expect(await one('SELECT COUNT(DISTINCT user_id) AS n FROM sales')).toEqual({ n: 2 });
   });

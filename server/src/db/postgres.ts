@@ -86,7 +86,9 @@ export async function openPostgres(
     p.on('error', () => undefined);
     return p;
   };
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: pool(max), cursor: Cursor }) });
+  const db = new Kysely<Tables>({
+    dialect: new PostgresDialect({ pool: pool(max), cursor: Cursor }),
+  });
   const reader = new Kysely<Tables>({
     dialect: new PostgresDialect({ pool: pool(max), cursor: Cursor }),
   });

@@ -354,7 +354,6 @@ export const sqliteMigrations: readonly string[] = [
   `,
 ];
 
-
 /**
  * Brings the schema up to `target`. Each step reads the version and runs inside one write
  * transaction, so servers starting together on one file run each migration once.
@@ -364,17 +363,19 @@ export function migrateSqlite(
   target: number = sqliteMigrations.length,
 ): void {
   for (;;) {
-    const ran = db.transaction((): boolean => {
-      const current = db.pragma('user_version', { simple: true });
-      if (typeof current !== 'number' || current > sqliteMigrations.length) {
-        throw new Error(`Database schema version ${String(current)} is newer than this server`);
-      }
-      const sql = sqliteMigrations[current];
-      if (current >= target || sql === undefined) return false;
-      db.exec(sql);
-      db.pragma(`user_version = ${current + 1}`);
-      return true;
-    }).immediate();
+    const ran = db
+      .transaction((): boolean => {
+        const current = db.pragma('user_version', { simple: true });
+        if (typeof current !== 'number' || current > sqliteMigrations.length) {
+          throw new Error(`Database schema version ${String(current)} is newer than this server`);
+        }
+        const sql = sqliteMigrations[current];
+        if (current >= target || sql === undefined) return false;
+        db.exec(sql);
+        db.pragma(`user_version = ${current + 1}`);
+        return true;
+      })
+      .immediate();
     if (!ran) return;
   }
 }

@@ -9,9 +9,7 @@ export function healthRoutes(app: Api, deps: { db: Db }): void {
       await sql`SELECT 1`.execute(deps.db);
     } catch (error) {
       request.log.warn({ err: error }, 'the database does not answer');
-      return reply
-        .code(503)
-        .send({ success: false, message: 'Database tidak dapat dihubungi.' });
+      return reply.code(503).send({ success: false, message: 'Database tidak dapat dihubungi.' });
     }
     return { success: true, message: 'OK' };
   });

@@ -209,7 +209,8 @@ export function salesSyncRoutes(app: Api, deps: { database: Database; now: () =>
       const items = candidate['items'];
       if (!Array.isArray(items) || items.length > MAX_ITEMS) continue;
       for (const item of items as unknown[]) {
-        const id = typeof item === 'object' && item !== null ? (item as Candidate)['product_id'] : null;
+        const id =
+          typeof item === 'object' && item !== null ? (item as Candidate)['product_id'] : null;
         if (isId(id)) productIds.add(id);
       }
     }
@@ -281,7 +282,9 @@ export function salesSyncRoutes(app: Api, deps: { database: Database; now: () =>
 
   /** The sales of this salesperson that the batch may be, with their lines, in a few statements. */
   async function heldSales(tx: Db, userId: number, orders: readonly UploadCopy[]): Promise<Held[]> {
-    const uids = [...new Set(orders.flatMap((o) => (o.order_uid === undefined ? [] : [o.order_uid])))];
+    const uids = [
+      ...new Set(orders.flatMap((o) => (o.order_uid === undefined ? [] : [o.order_uid]))),
+    ];
     const invoices = [...new Set(orders.map((o) => o.no_invoice))];
     const columns = [
       'id',
@@ -460,21 +463,19 @@ export function salesSyncRoutes(app: Api, deps: { database: Database; now: () =>
       part.forEach((sale, i) => (sale.id = ids[i] ?? null));
     }
     const details = [...replaced, ...added].flatMap((sale) =>
-      (sale.write.content?.items ?? []).map(
-        (item): NewSaleDetail => ({
-          sale_id: sale.id ?? 0,
-          product_id: item.product_id,
-          unit: item.unit,
-          qty_po: item.qty_po,
-          qty_actual: null,
-          price: item.price,
-          price_standard: item.price_standard,
-          hpp: item.hpp,
-          amount_po: item.amount_po,
-          note: item.note,
-          large: sameUnit(item.unit, products.get(item.product_id)?.unit_big ?? null),
-        }),
-      ),
+      (sale.write.content?.items ?? []).map((item): NewSaleDetail => ({
+        sale_id: sale.id ?? 0,
+        product_id: item.product_id,
+        unit: item.unit,
+        qty_po: item.qty_po,
+        qty_actual: null,
+        price: item.price,
+        price_standard: item.price_standard,
+        hpp: item.hpp,
+        amount_po: item.amount_po,
+        note: item.note,
+        large: sameUnit(item.unit, products.get(item.product_id)?.unit_big ?? null),
+      })),
     );
     await runAll(insertSaleDetails(tx, details));
     return outcomes;
