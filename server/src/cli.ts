@@ -3,7 +3,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Readable, Writable } from 'node:stream';
 import { changePassword } from './auth.js';
-import { databaseSetting, invocationDir, type Env } from './config.js';
+import { databasePath, databaseSetting, invocationDir, type Env } from './config.js';
+import { CopyError, copyToPostgres } from './copy-to-postgres.js';
 import { openDatabase, type Database } from './db.js';
 import { ImportError, importCsv, importTables } from './import-csv.js';
 import { hashPassword, MIN_PASSWORD_LENGTH, type ScryptCost } from './passwords.js';
@@ -22,6 +23,8 @@ const usage = `Usage: npm run server -- <command>
   set-password --email EMAIL
   import-products FILE.csv
   import-outlets FILE.csv
+  copy-to-postgres postgres://USER:PASSWORD@HOST:5432/DB
+    copies the SQLite file (stop its servers first) into an empty PostgreSQL database
 Passwords come from KELVORA_NEW_PASSWORD or standard input, never from the command line.
 The database is KELVORA_DATABASE_URL (PostgreSQL) when set, else KELVORA_DB
 (default server/data/kelvora.db).`;
@@ -184,6 +187,16 @@ export async function runCli(args: readonly string[], io: CliIo): Promise<number
         );
         return 0;
       }
+      case 'copy-to-postgres': {
+        const [url, ...extra] = rest;
+        if (url === undefined || extra.length > 0 || !/^postgres(ql)?:\/\//.test(url)) {
+          throw new UsageError('copy-to-postgres takes one postgres:// address');
+        }
+        const file = databasePath(io.env);
+        io.stdout.write(`Copying ${file}...\n`);
+        await copyToPostgres(file, url, io.stdout);
+        return 0;
+      }
       case undefined:
       case 'help':
       case '--help':
@@ -197,7 +210,7 @@ export async function runCli(args: readonly string[], io: CliIo): Promise<number
       io.stderr.write(`${command ?? 'cli'}: ${error.message}\n\n${usage}\n`);
       return 2;
     }
-    if (error instanceof ImportError) {
+    if (error instanceof ImportError || error instanceof CopyError) {
       io.stderr.write(`${command ?? 'cli'}: ${error.message}\n`);
       return 1;
     }
