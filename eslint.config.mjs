@@ -40,6 +40,11 @@ const screenZones = [
     message:
       'Screens and components reach the holders, the backend and the platform only through hooks.',
   },
+  {
+    target: paths(['components']),
+    from: paths(['screens']),
+    message: 'Components are shared by screens and know none of them.',
+  },
 ];
 
 // The backend's layers: routes → queries and the services beside them → the database. Only the
@@ -118,16 +123,38 @@ export default tseslint.config(
     ],
   },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  // Type-aware: un-awaited store writes and async handlers where a sync one is expected are
+  // caught here, not on a phone.
+  ...tseslint.configs.recommendedTypeChecked,
   {
-    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    languageOptions: {
+      globals: { ...globals.node, ...globals.browser },
+      parserOptions: {
+        projectService: { allowDefaultProject: ['scripts/*.d.mts', 'server/vitest.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      // Fastify's hooks and handlers are async by contract, as are the fakes of promise-returning
+      // interfaces; what matters (a promise left unawaited, or passed where none is expected) the
+      // floating- and misused-promise rules catch.
+      '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
     },
+  },
+  {
+    // A test's asymmetric matchers (expect.any, expect.stringMatching) are typed `any`.
+    files: ['**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-unsafe-assignment': 'off' },
+  },
+  {
+    // Plain JavaScript has no types to check against.
+    files: ['**/*.{js,mjs,cjs}'],
+    extends: [tseslint.configs.disableTypeChecked],
   },
   {
     files: [`${src}/**/*.{ts,tsx}`, ...workspaceFiles],
@@ -222,7 +249,7 @@ export default tseslint.config(
           patterns: [
             {
               group: ['**/hooks/holders'],
-              importNames: ['useHolders', 'Holders'],
+              importNames: ['useHolders', 'AppHolders'],
               message:
                 'Screens use the hook of what they need (usePos, useAuth, …), not the holders.',
             },

@@ -78,7 +78,7 @@ export async function putPreference(page: Page, key: string, value: string): Pro
     ([k, v]) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('kelvora');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB did not open'));
         open.onsuccess = () => {
           const tx = open.result.transaction('preferences', 'readwrite');
           tx.objectStore('preferences').put(v, k);
@@ -86,7 +86,7 @@ export async function putPreference(page: Page, key: string, value: string): Pro
             open.result.close();
             resolve();
           };
-          tx.onerror = () => reject(tx.error);
+          tx.onerror = () => reject(tx.error ?? new Error('IndexedDB did not write'));
         };
       }),
     [key, value] as const,

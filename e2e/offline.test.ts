@@ -78,6 +78,35 @@ async function onDeployableCopy(
   }
 }
 
+const TAKE_OVERS = 'e2e-take-overs';
+
+/**
+ * Notes, across reloads, the page's path each time the app asks a waiting version to take over:
+ * that request, not a reload seen in time, tells where it happened.
+ */
+async function countTakeOvers(page: Page): Promise<void> {
+  await page.addInitScript((key) => {
+    // Called below with the worker it is called on.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
+    const post = ServiceWorker.prototype.postMessage;
+    ServiceWorker.prototype.postMessage = function (this: ServiceWorker, ...args: unknown[]) {
+      const [message] = args as [{ type?: unknown } | null];
+      if (message?.type === 'SKIP_WAITING') {
+        const seen = JSON.parse(sessionStorage.getItem(key) ?? '[]') as string[];
+        sessionStorage.setItem(key, JSON.stringify([...seen, location.pathname]));
+      }
+      return (post as (...a: unknown[]) => void).apply(this, args);
+    };
+  }, TAKE_OVERS);
+}
+
+async function takeOvers(page: Page): Promise<string[]> {
+  return page.evaluate(
+    (key) => JSON.parse(sessionStorage.getItem(key) ?? '[]') as string[],
+    TAKE_OVERS,
+  );
+}
+
 test.describe('the web build without a network', () => {
   test('after one visit it opens, signs in, counts and takes an order offline; back online the order goes up', async ({
     page,
@@ -117,7 +146,7 @@ test.describe('the web build without a network', () => {
       () =>
         new Promise<string[]>((resolve, reject) => {
           const open = indexedDB.open('kelvora');
-          open.onerror = () => reject(open.error);
+          open.onerror = () => reject(open.error ?? new Error('IndexedDB did not open'));
           open.onsuccess = () => {
             const get = open.result
               .transaction('preferences')
@@ -127,7 +156,7 @@ test.describe('the web build without a network', () => {
               const orders = JSON.parse(String(get.result)) as { no_invoice: string }[];
               resolve(orders.map((o) => o.no_invoice));
             };
-            get.onerror = () => reject(get.error);
+            get.onerror = () => reject(get.error ?? new Error('IndexedDB did not read'));
           };
         }),
     );
@@ -146,8 +175,12 @@ test.describe('the web build without a network', () => {
   test('a new version waits while an order screen is open, and takes over on the dashboard', async ({
     page,
   }) => {
+    // The page's clock moves when the test says, so the app's checks for a quiet moment run
+    // while the order screen is open.
+    await page.clock.install();
     await onDeployableCopy(page, async ({ url, deployNext }) => {
       deployNext();
+      await countTakeOvers(page);
 
       // A start on the order screen: a reload there would drop what is being typed.
       await page.goto(`${url}/pos`);
@@ -156,11 +189,12 @@ test.describe('the web build without a network', () => {
         .poll(() =>
           page.evaluate(async () => {
             const registration = await navigator.serviceWorker.getRegistration();
-            return registration?.waiting != null;
+            return registration?.waiting?.state === 'installed';
           }),
         )
         .toBe(true);
-      await page.waitForTimeout(3000);
+      await page.clock.runFor(10_000);
+      expect(await takeOvers(page)).toEqual([]);
       await expect(page.locator('meta[name="kelvora-build"]')).toHaveCount(0);
       await expectTop(page, 'Input Penjualan');
 
@@ -169,6 +203,7 @@ test.describe('the web build without a network', () => {
         timeout: 20_000,
       });
       await expect(page.getByText(`Halo, ${DEMO_NAME}`)).toBeVisible();
+      expect(await takeOvers(page)).toEqual(['/']);
     });
   });
 

@@ -116,6 +116,12 @@ test.describe('order entry edges', () => {
     await expect(screen.locator('.pos-editing')).toHaveText(invoice ?? '');
     await expect(screen.locator('.pos-outlet .name')).toHaveText(outlet.name);
     await expect(screen.locator('.pos-footer .amount')).toHaveText(`Rp ${rupiah(product.price)}`);
+    // An address of an earlier version names the order by its invoice number.
+    const number = (invoice ?? '').replace('Mengedit pesanan ', '');
+    await page.goto(editingUrl.replace(/order=[^&]+/, `order=${encodeURIComponent(number)}`));
+    await expectTop(page, 'Input Penjualan');
+    await expect(screen.locator('.pos-editing')).toHaveText(invoice ?? '');
+    await expect(screen.locator('.pos-footer .amount')).toHaveText(`Rp ${rupiah(product.price)}`);
     // "Ubah Toko" asks before it empties the cart; a no keeps the outlet and the cart.
     await searchProduct(page, product.name);
     await screen.getByRole('button', { name: 'Ubah Toko' }).click();
@@ -194,6 +200,8 @@ test.describe('order entry edges', () => {
     const { product } = await cartAtOutlet(page, server, 3, 7);
 
     await page.evaluate(() => {
+      // Kept to be put back on its prototype, never called loose.
+      // eslint-disable-next-line @typescript-eslint/unbound-method
       const put = IDBObjectStore.prototype.put;
       Object.assign(window, { __realPut: put });
       IDBObjectStore.prototype.put = function failingPut() {

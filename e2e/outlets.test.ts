@@ -125,8 +125,11 @@ test.describe('the outlet list', () => {
       .evaluateHandle((c) =>
         (c as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement(),
       );
-    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect(page.getByText('Warung Tanpa Data')).toBeVisible();
+    // The list's height settles as rows are measured, so one jump may stop short of the end.
+    await expect(async () => {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect(page.getByText('Warung Tanpa Data')).toBeVisible({ timeout: 1000 });
+    }).toPass();
   });
 });
 

@@ -59,6 +59,7 @@ test.describe('the sales tab', () => {
     server,
   }) => {
     const requests = portalRequests(page);
+    await page.clock.install();
     await signIn(page, server);
     await openPortal(page);
     const first = await salesPage(server, 'page=1');
@@ -66,9 +67,15 @@ test.describe('the sales tab', () => {
     await expect(salesTab(page).locator('.portal-sale').first()).toContainText(
       first.data[0]!.no_invoice,
     );
-    // Nothing follows once the first screen is drawn.
-    await page.waitForTimeout(1000);
-    expect(requests.sort()).toEqual(['GET /api/online/outlets', 'GET /api/online/sales?page=1']);
+    // Nothing follows once the first screen is drawn: every timer it set (the search delay
+    // among them) runs out now, and whatever it sent then goes before the chip's request.
+    await page.clock.runFor(2000);
+    await salesTab(page).getByRole('radio', { name: 'Lunas' }).click();
+    await expect.poll(() => requests.at(-1)).toBe('GET /api/online/sales?status=5&page=1');
+    expect(requests.slice(0, -1).sort()).toEqual([
+      'GET /api/online/outlets',
+      'GET /api/online/sales?page=1',
+    ]);
   });
 
   test('"Lunas" asks for status 5 and lists only paid sales, counted before " Transaksi"', async ({
@@ -244,14 +251,34 @@ test.describe('leaving the portal', () => {
     page,
     server,
   }) => {
+    await page.clock.install();
     await enterPortal(page, server);
     await salesTab(page).getByRole('radio', { name: 'Hutang' }).click();
     await expect(salesTab(page).getByRole('radio', { checked: true })).toHaveText('Hutang');
     const requests = portalRequests(page);
-    await salesTab(page).getByPlaceholder('Cari nama toko atau nota...').fill('tok');
-    await backArrow(page).click();
+    // Typing and leaving in one task, so the search delay cannot run out in between however
+    // slowly the machine answers the test.
+    const field = await salesTab(page)
+      .getByPlaceholder('Cari nama toko atau nota...')
+      .elementHandle();
+    const back = await backArrow(page).elementHandle();
+    await page.evaluate(
+      ([input, button]) => {
+        if (!(input instanceof HTMLInputElement) || !(button instanceof HTMLElement)) {
+          throw new Error('the search field or the back arrow is missing');
+        }
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(
+          input,
+          'tok',
+        );
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        button.click();
+      },
+      [field, back] as const,
+    );
     await expectTop(page, 'Kelvora POS Dashboard');
-    await page.waitForTimeout(1000);
+    // The search delay runs out now; a search it still sent would go before the next opening's.
+    await page.clock.runFor(2000);
     expect(requests).toEqual([]);
 
     await openPortal(page);

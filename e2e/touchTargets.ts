@@ -3,7 +3,7 @@
 import type { Locator } from '@playwright/test';
 
 /** Material's smallest touch target, in CSS pixels. */
-export const MIN_TARGET = 48;
+const MIN_TARGET = 48;
 
 /** What a thumb can tap. Ionic marks its tappable components with `ion-activatable`. */
 const TAPPABLE = [
@@ -22,14 +22,14 @@ const TAPPABLE = [
 /** The map's attribution is the tile service's text, not a control of the app. */
 const OUT_OF_SCOPE = '.leaflet-control-attribution';
 
-export interface Box {
+interface Box {
   x: number;
   y: number;
   width: number;
   height: number;
 }
 
-export interface Target {
+interface Target {
   name: string;
   /** The control's own box. */
   box: Box;
@@ -46,7 +46,7 @@ export interface Target {
  * The tappable controls under `root` that show at least partly on screen, with their boxes.
  * A control inside another one counts as part of it.
  */
-export async function tappableTargets(root: Locator): Promise<Target[]> {
+async function tappableTargets(root: Locator): Promise<Target[]> {
   return root.evaluate(
     (rootEl, { tappable, outOfScope }) => {
       const parentOf = (node: Element): Element | null => {
@@ -121,7 +121,7 @@ function round(n: number): number {
  * What is wrong with the targets: each one smaller than 48 × 48, and each pair whose shown parts
  * overlap. Half a pixel is allowed for sub-pixel layout.
  */
-export function targetProblems(targets: readonly Target[]): string[] {
+function targetProblems(targets: readonly Target[]): string[] {
   const slack = 0.5;
   const problems: string[] = [];
   for (const t of targets) {

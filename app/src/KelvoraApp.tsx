@@ -5,7 +5,8 @@ import { AuthWrapper } from './AuthWrapper';
 import { HardwareBackButton } from './HardwareBackButton';
 import { pushedPage } from './components/PushedPage';
 import { BannerProvider } from './hooks/banner';
-import { Holders, HoldersProvider } from './hooks/holders';
+import type { Holders } from './Holders';
+import { HoldersProvider } from './hooks/holders';
 import { Paths } from './paths';
 import { HomeScreen } from './screens/HomeScreen';
 

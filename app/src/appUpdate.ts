@@ -1,5 +1,5 @@
 import { registerSW } from 'virtual:pwa-register';
-import type { Holders } from './hooks/holders';
+import type { Holders } from './Holders';
 import { Paths } from './paths';
 
 /** How often a version that is ready looks for a quiet moment to take over. */

@@ -1,6 +1,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
+import { configs } from 'typescript-eslint';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 // The repository's own lint config, run as `npm run lint` runs it, on files that break it.
@@ -9,7 +10,9 @@ const at = (path: string) => join(repo, 'app', 'src', path);
 
 let eslint: ESLint;
 beforeAll(() => {
-  eslint = new ESLint({ cwd: repo });
+  // The snippets below are files no project holds, so no types are checked for them: the layer
+  // rules are what these cases are about.
+  eslint = new ESLint({ cwd: repo, overrideConfig: configs.disableTypeChecked });
 });
 
 async function rulesBroken(path: string, code: string): Promise<(string | null)[]> {
@@ -47,6 +50,18 @@ describe('the layer rules', () => {
       'a screen importing a provider directly',
       'screens/FixtureScreen.tsx',
       "import { PosProvider } from '../providers/PosProvider';\nexport const P = PosProvider;\n",
+      'import-x/no-restricted-paths',
+    ],
+    [
+      'a component importing a screen',
+      'components/Fixture.tsx',
+      "import { HomeScreen } from '../screens/HomeScreen';\nexport const H = HomeScreen;\n",
+      'import-x/no-restricted-paths',
+    ],
+    [
+      'hooks importing the composition root',
+      'hooks/Fixture.ts',
+      "import { Holders } from '../Holders';\nexport const H = Holders;\n",
       'import-x/no-restricted-paths',
     ],
     [

@@ -2,7 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { keepShellUpToDate } from './appUpdate';
 import { appConfig } from './config/env';
-import { Holders } from './hooks/holders';
+import { Holders } from './Holders';
 import { KelvoraApp } from './KelvoraApp';
 import { createPlatform } from './platform';
 import { THEME_COLOUR } from './theme/themeColour';

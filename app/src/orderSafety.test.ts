@@ -3,9 +3,11 @@
 // with its lines, and exactly once on the phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_ITEMS, MAX_MONEY, MAX_NOTE_LENGTH, MAX_QTY } from '@kelvora/contract/limits';
-import { Holders } from './hooks/holders';
+import { Holders } from './Holders';
 import { CartInputError } from './models/cart';
-import { orderUidOf, type TransactionRecord } from './models/transaction';
+import { orderKeyOf } from './models/editing';
+import type { TransactionRecord } from './models/orderRecord';
+import { uploadOutcomeText } from './screens/HomeScreen/uploadOutcomeText';
 import { documentLifecycle } from './platform/AppLifecycle';
 import { browserShell } from './platform/AppShell';
 import { RecordingConsole } from './platform/DebugConsole';
@@ -34,7 +36,10 @@ afterAll(() => backend.close());
 
 const newUser = (): User => backend.newUser();
 
-const uid = (r: TransactionRecord): string => orderUidOf(r) ?? `(none: ${String(r.no_invoice)})`;
+const uid = (r: TransactionRecord): string => r.order_uid ?? `(none: ${String(r.no_invoice)})`;
+/** An upload run of the phone's, as the dashboard words it. */
+const uploadText = async (pos: PosProvider): Promise<string | null> =>
+  uploadOutcomeText(await pos.uploadAllPending());
 const sorted = (list: readonly string[]) => [...list].sort();
 
 /**
@@ -90,8 +95,8 @@ describe('two phones of one salesperson checking out at the same moment', () => 
     const second = await takeOrder(backend, b.pos, 1, backend.outlets[1]);
     expect(second.no_invoice).toBe(first.no_invoice);
 
-    await expect(a.pos.uploadAllPending()).resolves.toBeNull();
-    await expect(b.pos.uploadAllPending()).resolves.toBeNull();
+    await expect(uploadText(a.pos)).resolves.toBeNull();
+    await expect(uploadText(b.pos)).resolves.toBeNull();
 
     expectExactlyOnce(budi, [first, second], [a, b]);
     expect(backend.orders(budi.id).map((s) => s.no_invoice)).toEqual([
@@ -129,7 +134,7 @@ describe('another salesperson signing in on the same phone', () => {
     expect((await auth.signIn(sari.email, PASSWORD)).signedIn).toBe(true);
     expect([pos.myPendingTransactions, pos.otherUsersPendingCount]).toEqual([[], 2]);
     const saris = await takeOrders(pos, 1);
-    await expect(pos.uploadAllPending()).resolves.toBeNull();
+    await expect(uploadText(pos)).resolves.toBeNull();
     const phone = { pos, store, console: new RecordingConsole() };
     expectExactlyOnce(sari, saris, [phone]);
     expect(backend.orders(budi.id)).toEqual([]);
@@ -138,7 +143,7 @@ describe('another salesperson signing in on the same phone', () => {
     await auth.logout();
     expect((await auth.signIn(budi.email, PASSWORD)).signedIn).toBe(true);
     expect(pos.myPendingTransactions).toHaveLength(2);
-    await expect(pos.uploadAllPending()).resolves.toBeNull();
+    await expect(uploadText(pos)).resolves.toBeNull();
     expectExactlyOnce(budi, budis, [phone]);
     expectExactlyOnce(sari, saris, [phone]);
     expect(pos.myUploadedTransactions.map(uid)).toEqual(budis.map(uid));
@@ -161,7 +166,7 @@ describe('a store that fails, and a phone killed at each step', () => {
     expect(after.pos.pendingTransactions).toHaveLength(1);
     after.pos.clearCart();
     const again = await takeOrders(after.pos, 1);
-    await expect(after.pos.uploadAllPending()).resolves.toBeNull();
+    await expect(uploadText(after.pos)).resolves.toBeNull();
     expectExactlyOnce(budi, [...after.pos.myUploadedTransactions.slice(0, 1), ...again], [after]);
   });
 
@@ -171,11 +176,11 @@ describe('a store that fails, and a phone killed at each step', () => {
     const phone = await startPhone(backend, budi, { store });
     const taken = await takeOrders(phone.pos, 60);
     store.writesLeft = 0;
-    await expect(phone.pos.uploadAllPending()).resolves.toBe('Gagal upload: aplikasi mati');
+    await expect(uploadText(phone.pos)).resolves.toBe('Gagal upload: aplikasi mati');
     expect(backend.orders(budi.id)).toHaveLength(50);
     expect(phone.pos.myPendingTransactions).toHaveLength(60);
     store.writesLeft = Number.POSITIVE_INFINITY;
-    await expect(phone.pos.uploadAllPending()).resolves.toBeNull();
+    await expect(uploadText(phone.pos)).resolves.toBeNull();
     expectExactlyOnce(budi, taken, [phone]);
     expect(phone.pos.myUploadedTransactions.map(uid)).toEqual(taken.map(uid));
   });
@@ -190,11 +195,11 @@ describe('a store that fails, and a phone killed at each step', () => {
       const phone = await startPhone(backend, budi, { store });
       const taken = await takeOrders(phone.pos, 110);
       store.writesLeft = answersStored;
-      await phone.pos.uploadAllPending();
+      await uploadText(phone.pos);
 
       const after = await restarted(store, budi);
       expect(after.pos.myPendingTransactions).toHaveLength([110, 60, 10, 0][answersStored] ?? -1);
-      await expect(after.pos.uploadAllPending()).resolves.toBeNull();
+      await expect(uploadText(after.pos)).resolves.toBeNull();
       expectExactlyOnce(budi, taken, [after]);
       // Each run puts its orders in front of the earlier runs', in the order sent.
       const split = Math.min(50 * answersStored, 110);
@@ -213,11 +218,11 @@ describe('an answer lost after the backend stored the batch', () => {
       const phone = await startPhone(backend, budi, { baseURL: proxy.baseURL });
       const taken = await takeOrders(phone.pos, 3);
       proxy.loseAnswers(1);
-      await expect(phone.pos.uploadAllPending()).resolves.toMatch(/^Gagal upload: /);
+      await expect(uploadText(phone.pos)).resolves.toMatch(/^Gagal upload: /);
       expect(backend.orders(budi.id)).toHaveLength(3);
       expect(phone.pos.myPendingTransactions).toHaveLength(3);
 
-      await expect(phone.pos.uploadAllPending()).resolves.toBeNull();
+      await expect(uploadText(phone.pos)).resolves.toBeNull();
       expectExactlyOnce(budi, taken, [phone]);
     } finally {
       await proxy.close();
@@ -241,7 +246,7 @@ describe('orders past the limits', () => {
         'lines',
         () => {
           for (let id = 1; id <= MAX_ITEMS + 1; id++) {
-            pos.addToCart({ ...line, product: { ...product, id } as typeof product });
+            pos.addToCart({ ...line, product: { ...product, id } });
           }
         },
       ],
@@ -254,20 +259,20 @@ describe('orders past the limits', () => {
     const good = await takeOrders(pos, 2);
     // An outlet the backend does not know: the phone cannot tell, the backend refuses it alone.
     const stray = await takeOrder(backend, pos, 2, 999_999);
-    const text = await pos.uploadAllPending();
+    const text = await uploadText(pos);
     expect(text).toMatch(/^Gagal upload: 1 order ditolak server\. Transaksi .* ditolak: toko/);
-    expect(pos.myPendingTransactions).toEqual([
+    expect(pos.myPendingTransactions.map((r) => r.toJSON())).toEqual([
       expect.objectContaining({
         order_uid: uid(stray),
         upload_error: expect.stringMatching(/toko/),
       }),
     ]);
     const stored = JSON.parse(phone.store.snapshot()['pending_transactions'] ?? '[]');
-    expect(stored).toEqual(pos.myPendingTransactions);
+    expect(stored).toEqual(pos.myPendingTransactions.map((r) => r.toJSON()));
 
     const marked = pos.myPendingTransactions[0];
     if (marked === undefined) throw new Error('no refused order');
-    await expect(pos.deletePendingTransaction(marked)).resolves.toBe(true);
+    await expect(pos.deletePendingTransaction(orderKeyOf(marked))).resolves.toBe('deleted');
     expectExactlyOnce(budi, good, [phone]);
     expect(JSON.parse(phone.store.snapshot()['pending_transactions'] ?? '')).toEqual([]);
   });
@@ -290,7 +295,7 @@ describe('300 pending orders over a link that carries 20 KB a second', () => {
         const text = p === null ? null : `${p.done}/${p.total}`;
         if (text !== null && text !== progress.at(-1)) progress.push(text);
       });
-      await expect(phone.pos.uploadAllPending()).resolves.toBeNull();
+      await expect(uploadText(phone.pos)).resolves.toBeNull();
       expect(progress).toEqual([
         '0/300',
         '50/300',
@@ -326,7 +331,7 @@ describe('a damaged stored list with good records in it', () => {
     const backups = Object.entries(store.snapshot()).filter(([k]) => k.includes('_backup_'));
     expect(backups.map(([, v]) => v)).toEqual([damaged]);
 
-    await expect(phone.pos.uploadAllPending()).resolves.toBeNull();
+    await expect(uploadText(phone.pos)).resolves.toBeNull();
     expectExactlyOnce(budi, taken, [phone]);
   });
 });

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Holders } from './hooks/holders';
+import { Holders } from './Holders';
 import { createPlatform, nativeStores, type Platform } from './platform';
 import { RecordingConsole } from './platform/DebugConsole';
 import { FakeLocationService } from './platform/FakeLocationService';

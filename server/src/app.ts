@@ -31,7 +31,7 @@ import {
 } from './throttle.js';
 import { ajv } from './validation.js';
 
-export const DEFAULT_CORS_ORIGINS: readonly string[] = [
+const DEFAULT_CORS_ORIGINS: readonly string[] = [
   'https://localhost',
   'capacitor://localhost',
   'http://localhost',

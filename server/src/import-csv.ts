@@ -88,7 +88,7 @@ export interface ImportResult {
 }
 
 /** Bad rows listed in one refusal; the rest are only counted. */
-export const MAX_LISTED_ROWS = 20;
+const MAX_LISTED_ROWS = 20;
 
 export class ImportError extends Error {}
 

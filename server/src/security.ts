@@ -9,7 +9,7 @@ import { compileCheck } from './validation.js';
  * Written by the app's build beside index.html: the origins the built app talks to besides its
  * own, so the policy served with an app always matches the app it is served with.
  */
-export const BUILD_ORIGINS_FILE = 'origins.json';
+const BUILD_ORIGINS_FILE = 'origins.json';
 
 // A CSP host-source: scheme, host (a leading "*." for tile subdomains) and port, nothing that
 // could end the directive or add another.

@@ -26,7 +26,7 @@ export function passwordHash(): Promise<string> {
 }
 
 /** A clock the test moves by hand. */
-export class Clock {
+class Clock {
   constructor(public ms = Date.UTC(2026, 11, 19, 3, 0, 0)) {}
   now = (): number => this.ms;
   advance(ms: number): void {

@@ -12,7 +12,7 @@ import {
 } from 'react-leaflet';
 import { appConfig, OSM_ATTRIBUTION } from '../config/env';
 import type { Point } from '../models/point';
-import type { MapViewProps } from './MapView';
+import type { MapViewProps } from './MapViewProps';
 
 const MAX_ZOOM = 19;
 

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import './MessageDialog.css';
 
-export interface DialogAction {
+interface DialogAction {
   label: string;
   onClick: () => void;
   /** An Ionic colour name, for an action that destroys something. */

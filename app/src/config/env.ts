@@ -23,7 +23,7 @@ function checkBaseUrl(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-export const OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
 
 export const appConfig: AppConfig = {

@@ -1,9 +1,9 @@
 import { useIonToast } from '@ionic/react';
 import { createContext, useCallback, useContext, type ReactNode } from 'react';
 
-export type BannerColor = 'success' | 'danger' | undefined;
+type BannerColor = 'success' | 'danger' | undefined;
 
-export interface BannerOptions {
+interface BannerOptions {
   color?: BannerColor;
   durationMs?: number;
 }

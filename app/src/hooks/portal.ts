@@ -7,11 +7,7 @@ import type { OnlineOutlet } from '../models/onlineOutlet';
 import { useHolders } from './holders';
 import { useLocationService } from './location';
 
-export {
-  dayText,
-  type OpenInvoices,
-  type PortalController,
-} from '../providers/portal/PortalController';
+export type { OpenInvoices, PortalController } from '../providers/portal/PortalController';
 export type { LocationUpdate } from '../providers/portal/outletLocation';
 export type { PortalFix } from '../platform/locate';
 
@@ -23,7 +19,7 @@ export function usePortalController(): PortalController {
   const holders = useHolders();
   const [controller] = useState(() => new PortalController(holders.newApiService()));
   useEffect(() => {
-    controller.open();
+    void controller.open();
     return () => controller.close();
   }, [controller]);
   useSyncExternalStore(

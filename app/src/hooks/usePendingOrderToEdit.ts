@@ -1,13 +1,12 @@
 import { useEffect, useState } from 'react';
-import { findPendingForEdit } from '../models/editing';
-import type { TransactionRecord } from '../models/transaction';
+import { orderAtAddress, type AddressedOrder } from '../models/editing';
+import type { PosProvider } from '../providers/PosProvider';
 import { useHolders } from './holders';
 
-export type OrderToEdit =
-  | { state: 'none' }
-  | { state: 'looking'; key: string }
-  | { state: 'found'; key: string; record: TransactionRecord }
-  | { state: 'gone'; key: string };
+export type OrderToEdit = { state: 'none' } | { state: 'looking'; key: string } | AddressedOrder;
+
+const lookUp = (pos: PosProvider, key: string): AddressedOrder =>
+  orderAtAddress(pos.myPendingTransactions, pos.myUploadedTransactions, key);
 
 /**
  * The pending order an editing screen's address names, taken once: at once when the stored
@@ -18,21 +17,15 @@ export function usePendingOrderToEdit(key: string | null): OrderToEdit {
   const pos = useHolders().posProvider;
   const [order, setOrder] = useState<OrderToEdit>(() => {
     if (key === null) return { state: 'none' };
-    const record = findPendingForEdit(pos.myPendingTransactions, key);
-    return record === undefined ? { state: 'looking', key } : { state: 'found', key, record };
+    const found = lookUp(pos, key);
+    return found.state === 'found' ? found : { state: 'looking', key };
   });
 
   useEffect(() => {
     if (order.state !== 'looking') return undefined;
     let live = true;
     void pos.loaded.then(() => {
-      if (!live) return;
-      const record = findPendingForEdit(pos.myPendingTransactions, order.key);
-      setOrder(
-        record === undefined
-          ? { state: 'gone', key: order.key }
-          : { state: 'found', key: order.key, record },
-      );
+      if (live) setOrder(lookUp(pos, order.key));
     });
     return () => {
       live = false;

@@ -1,10 +1,11 @@
 import { useState, useSyncExternalStore } from 'react';
 
 /** A text that a field writes and only the components that read it follow. */
+// Functions rather than methods: components hand them on as they are.
 export interface SearchText {
-  get(): string;
-  set(text: string): void;
-  subscribe(listener: () => void): () => void;
+  get: () => string;
+  set: (text: string) => void;
+  subscribe: (listener: () => void) => () => void;
 }
 
 function createSearchText(): SearchText {

@@ -1,16 +1,48 @@
-import type { TransactionRecord } from './transaction';
+import { textFormOf } from './json';
+import type { TransactionRecord } from './orderRecord';
 
-/** What names a pending order in the address of its editing screen: its invoice number today. */
-export function editKeyOf(record: TransactionRecord): string | null {
-  return typeof record.no_invoice === 'string' ? record.no_invoice : null;
+/**
+ * How the phone names one of its orders, to edit, delete or find it again: its identity, or,
+ * for an order stored before orders had one, its invoice number.
+ */
+export function orderKeyOf(record: TransactionRecord): string {
+  return record.order_uid ?? textFormOf(record.stored('no_invoice'));
 }
 
-/** The pending order an editing screen's address names, if it is still pending. */
-export function findPendingForEdit(
-  pending: readonly TransactionRecord[],
+/** The key an editing screen's address names the order by; null when it cannot be edited. */
+export function editKeyOf(record: TransactionRecord): string | null {
+  return record.no_invoice === undefined ? null : orderKeyOf(record);
+}
+
+/**
+ * The order an editing screen's address names: by its identity, or by its invoice number, as the
+ * addresses of earlier versions name every order.
+ */
+export function findOrderByAddress(
+  list: readonly TransactionRecord[],
   key: string,
 ): TransactionRecord | undefined {
-  return pending.find((record) => editKeyOf(record) === key);
+  return (
+    list.find((record) => record.order_uid === key) ??
+    list.find((record) => record.no_invoice === key)
+  );
+}
+
+/** What an editing address comes to: the pending order, or why there is none. */
+export type AddressedOrder =
+  /** `key` is the order's own, whichever key the address named it by. */
+  | { state: 'found'; key: string; record: TransactionRecord }
+  /** `invoice` is the order's number while the phone still holds it (uploaded), else the key. */
+  | { state: 'gone'; key: string; invoice: string };
+
+export function orderAtAddress(
+  pending: readonly TransactionRecord[],
+  uploaded: readonly TransactionRecord[],
+  key: string,
+): AddressedOrder {
+  const record = findOrderByAddress(pending, key);
+  if (record !== undefined) return { state: 'found', key: orderKeyOf(record), record };
+  return { state: 'gone', key, invoice: findOrderByAddress(uploaded, key)?.no_invoice ?? key };
 }
 
 /**

@@ -9,7 +9,7 @@ import {
   pickedOutletView,
   typedPoint,
 } from './gpsEditing';
-import { storedPosition } from './onlineOutlet';
+import { OnlineOutlet, storedPosition } from './onlineOutlet';
 
 const picked = { latitude: -6.5, longitude: 110.1 };
 
@@ -39,8 +39,8 @@ describe('picking an outlet', () => {
       FALLBACK_POINT,
       13,
     ],
-  ])('%s', (_case, outlet, latitude, longitude, point, zoom) => {
-    expect(pickedOutletView(outlet)).toEqual({
+  ])('%s', (_case, json, latitude, longitude, point, zoom) => {
+    expect(pickedOutletView(OnlineOutlet.fromJson(json))).toEqual({
       texts: { latitude, longitude },
       picked: point,
       zoom,
@@ -64,7 +64,8 @@ describe('the marker point', () => {
     ],
     ['a stored 0 falls back to the picked axis', { longitude: 2 }, ['', 'abc'], [-6.5, 2]],
     ['a typed 0 too, each axis on its own', { latitude: -7.25 }, ['-7.25', '0'], [-7.25, 110.1]],
-  ])('%s', (_case, outlet, [lat, lng], [latitude, longitude]) => {
+  ])('%s', (_case, json, [lat, lng], [latitude, longitude]) => {
+    const outlet = OnlineOutlet.fromJson(json);
     expect(markerPoint(outlet, { latitude: lat, longitude: lng }, picked)).toEqual({
       latitude,
       longitude,
@@ -72,7 +73,7 @@ describe('the marker point', () => {
   });
 
   it('takes a typed axis as the picked point, keeping the pin on the other; nothing for a non-number', () => {
-    const outlet = { latitude: -7.3, longitude: 112 };
+    const outlet = OnlineOutlet.fromJson({ latitude: -7.3, longitude: 112 });
     expect(typedPoint('latitude', outlet, { latitude: '-7.4', longitude: '' }, picked)).toEqual({
       latitude: -7.4,
       longitude: 112,
@@ -107,7 +108,10 @@ it.each<[number, string]>([
 });
 
 it('reads a missing or unreadable stored position as 0, 0', () => {
-  expect(storedPosition({ latitude: 'abc' })).toEqual({ latitude: 0, longitude: 0 });
+  expect(storedPosition(OnlineOutlet.fromJson({ latitude: 'abc' }))).toEqual({
+    latitude: 0,
+    longitude: 0,
+  });
 });
 
 it.each<[Parameters<typeof gpsFixBanner>[0], string, boolean]>([

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { itemLineOf, itemNameOf, itemNoteOf, outletNameOf } from './historyNames';
 import { Outlet } from './Outlet';
 import { bigUnitStandardPrice, Product } from './Product';
-import type { TransactionRecord } from './transaction';
+import type { JsonObject } from './json';
+import { TransactionItem, TransactionRecord } from './orderRecord';
 
 const outlets = [
   Outlet.fromJson({ id: 7, name: 'Toko Makmur' }),
@@ -13,8 +14,11 @@ const products = [
   Product.fromJson({ id: 42, name: 'Kopi Susu (lama)', hpp: 1, price: 2 }),
 ];
 
+const record = (json: JsonObject) => TransactionRecord.fromJson(json);
+const item = (json: JsonObject) => TransactionItem.fromJson(json);
+
 describe('outletNameOf', () => {
-  it.each<[string, TransactionRecord, string]>([
+  it.each<[string, JsonObject, string]>([
     ['the first local outlet of the id', { outlet_id: 7, outlet_name: 'Lain' }, 'Toko Makmur'],
     [
       'the record own name when the list lacks it',
@@ -23,30 +27,33 @@ describe('outletNameOf', () => {
     ],
     ['"Outlet <id>" when neither has one', { outlet_id: 8 }, 'Outlet 8'],
     ['a null record name', { outlet_id: 8, outlet_name: null }, 'Outlet 8'],
-  ])('%s', (_case, record, expected) => {
-    expect(outletNameOf(record, outlets)).toBe(expected);
+    ['a record name that is a number', { outlet_id: 8, outlet_name: 12 }, '12'],
+    ['an id kept as text', { outlet_id: '7' }, 'Outlet 7'],
+  ])('%s', (_case, json, expected) => {
+    expect(outletNameOf(record(json), outlets)).toBe(expected);
   });
 
   it('reads "Outlet <id>" for every record once the daily expiry emptied the list', () => {
-    expect(outletNameOf({ outlet_id: 7 }, [])).toBe('Outlet 7');
+    expect(outletNameOf(record({ outlet_id: 7 }), [])).toBe('Outlet 7');
   });
 });
 
 describe('itemNameOf', () => {
-  it.each<[string, TransactionRecord, string]>([
+  it.each<[string, JsonObject, string]>([
     ['its own name', { product_id: 42, name: 'Kopi Tubruk' }, 'Kopi Tubruk'],
     ['the first catalogue name for a missing one', { product_id: 42 }, 'Kopi Susu'],
     ['the catalogue name for "Produk"', { product_id: 42, name: 'Produk' }, 'Kopi Susu'],
     ['the catalogue name for an empty one', { product_id: 42, name: '' }, 'Kopi Susu'],
     ['"Produk" when the catalogue lacks it', { product_id: 9 }, 'Produk'],
     ['an empty name when the catalogue lacks it', { product_id: 9, name: '' }, ''],
-  ])('%s', (_case, item, expected) => {
-    expect(itemNameOf(item, products)).toBe(expected);
+    ['a name that is a number, as its digits', { product_id: 42, name: 5 }, '5'],
+  ])('%s', (_case, json, expected) => {
+    expect(itemNameOf(item(json), products)).toBe(expected);
   });
 });
 
 describe('an item on its history card', () => {
-  it.each<[string, TransactionRecord, string, string | null]>([
+  it.each<[string, JsonObject, string, string | null]>([
     [
       'quantity, name, unit and note',
       { product_id: 42, name: 'Kopi ABC', unit: 'SCT', qty_po: 3, note: 'kirim Senin' },
@@ -62,9 +69,9 @@ describe('an item on its history card', () => {
       '2x Gula',
       null,
     ],
-  ])('%s', (_case, item, line, note) => {
-    expect(itemLineOf(item, products)).toBe(line);
-    expect(itemNoteOf(item)).toBe(note);
+  ])('%s', (_case, json, line, note) => {
+    expect(itemLineOf(item(json), products)).toBe(line);
+    expect(itemNoteOf(item(json))).toBe(note);
   });
 });
 

@@ -1,5 +1,5 @@
 /** A value as JSON can carry it; everything that crosses HTTP or the store is typed as this. */
-export type JsonPrimitive = string | number | boolean | null;
+type JsonPrimitive = string | number | boolean | null;
 export type JsonValue = JsonPrimitive | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 
@@ -51,3 +51,9 @@ export function textFormOf(value: JsonValue | undefined): string {
   }
   return JSON.stringify(value ?? null);
 }
+
+/**
+ * An object as it came: the keys a record of the contract names, each holding whatever JSON was
+ * sent, so a reader names keys the contract knows and still checks every value.
+ */
+export type Received<T> = { readonly [K in keyof T]?: JsonValue };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from './json';
 import { getLastPriceOffline } from './lastPrice';
-import type { TransactionRecord } from './transaction';
+import { TransactionRecord } from './orderRecord';
 
 const OUTLET = 7;
 const PRODUCT = 42;
@@ -10,12 +10,12 @@ function order(
   outletId: number,
   ...items: [number, JsonValue | undefined, string?][]
 ): TransactionRecord {
-  return {
+  return TransactionRecord.fromJson({
     outlet_id: outletId,
     items: items.map(([product_id, price, unit = 'PCS']): JsonObject =>
       price === undefined ? { product_id, unit } : { product_id, unit, price },
     ),
-  };
+  });
 }
 
 describe('getLastPriceOffline', () => {
@@ -55,11 +55,13 @@ describe('getLastPriceOffline', () => {
   });
 
   it('passes over records without an items list and items that are not objects', () => {
-    const odd: TransactionRecord[] = [
-      { outlet_id: OUTLET },
-      { outlet_id: OUTLET, items: 'none' },
-      { outlet_id: OUTLET, items: [null, 3, { product_id: PRODUCT, price: 11000 }] },
-    ];
+    const odd = (
+      [
+        { outlet_id: OUTLET },
+        { outlet_id: OUTLET, items: 'none' },
+        { outlet_id: OUTLET, items: [null, 3, { product_id: PRODUCT, price: 11000 }] },
+      ] as JsonObject[]
+    ).map((json) => TransactionRecord.fromJson(json));
     expect(getLastPriceOffline(odd, [], OUTLET, PRODUCT)).toBe(11000);
   });
 });

@@ -1,5 +1,5 @@
-import { decimalOf, isJsonArray, isJsonObject, type JsonValue } from './json';
-import type { TransactionRecord } from './transaction';
+import { decimalOf } from './json';
+import type { TransactionRecord } from './orderRecord';
 
 /** The price of the record's first item for the product; undefined when the record has none. */
 function priceInRecord(
@@ -8,12 +8,8 @@ function priceInRecord(
   productId: number,
 ): number | undefined {
   if (record.outlet_id !== outletId) return undefined;
-  const items: JsonValue | undefined = record.items;
-  if (!isJsonArray(items)) return undefined;
-  for (const item of items) {
-    if (isJsonObject(item) && item.product_id === productId) {
-      return decimalOf(item.price) ?? 0;
-    }
+  for (const item of record.items ?? []) {
+    if (item.product_id === productId) return decimalOf(item.stored('price')) ?? 0;
   }
   return undefined;
 }

@@ -26,6 +26,11 @@ export function textOr(value: JsonValue | undefined, missing: string): string {
   return value === undefined || value === null ? missing : textFormOf(value);
 }
 
+/** The text form of a value, or null when it is missing or null. */
+export function textOrNull(value: JsonValue | undefined): string | null {
+  return value === undefined || value === null ? null : textFormOf(value);
+}
+
 /** An object's key read as an object; anything else (missing, null, a text) is none. */
 export function objectAt(record: JsonObject, key: string): JsonObject | null {
   const value = record[key];

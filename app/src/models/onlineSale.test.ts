@@ -7,13 +7,15 @@ import {
   _getTermPaymentText,
   lineCells,
   lineName,
-  lineNote,
-  openAmount,
+  OnlineSale,
+  SaleDetailLine,
   saleOutletName,
-  saleTotal,
   shownSales,
   isOpenInvoice,
 } from './onlineSale';
+
+const sale = (json: JsonObject) => OnlineSale.fromJson(json);
+const line = (json: JsonValue) => SaleDetailLine.fromJson(json);
 
 describe('reading the backend leniently', () => {
   it.each<[string, JsonValue | undefined, number]>([
@@ -52,14 +54,14 @@ describe('reading the backend leniently', () => {
     ['no final amount: the amount', { amount: 150000 }, 150000],
     ['a null final amount: the amount', { final_amount_po: null, amount: '150000' }, 150000],
     ['neither', {}, 0],
-  ])('sale total: %s', (_case, sale, total) => {
-    expect(saleTotal(sale)).toBe(total);
+  ])('sale total: %s', (_case, json, total) => {
+    expect(sale(json).total).toBe(total);
   });
 
   it('owes the total less what was paid, negative when overpaid', () => {
-    expect(openAmount({ final_amount_po: 150000, paid_amount: 100000 })).toBe(50000);
-    expect(openAmount({ final_amount_po: 150000, paid_amount: '160000' })).toBe(-10000);
-    expect(openAmount({ amount: 1000 })).toBe(1000);
+    expect(sale({ final_amount_po: 150000, paid_amount: 100000 }).open).toBe(50000);
+    expect(sale({ final_amount_po: 150000, paid_amount: '160000' }).open).toBe(-10000);
+    expect(sale({ amount: 1000 }).open).toBe(1000);
   });
 });
 
@@ -77,8 +79,9 @@ describe('status, term and outlet texts', () => {
     ['05', 'Dihapus', '#9E9E9E'],
     ['lunas', 'Dihapus', '#9E9E9E'],
   ])('status %j reads %s in %s', (status, text, color) => {
-    expect(_getStatusText(status)).toBe(text);
-    expect(_getStatusColor(status)).toBe(color);
+    const read = sale(status === undefined ? {} : { status }).status;
+    expect(_getStatusText(read)).toBe(text);
+    expect(_getStatusColor(read)).toBe(color);
   });
 
   it.each<[JsonValue | undefined, string]>([
@@ -92,7 +95,9 @@ describe('status, term and outlet texts', () => {
     [undefined, '-'],
     [null, '-'],
   ])('term %j reads %s', (term, text) => {
-    expect(_getTermPaymentText(term)).toBe(text);
+    expect(_getTermPaymentText(sale(term === undefined ? {} : { term_payment: term }).term)).toBe(
+      text,
+    );
   });
 
   it.each<[JsonObject, string]>([
@@ -100,8 +105,8 @@ describe('status, term and outlet texts', () => {
     [{ outlet: {} }, 'Direct Sale'],
     [{ outlet: null }, 'Direct Sale'],
     [{}, 'Direct Sale'],
-  ])('outlet of %j reads %s', (sale, name) => {
-    expect(saleOutletName(sale)).toBe(name);
+  ])('outlet of %j reads %s', (json, name) => {
+    expect(saleOutletName(sale(json))).toBe(name);
   });
 });
 
@@ -155,14 +160,24 @@ describe('a sale line as the detail sheet shows it', () => {
       '0',
     ],
     ['an empty line', {}, '0', '0'],
-  ])('%s', (_case, line, quantity, price) => {
-    expect(lineCells(line)).toEqual({ quantity, price });
+  ])('%s', (_case, json, quantity, price) => {
+    expect(lineCells(line(json))).toEqual({ quantity, price });
   });
 
   it('names a line without a product "Barang Tanpa Nama"', () => {
-    expect(lineName({ product: { name: 'Indomie' } })).toBe('Indomie');
-    expect(lineName({ product: null })).toBe('Barang Tanpa Nama');
-    expect(lineName({})).toBe('Barang Tanpa Nama');
+    expect(lineName(line({ product: { name: 'Indomie' } }))).toBe('Indomie');
+    expect(lineName(line({ product: null }))).toBe('Barang Tanpa Nama');
+    expect(lineName(line({}))).toBe('Barang Tanpa Nama');
+  });
+
+  it('reads a sale without a list of lines as having none, and a line that is no object as empty', () => {
+    expect(sale({ details: null }).lines).toEqual([]);
+    expect(sale({ details: 'x' }).lines).toEqual([]);
+    const [odd] = sale({ details: [5] }).lines;
+    expect(odd && [lineName(odd), lineCells(odd)]).toEqual([
+      'Barang Tanpa Nama',
+      { quantity: '0', price: '0' },
+    ]);
   });
 
   it.each<[string, JsonObject, string | null]>([
@@ -171,21 +186,23 @@ describe('a sale line as the detail sheet shows it', () => {
     ['a note of blanks', { note: '  ' }, null],
     ['no note', {}, null],
     ['a note that is not text', { note: 12 }, null],
-  ])('shows %s under its line as it is', (_case, line, expected) => {
-    expect(lineNote(line)).toBe(expected);
+  ])('shows %s under its line as it is', (_case, json, expected) => {
+    expect(line(json).note).toBe(expected);
   });
 });
 
 describe('the sales the tab shows', () => {
-  const sales: JsonObject[] = [
-    { no_invoice: 'A', date: '2025-03-05', status: 5 },
-    { no_invoice: 'B', date: '2025-03-05 10:00', status: '5' },
-    { no_invoice: 'C', date: '2025-03-05' },
-    { no_invoice: 'D', date: '2025-03-06', status: 3 },
-    { no_invoice: 'E', status: '1' },
-  ];
+  const sales = (
+    [
+      { no_invoice: 'A', date: '2025-03-05', status: 5 },
+      { no_invoice: 'B', date: '2025-03-05 10:00', status: '5' },
+      { no_invoice: 'C', date: '2025-03-05' },
+      { no_invoice: 'D', date: '2025-03-06', status: 3 },
+      { no_invoice: 'E', status: '1' },
+    ] as JsonObject[]
+  ).map(sale);
   const invoices = (date: string | null, status: string) =>
-    shownSales(sales, date, status).map((s) => s.no_invoice);
+    shownSales(sales, date, status).map((s) => s.invoice);
 
   it.each<[string, string | null, string, string[]]>([
     ['no filter keeps all', null, 'All', ['A', 'B', 'C', 'D', 'E']],
@@ -200,8 +217,10 @@ describe('the sales the tab shows', () => {
 
   it('counts as open receivables only statuses 3 and 4, never a sale without status', () => {
     expect(
-      [1, 2, 3, '4', 5, undefined, '3 '].map((status) => isOpenInvoice({ status: status ?? null })),
+      [1, 2, 3, '4', 5, undefined, '3 '].map((status) =>
+        isOpenInvoice(sale({ status: status ?? null })),
+      ),
     ).toEqual([false, false, true, true, false, false, false]);
-    expect(isOpenInvoice({})).toBe(false);
+    expect(isOpenInvoice(sale({}))).toBe(false);
   });
 });

@@ -61,7 +61,7 @@ class KeyCache<T> {
 const outletKeys = new KeyCache<Outlet>((o) => [o.name, o.code, o.address]);
 const productKeys = new KeyCache<Product>((p) => [p.name, p.code]);
 
-export const OUTLET_SUGGESTION_LIMIT = 100;
+const OUTLET_SUGGESTION_LIMIT = 100;
 
 /**
  * The order screen's outlet suggestions: name, code or address containing the query (lower-cased,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonValue } from './json';
+import { TransactionRecord } from './orderRecord';
 import { termChoiceOf, termLabelOf } from './transaction';
 
 describe('the term of a saved order', () => {
@@ -17,7 +18,11 @@ describe('the term of a saved order', () => {
     ['days as text', '14', 'Cash', 'Cash'],
     ['none', undefined, 'Cash', '-'],
     ['null', null, 'Cash', '-'],
-  ])('%s', (_case, term, choice, label) => {
+    ['neither number nor text', true, 'Cash', '-'],
+  ])('%s', (_case, stored, choice, label) => {
+    const term = TransactionRecord.fromJson(
+      stored === undefined ? {} : { term_payment: stored },
+    ).term_payment;
     expect(termChoiceOf(term)).toBe(choice);
     expect(termLabelOf(term)).toBe(label);
   });

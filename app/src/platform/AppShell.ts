@@ -1,7 +1,7 @@
 /** What the app asks of the shell it runs in, beyond storage and location. */
 export interface AppShell {
-  /** Leaves the app: the back button's last step, on the first screen. */
-  exit(): void;
+  /** Leaves the app: the back button's last step, on the first screen; handed on as it is. */
+  exit: () => void;
   /** Called once the first screen is drawn: the system bars take the theme's colour, the splash goes. */
   shown(themeColour: string): Promise<void>;
 }

@@ -17,7 +17,7 @@ export interface SecureTokenStore {
 }
 
 /** An account as the backend knows it: the e-mail trimmed and lower-cased. */
-export function accountOf(email: string): string {
+function accountOf(email: string): string {
   return email.trim().toLowerCase();
 }
 

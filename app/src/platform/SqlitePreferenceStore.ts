@@ -21,7 +21,7 @@ export interface SqlConnection {
  * Android reads a result row through a cursor window of 1 to 2 MiB and refuses a row that does
  * not fit, so a long text is kept in parts. 256 Ki UTF-16 units are at most 768 KiB of UTF-8.
  */
-export const DEFAULT_PART_LENGTH = 256 * 1024;
+const DEFAULT_PART_LENGTH = 256 * 1024;
 
 const SCHEMA: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS preference_parts (
@@ -42,7 +42,7 @@ function isHighSurrogate(code: number): boolean {
 }
 
 /** Cuts a text into parts of at most `length` units, never between the halves of a pair. */
-export function partsOf(text: string, length: number): string[] {
+function partsOf(text: string, length: number): string[] {
   const parts: string[] = [];
   let start = 0;
   while (start < text.length) {

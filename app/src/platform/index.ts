@@ -29,13 +29,13 @@ export interface Platform {
   shell: AppShell;
 }
 
-export interface Stores {
+interface Stores {
   preferences: PreferenceStore;
   tokens: SecureTokenStore;
 }
 
 /** Registers one binding; a failing one is reported by its name and replaced, and start-up goes on. */
-export type Register = <T>(
+type Register = <T>(
   name: string,
   create: () => T | Promise<T>,
   fallback: () => T | Promise<T>,
@@ -50,7 +50,7 @@ export interface Bindings {
   lifecycle: AppLifecycle;
 }
 
-export function openIndexedDbStore(): PreferenceStore {
+function openIndexedDbStore(): PreferenceStore {
   if (typeof indexedDB === 'undefined' || indexedDB === null) {
     throw new Error('IndexedDB is not available');
   }
@@ -178,12 +178,4 @@ export async function createPlatform(options: PlatformOptions = {}): Promise<Pla
   };
 }
 
-export type {
-  PreferenceStore,
-  SecureTokenStore,
-  Clock,
-  DebugConsole,
-  AppLifecycle,
-  AppShell,
-  LocationService,
-};
+export type { PreferenceStore, AppLifecycle, LocationService };

@@ -65,7 +65,9 @@ describe('locateForRegistration', () => {
 
   it('turns a failure that is not an Error into its text', async () => {
     const location = new FakeLocationService();
-    location.checkPermission = (): Promise<LocationPermission> => Promise.reject('plugin gone');
+    location.checkPermission = (): Promise<LocationPermission> =>
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- what a plugin may do
+      Promise.reject('plugin gone');
     await expect(locateForRegistration(location)).resolves.toEqual({
       kind: 'error',
       description: 'plugin gone',

@@ -18,7 +18,7 @@ export const StorageKeys = {
  * Unsent and sent orders survive a logout: they are the salesperson's work, not the login. So
  * do the device tokens: they are the phone's, and spare its owner a lock-out at the next login.
  */
-export const KEYS_KEPT_AT_LOGOUT: readonly string[] = [
+const KEYS_KEPT_AT_LOGOUT: readonly string[] = [
   StorageKeys.pendingTransactions,
   StorageKeys.uploadedTransactions,
   StorageKeys.deviceTokens,

@@ -1,4 +1,5 @@
-import { isJsonObject, textFormOf } from '../models/json';
+import type { LoginSuccess, LoginUser } from '@kelvora/contract';
+import { isJsonObject, textFormOf, type Received } from '../models/json';
 import type { PreferenceStore } from '../platform/PreferenceStore';
 import type { SecureTokenStore } from '../platform/SecureTokenStore';
 import { isKeptAtLogout, StorageKeys } from '../platform/storageKeys';
@@ -20,7 +21,7 @@ export interface SignInOutcome {
 }
 
 /** The login answer's user or token is not as the backend promises; nothing was stored. */
-export class InvalidLoginError extends Error {
+class InvalidLoginError extends Error {
   constructor(detail: string) {
     super(`Data login tidak valid: ${detail}`);
     this.name = 'InvalidLoginError';
@@ -104,19 +105,20 @@ export class AuthProvider extends Observable {
       if (!isJsonObject(body) || body.success !== true) {
         return { signedIn: false, message: messageOf(body) ?? 'Login gagal' };
       }
-      const { user, token } = body;
+      const answer: Received<LoginSuccess> = body;
+      const { user, token } = answer;
       if (!isJsonObject(user) || typeof token !== 'string') {
         throw new InvalidLoginError('jawaban tanpa user atau token');
       }
       // Kept whatever happens next: the backend has issued it to this phone. A store that
       // cannot keep it costs only the gentler limit at the next login.
-      const issued = body.device_token;
+      const issued = answer.device_token;
       if (typeof issued === 'string' && issued !== '') {
         await this.tokens.keepDeviceToken(email, issued).catch(() => undefined);
       }
       if (!stillWanted()) return { signedIn: false, message: 'Login gagal' };
       await this.login(user, token);
-      return { signedIn: true, message: `Selamat datang, ${String(user.name)}` };
+      return { signedIn: true, message: `Selamat datang, ${this._userName ?? ''}` };
     } catch {
       return { signedIn: false, message: 'Terjadi kesalahan koneksi ke server' };
     }
@@ -127,7 +129,7 @@ export class AuthProvider extends Observable {
     // next start, because the restore looks only at the token.
     if (typeof token !== 'string' || token === '') throw new InvalidLoginError('token kosong');
     if (!isJsonObject(user)) throw new InvalidLoginError('user bukan objek');
-    const { id, name, email, role } = user;
+    const { id, name, email, role }: Received<LoginUser> = user;
     if (typeof name !== 'string') throw new InvalidLoginError('user.name bukan teks');
     if (typeof email !== 'string') throw new InvalidLoginError('user.email bukan teks');
     if (typeof role !== 'string') throw new InvalidLoginError('user.role bukan teks');

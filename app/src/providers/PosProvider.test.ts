@@ -101,7 +101,7 @@ describe('the one busy flag', () => {
     const upload = pos.uploadAllPending();
     await arrived(1);
 
-    await expect(pos.uploadAllPending()).resolves.toMatch(/^Gagal upload: Proses lain/);
+    await expect(pos.uploadAllPending()).resolves.toEqual({ kind: 'busy' });
     await expect(pos.syncData()).resolves.toBe(false);
     expect(server.requests).toHaveLength(1);
     expect(pos.isLoading).toBe(true);
@@ -118,7 +118,7 @@ describe('the one busy flag', () => {
     await arrived(1);
     expect(pos.busyWith).toBe('sync');
 
-    await expect(pos.uploadAllPending()).resolves.toMatch(/^Gagal upload: Proses lain/);
+    await expect(pos.uploadAllPending()).resolves.toEqual({ kind: 'busy' });
     expect(server.requests.map((r) => r.url)).toEqual(['/api/products/sync']);
     release();
     await arrived(2);

@@ -1,12 +1,13 @@
 import type { CartAddition } from '../models/cart';
 import type { Outlet } from '../models/Outlet';
 import type { Product } from '../models/Product';
+import type { TransactionRecord } from '../models/orderRecord';
 import type {
   CartLine,
   OutletRegistrationBody,
   OutletRegistrationResult,
-  TransactionRecord,
 } from '../models/transaction';
+import type { UploadProgress, UploadRunOutcome } from '../models/uploadOutcome';
 import type { Clock } from '../platform/Clock';
 import type { DebugConsole } from '../platform/DebugConsole';
 import type { PreferenceStore } from '../platform/PreferenceStore';
@@ -16,16 +17,12 @@ import { BusyFlag, type BusyWork } from './pos/BusyFlag';
 import { Cart } from './pos/Cart';
 import type { CatalogueCodec } from './pos/catalogueCodec';
 import { CatalogueStore } from './pos/CatalogueStore';
-import { OrderBook, type UploadProgress } from './pos/OrderBook';
+import { OrderList, type DeleteOutcome } from './pos/OrderList';
 import { registerOutlet } from './pos/outletRegistration';
+import { UploadRunner, type UploadRunOptions } from './pos/UploadRun';
 
-export { CartInputError, PriceFloorError, type CartAddition } from '../models/cart';
-export { sellingPriceFloor } from '../models/Product';
-export { TransactionFormatError } from '../models/transaction';
-export { OrderNotEditableError } from '../models/editing';
+export type { CartAddition } from '../models/cart';
 export type { BusyWork } from './pos/BusyFlag';
-export type { UploadProgress } from './pos/OrderBook';
-export { SyncTimeoutError } from './pos/CatalogueStore';
 
 export interface PosProviderDeps {
   api: ApiService;
@@ -48,7 +45,8 @@ export class PosProvider extends Observable {
   private readonly busy: BusyFlag;
   private readonly catalogue: CatalogueStore;
   private readonly cart: Cart;
-  private readonly orders: OrderBook;
+  private readonly orders: OrderList;
+  private readonly uploads: UploadRunner;
 
   /** Settles when the stored state has been loaded; never rejects. */
   readonly loaded: Promise<void>;
@@ -65,7 +63,9 @@ export class PosProvider extends Observable {
       onChange,
     });
     this.cart = new Cart(onChange);
-    this.orders = new OrderBook({ ...deps, busy: this.busy, cart: this.cart, onChange });
+    this.orders = new OrderList({ ...deps, cart: this.cart, onChange });
+    this.uploads = new UploadRunner({ api: deps.api, busy: this.busy, orders: this.orders });
+    this.uploads.watch({ progressed: onChange });
     this.loaded = Promise.all([this.catalogue.load(), this.orders.load()]).then(() => undefined);
   }
 
@@ -112,7 +112,7 @@ export class PosProvider extends Observable {
   }
   /** While an upload runs: how many of its orders have been answered, of how many. */
   get uploadProgress(): UploadProgress | null {
-    return this.orders.uploadProgress;
+    return this.uploads.progress;
   }
   get cartItems(): readonly CartLine[] {
     return this.cart.lines;
@@ -158,16 +158,17 @@ export class PosProvider extends Observable {
    * neither edited nor deleted until the upload has answered for it.
    */
   isUploadingTransaction(record: TransactionRecord): boolean {
-    return this.orders.isUploading(record);
+    return this.uploads.isUploading(record);
   }
 
   /**
-   * Returns false for an empty cart; throws when the store fails, leaving the cart for a retry,
-   * and an OrderNotEditableError, storing nothing, when the order being edited has been sent
-   * (or is gone) since it was opened.
+   * Saves the cart as a pending order, in place of the one named by `orderToEdit` (its key, see
+   * `orderKeyOf`) when given. Returns false for an empty cart; throws when the store fails,
+   * leaving the cart for a retry, and an OrderNotEditableError, storing nothing, when the order
+   * being edited has been sent (or is gone) since it was opened.
    */
-  checkout(outletId: number, termText: string, invoiceToEdit?: string | null): Promise<boolean> {
-    return this.orders.checkout(outletId, termText, invoiceToEdit);
+  checkout(outletId: number, termText: string, orderToEdit?: string | null): Promise<boolean> {
+    return this.orders.checkout(outletId, termText, orderToEdit);
   }
 
   /** Replaces the cart with the record's items; a malformed record leaves the cart empty. */
@@ -176,19 +177,16 @@ export class PosProvider extends Observable {
   }
 
   /**
-   * Deletes one of the signed-in user's pending orders. False when it is no longer pending;
-   * throws while it is being uploaded or when the store fails, deleting nothing.
+   * Deletes one of the signed-in user's pending orders, named by its key; throws when the store
+   * fails, deleting nothing.
    */
-  deletePendingTransaction(record: TransactionRecord): Promise<boolean> {
-    return this.orders.deletePending(record);
+  deletePendingTransaction(orderKey: string): Promise<DeleteOutcome> {
+    return this.orders.deletePending(orderKey);
   }
 
-  /**
-   * Uploads the signed-in user's pending orders in small requests. null when every order was
-   * taken or nothing was pending; otherwise the text to show.
-   */
-  uploadAllPending(): Promise<string | null> {
-    return this.orders.upload();
+  /** Uploads the signed-in user's pending orders in small requests; never rejects. */
+  uploadAllPending(options?: UploadRunOptions): Promise<UploadRunOutcome> {
+    return this.uploads.run(options);
   }
 
   /**

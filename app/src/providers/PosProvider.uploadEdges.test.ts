@@ -2,8 +2,9 @@
 // loopback HTTP: an edit the backend leaves alone, an edit during or across its own upload, and an
 // outlet registered while an upload runs.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { OrderNotEditableError } from '../models/editing';
-import { orderUidOf, type TransactionRecord } from '../models/transaction';
+import { OrderNotEditableError, orderKeyOf } from '../models/editing';
+import type { TransactionRecord } from '../models/orderRecord';
+import type { UploadRunOutcome } from '../models/uploadOutcome';
 import {
   linesOf,
   startBackend,
@@ -33,6 +34,9 @@ function editFirstLine(pos: PosProvider, record: TransactionRecord, qty: number)
 }
 
 const takeOrders = (pos: PosProvider, n: number) => takeOrdersOn(backend, pos, n);
+const ALL_TAKEN: UploadRunOutcome = { kind: 'answered', refused: [], notApplied: [] };
+const orderUidOf = (record: TransactionRecord | undefined) => record?.order_uid;
+const json = (records: readonly TransactionRecord[]) => records.map((r) => r.toJSON());
 
 describe('a re-upload the backend leaves alone because the office has moved the order on', () => {
   it('is marked on the phone when it was edited, the backend keeping its copy; an identical one is not', async () => {
@@ -45,16 +49,18 @@ describe('a re-upload the backend leaves alone because the office has moved the 
       if (edited === undefined || same === undefined) throw new Error('fixture');
       // The backend files both, the phone never hears of it: both stay pending.
       proxy.loseAnswers(1);
-      await expect(pos.uploadAllPending()).resolves.toMatch(/^Gagal upload: /);
+      await expect(pos.uploadAllPending()).resolves.toMatchObject({ kind: 'failed' });
       backend.moveOrdersOn(budi.id, 2);
 
       editFirstLine(pos, edited, 9);
       await expect(
-        pos.checkout(Number(edited.outlet_id), 'Cash', String(edited.no_invoice)),
+        pos.checkout(Number(edited.outlet_id), 'Cash', orderKeyOf(edited)),
       ).resolves.toBe(true);
-      await expect(pos.uploadAllPending()).resolves.toBe(
-        `1 order tidak diperbarui: sudah diproses kantor (${String(edited.no_invoice)}).`,
-      );
+      await expect(pos.uploadAllPending()).resolves.toEqual({
+        kind: 'answered',
+        refused: [],
+        notApplied: [edited.no_invoice],
+      });
 
       expect(backend.orders(budi.id)).toEqual([
         expect.objectContaining({ order_uid: orderUidOf(edited), lines: linesOf(edited) }),
@@ -64,10 +70,10 @@ describe('a re-upload the backend leaves alone because the office has moved the 
       const uploaded = pos.myUploadedTransactions;
       expect(uploaded.map(orderUidOf)).toEqual([orderUidOf(edited), orderUidOf(same)]);
       // The phone keeps what the salesperson typed, marked, so they know to call the office.
-      expect(uploaded[0]).toMatchObject({ upload_status: 'not_applied' });
-      expect(linesOf(uploaded[0] ?? {})[0]).toEqual([backend.products[0]?.id, 9]);
-      expect(uploaded[1]).toEqual(same);
-      expect(storedList(phone, 'uploaded_transactions')).toEqual(pos.uploadedTransactions);
+      expect(uploaded[0]?.toJSON()).toMatchObject({ upload_status: 'not_applied' });
+      expect(uploaded[0] && linesOf(uploaded[0])[0]).toEqual([backend.products[0]?.id, 9]);
+      expect(uploaded[1]?.toJSON()).toEqual(same.toJSON());
+      expect(storedList(phone, 'uploaded_transactions')).toEqual(json(pos.uploadedTransactions));
     } finally {
       await proxy.close();
     }
@@ -81,7 +87,8 @@ describe('an edit during or across its own upload', () => {
     const { pos } = phone;
     const [order] = await takeOrders(pos, 1);
     if (order === undefined) throw new Error('fixture');
-    const invoice = String(order.no_invoice);
+    const invoice = order.no_invoice;
+    const key = orderKeyOf(order);
     const outletId = Number(order.outlet_id);
 
     const hold = backend.holdUploads();
@@ -90,19 +97,20 @@ describe('an edit during or across its own upload', () => {
     expect(pos.isUploadingTransaction(order)).toBe(true);
     editFirstLine(pos, order, 8);
     const typed = pos.cartItems;
-    const refusal = pos.checkout(outletId, 'Cash', invoice);
+    const refusal = pos.checkout(outletId, 'Cash', key);
     await expect(refusal).rejects.toThrow(OrderNotEditableError);
     await expect(refusal).rejects.toMatchObject({ reason: 'sent' });
     // Nothing saved, nothing typed lost.
     expect([pos.myPendingTransactions, pos.cartItems]).toEqual([[order], typed]);
-    expect(storedList(phone, 'pending_transactions')).toEqual([order]);
+    expect(storedList(phone, 'pending_transactions')).toEqual([order.toJSON()]);
 
     hold.release();
-    await expect(run).resolves.toBeNull();
+    await expect(run).resolves.toEqual(ALL_TAKEN);
     expect(pos.isUploadingTransaction(order)).toBe(false);
     // The screen opened before the upload still names the order, which is now uploaded.
-    await expect(pos.checkout(outletId, 'Cash', invoice)).rejects.toMatchObject({
+    await expect(pos.checkout(outletId, 'Cash', key)).rejects.toMatchObject({
       reason: 'sent',
+      invoice,
     });
     expect([pos.myPendingTransactions, pos.cartItems]).toEqual([[], typed]);
 
@@ -112,7 +120,7 @@ describe('an edit during or across its own upload', () => {
     if (copy === undefined) throw new Error('not saved');
     expect(copy.no_invoice).not.toBe(invoice);
     expect(orderUidOf(copy)).not.toBe(orderUidOf(order));
-    await expect(pos.uploadAllPending()).resolves.toBeNull();
+    await expect(pos.uploadAllPending()).resolves.toEqual(ALL_TAKEN);
     expect(backend.orders(budi.id)).toEqual([
       expect.objectContaining({ order_uid: orderUidOf(order), lines: linesOf(order) }),
       expect.objectContaining({ order_uid: orderUidOf(copy), lines: linesOf(copy) }),
@@ -133,17 +141,17 @@ describe('an edit during or across its own upload', () => {
     await hold.arrived;
     expect(pos.isUploadingTransaction(last)).toBe(true);
     editFirstLine(pos, last, 12);
-    await expect(
-      pos.checkout(Number(last.outlet_id), 'Cash', String(last.no_invoice)),
-    ).resolves.toBe(true);
+    await expect(pos.checkout(Number(last.outlet_id), 'Cash', orderKeyOf(last))).resolves.toBe(
+      true,
+    );
     hold.release();
-    await expect(run).resolves.toBeNull();
+    await expect(run).resolves.toEqual(ALL_TAKEN);
 
     const [edited] = pos.myPendingTransactions;
     expect(pos.myPendingTransactions).toHaveLength(1);
-    expect(orderUidOf(edited ?? {})).toBe(orderUidOf(last));
+    expect(orderUidOf(edited)).toBe(orderUidOf(last));
     expect(backend.orders(budi.id)).toHaveLength(50);
-    await expect(pos.uploadAllPending()).resolves.toBeNull();
+    await expect(pos.uploadAllPending()).resolves.toEqual(ALL_TAKEN);
     const stored = backend.orders(budi.id).find((s) => s.order_uid === orderUidOf(last));
     expect(stored?.lines[0]).toEqual([backend.products[0]?.id, 12]);
     expect(backend.orders(budi.id)).toHaveLength(51);
@@ -176,7 +184,7 @@ describe('an outlet registered while an upload runs', () => {
     expect([names(), pos.busyWith]).toEqual([['Toko TK00001', 'Toko TK00002'], 'upload']);
 
     hold.release();
-    await expect(run).resolves.toBeNull();
+    await expect(run).resolves.toEqual(ALL_TAKEN);
     await vi.waitFor(() => {
       expect(names()).toContain('Toko Saat Upload');
       expect(pos.isLoading).toBe(false);

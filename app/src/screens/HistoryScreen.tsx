@@ -18,25 +18,20 @@ import { EmptyState } from '../components/EmptyState';
 import { MessageDialog } from '../components/MessageDialog';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { VirtualList } from '../components/VirtualList';
-import { plainDecimal } from '../format/plainDecimal';
 import { useBanner } from '../hooks/banner';
 import { usePos } from '../hooks/holders';
 import { useMounted } from '../hooks/useMounted';
-import { editKeyOf } from '../models/editing';
-import { itemLineOf, itemNoteOf, outletNameOf, uploadNoteOf } from '../models/historyNames';
-import { isJsonArray, isJsonObject, textFormOf, type JsonValue } from '../models/json';
+import { editKeyOf, orderKeyOf } from '../models/editing';
+import { historyCardOf, invoiceTextOf, outletNameOf } from '../models/historyNames';
+import type { TransactionRecord } from '../models/orderRecord';
 import type { Outlet } from '../models/Outlet';
 import type { Product } from '../models/Product';
-import { termLabelOf, type TransactionRecord } from '../models/transaction';
 import { posEditPath } from '../paths';
 import './HistoryScreen.css';
 
 type Tab = 'pending' | 'uploaded';
 
-/** The history writes amounts as the plain stored number: 150000 → "150000.0". */
-function amountText(value: JsonValue | undefined): string {
-  return typeof value === 'number' ? plainDecimal(value) : textFormOf(value);
-}
+const UPLOADING_NOW = 'Pesanan sedang diupload; hapus setelah upload selesai.';
 
 interface CardProps {
   record: TransactionRecord;
@@ -62,9 +57,8 @@ function TransactionCard({
   outlets,
   products,
 }: CardProps) {
-  const items = isJsonArray(record.items) ? record.items.filter(isJsonObject) : [];
+  const card = historyCardOf(record, outlets, products);
   const editKey = pending ? editKeyOf(record) : null;
-  const note = uploadNoteOf(record);
   return (
     <article className={pending ? 'history-card pending' : 'history-card uploaded'}>
       <button
@@ -77,30 +71,27 @@ function TransactionCard({
           <IonIcon icon={pending ? timerOutline : checkmarkOutline} />
         </span>
         <span className="history-card-text">
-          <span className="title">{outletNameOf(record, outlets)}</span>
+          <span className="title">{card.title}</span>
           <span className="subtitle">
-            Total: Rp {amountText(record.amount)} - {textFormOf(record.date)}
+            Total: Rp {card.total} - {card.date}
           </span>
-          {note !== null && <span className="history-note">{note}</span>}
+          {card.note !== null && <span className="history-note">{card.note}</span>}
         </span>
         <span className="history-label">{pending ? 'Pending' : 'Uploaded'}</span>
       </button>
       {expanded && (
         <div className="history-card-body">
-          <div className="history-invoice">No. Invoice: {textFormOf(record.no_invoice)}</div>
-          <div className="history-term">Pembayaran: {termLabelOf(record.term_payment)}</div>
-          {items.map((item, i) => {
-            const itemNote = itemNoteOf(item);
-            return (
-              <div className="history-item" key={i}>
-                <div className="history-item-row">
-                  <span className="what">{itemLineOf(item, products)}</span>
-                  <span className="amount">Rp {amountText(item.amount_po)}</span>
-                </div>
-                {itemNote !== null && <div className="history-item-note">Catatan: {itemNote}</div>}
+          <div className="history-invoice">No. Invoice: {card.invoice}</div>
+          <div className="history-term">Pembayaran: {card.term}</div>
+          {card.items.map((item, i) => (
+            <div className="history-item" key={i}>
+              <div className="history-item-row">
+                <span className="what">{item.line}</span>
+                <span className="amount">Rp {item.amount}</span>
               </div>
-            );
-          })}
+              {item.note !== null && <div className="history-item-note">Catatan: {item.note}</div>}
+            </div>
+          ))}
           {uploading && (
             <div className="history-uploading" role="status">
               Sedang diupload; edit dan hapus setelah upload selesai.
@@ -213,12 +204,16 @@ export function HistoryScreen() {
 
   const deleteOrder = async (record: TransactionRecord): Promise<void> => {
     closeQuestion();
-    const invoice = textFormOf(record.no_invoice);
+    const invoice = invoiceTextOf(record);
     try {
-      const deleted = await pos.deletePendingTransaction(record);
+      const outcome = await pos.deletePendingTransaction(orderKeyOf(record));
       if (!mounted.current) return;
-      if (deleted) showBanner(`Pesanan ${invoice} dihapus.`, { color: 'success' });
-      else showBanner(`Pesanan ${invoice} sudah tidak pending.`, { color: 'danger' });
+      if (outcome === 'deleted') showBanner(`Pesanan ${invoice} dihapus.`, { color: 'success' });
+      else if (outcome === 'notPending') {
+        showBanner(`Pesanan ${invoice} sudah tidak pending.`, { color: 'danger' });
+      } else {
+        showBanner(`Gagal menghapus pesanan: ${UPLOADING_NOW}`, { color: 'danger' });
+      }
     } catch (e) {
       if (!mounted.current) return;
       const reason = e instanceof Error ? e.message : String(e);
@@ -262,7 +257,7 @@ export function HistoryScreen() {
         message={
           asked === null
             ? ''
-            : `Pesanan ${textFormOf(asked.no_invoice)} (${outletNameOf(asked, pos.outlets)}) ` +
+            : `Pesanan ${invoiceTextOf(asked)} (${outletNameOf(asked, pos.outlets)}) ` +
               'akan dihapus dari HP ini dan tidak akan diupload.'
         }
         actions={[

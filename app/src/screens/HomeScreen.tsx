@@ -31,6 +31,7 @@ import { useBanner } from '../hooks/banner';
 import { useAppLifecycle, useAuth, usePos } from '../hooks/holders';
 import { useMounted } from '../hooks/useMounted';
 import { Paths } from '../paths';
+import { uploadOutcomeText } from './HomeScreen/uploadOutcomeText';
 
 interface MenuCard {
   label: string;
@@ -84,7 +85,7 @@ export function HomeScreen() {
   };
 
   const _handleBatchUpload = async (): Promise<void> => {
-    const failure = await pos.uploadAllPending();
+    const failure = uploadOutcomeText(await pos.uploadAllPending());
     if (!mounted.current) return;
     if (failure === null) {
       showBanner('Semua orderan berhasil diupload ke server!', { color: 'success' });

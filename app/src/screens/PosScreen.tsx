@@ -26,7 +26,6 @@ import { usePendingOrderToEdit } from '../hooks/usePendingOrderToEdit';
 import { useSearchText, useSearchTextStore, type SearchText } from '../hooks/useSearchText';
 import { OrderNotEditableError } from '../models/editing';
 import { findOutlet, outletFallbackName } from '../models/historyNames';
-import { isJsonInteger } from '../models/json';
 import { getLastPriceOffline } from '../models/lastPrice';
 import type { Outlet } from '../models/Outlet';
 import type { Product } from '../models/Product';
@@ -208,22 +207,15 @@ export function PosScreen() {
   const toEdit = usePendingOrderToEdit(location.pathname === Paths.posEdit ? editKey : null);
 
   const [selectedOutletId, setSelectedOutletId] = useState<number | null>(() =>
-    toEdit.state === 'found' && isJsonInteger(toEdit.record.outlet_id)
-      ? toEdit.record.outlet_id
-      : null,
+    toEdit.state === 'found' ? (toEdit.record.outlet_id ?? null) : null,
   );
   // Once the salesperson has chosen to save the edit as a new order, this screen takes new orders.
   const [savedAsNew, setSavedAsNew] = useState(false);
-  const editingInvoice =
-    !savedAsNew && toEdit.state === 'found' && typeof toEdit.record.no_invoice === 'string'
-      ? toEdit.record.no_invoice
-      : null;
+  const editing = !savedAsNew && toEdit.state === 'found' ? toEdit : null;
+  const editingInvoice = editing?.record.no_invoice ?? null;
   // An edit keeps the order's term unless the salesperson changes it: fixing a quantity must
   // not turn a credit sale into cash.
-  const initialTerm =
-    editingInvoice !== null && toEdit.state === 'found'
-      ? termChoiceOf(toEdit.record.term_payment)
-      : CASH;
+  const initialTerm = editing !== null ? termChoiceOf(editing.record.term_payment) : CASH;
   // The field texts live outside this component: a keystroke redraws only what reads them.
   const outletSearch = useSearchTextStore();
   const productSearch = useSearchTextStore();
@@ -243,9 +235,7 @@ export function PosScreen() {
     if (toEdit.state !== 'found' || loadedRecord.current === toEdit.record) return undefined;
     loadedRecord.current = toEdit.record;
     const record = toEdit.record;
-    setSelectedOutletId((id) =>
-      id === null && isJsonInteger(record.outlet_id) ? record.outlet_id : id,
-    );
+    setSelectedOutletId((id) => id ?? record.outlet_id ?? null);
     const frame = requestAnimationFrame(() => {
       try {
         pos.loadTransactionForEdit(record);
@@ -310,11 +300,11 @@ export function PosScreen() {
   const closeAddItem = useCallback(() => setAddOpen(false), []);
   const closeCheckout = useCallback(() => setCheckoutOpen(false), []);
 
-  const saveOrder = async (term: string, invoice: string | null): Promise<void> => {
+  const saveOrder = async (term: string, orderKey: string | null): Promise<void> => {
     if (selectedOutletId === null) return;
     let stored: boolean;
     try {
-      stored = await pos.checkout(selectedOutletId, term, invoice);
+      stored = await pos.checkout(selectedOutletId, term, orderKey);
     } catch (e) {
       // The cart is as it was; nothing on screen may say the order is stored.
       if (e instanceof OrderNotEditableError) {
@@ -328,7 +318,7 @@ export function PosScreen() {
       return;
     }
     if (stored && mounted.current) {
-      setSaved({ kind: invoice === null ? 'new' : 'edited', open: true });
+      setSaved({ kind: orderKey === null ? 'new' : 'edited', open: true });
     }
   };
 
@@ -358,8 +348,8 @@ export function PosScreen() {
           )}
           {editingGone && (
             <div className="pos-editing gone" role="status">
-              Pesanan {toEdit.key} sudah tidak pending (mungkin sudah diupload); yang disimpan di
-              sini menjadi pesanan baru.
+              Pesanan {toEdit.invoice} sudah tidak pending (mungkin sudah diupload); yang disimpan
+              di sini menjadi pesanan baru.
             </div>
           )}
           {selectedOutletId === null ? (
@@ -438,7 +428,7 @@ export function PosScreen() {
         opening={checkoutOpening}
         initialTerm={initialTerm}
         onClose={closeCheckout}
-        onConfirm={(term) => void saveOrder(term, editingInvoice)}
+        onConfirm={(term) => void saveOrder(term, editing?.key ?? null)}
       />
       <MessageDialog
         isOpen={saved.open}

@@ -1,8 +1,11 @@
 import zlib from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ServerResponse } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/MemoryPreferenceStore';
 import { PreferenceTokenStore } from '../platform/SecureTokenStore';
 import { ApiService, describeError, HttpError, httpStatusOf, responseBodyOf } from './ApiService';
+import type { JsonObject } from '../models/json';
+import { TransactionRecord, UploadCopy } from '../models/orderRecord';
 import { bodyText } from './httpClient';
 import { sendJson, startScriptedServer, type ScriptedServer } from './testing/scriptedServer';
 
@@ -13,13 +16,54 @@ beforeEach(async () => {
   server = await startScriptedServer((_req, res) => sendJson(res, 200, { success: true }));
   tokens = new PreferenceTokenStore(new MemoryPreferenceStore());
 });
-afterEach(() => server.close());
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await server.close();
+});
+
+/** Waits for a condition that real I/O will bring about, whatever the test's clock does. */
+async function until(holds: () => boolean): Promise<void> {
+  while (!holds()) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Answers pass through unchanged, but the test learns when the client asks for the next piece
+ * of a body: by then it has taken the one before.
+ */
+function watchBodyReads(): { next(): Promise<void> } {
+  const realFetch = globalThis.fetch;
+  let waiting: (() => void)[] = [];
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const res = await realFetch(input, init);
+    const inner = res.body?.getReader();
+    const body = new ReadableStream<Uint8Array>(
+      {
+        async pull(controller) {
+          const woken = waiting;
+          waiting = [];
+          for (const wake of woken) wake();
+          const piece = await inner?.read();
+          if (piece === undefined || piece.done) controller.close();
+          else controller.enqueue(piece.value);
+        },
+        cancel: (reason) => inner?.cancel(reason),
+      },
+      // Nothing is read ahead: a pull is the client asking.
+      { highWaterMark: 0 },
+    );
+    return new Response(body, { status: res.status, headers: res.headers });
+  });
+  return { next: () => new Promise<void>((resolve) => waiting.push(resolve)) };
+}
 
 type Limits = {
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
   sendFloorBytesPerSecond?: number;
 };
+
+const copy = (json: JsonObject): UploadCopy => UploadCopy.of(TransactionRecord.fromJson(json));
 
 function api(limits: Limits = {}): ApiService {
   return new ApiService({ baseURL: server.baseURL, tokens, ...limits });
@@ -79,7 +123,7 @@ describe('bearer token', () => {
 describe('request bodies and paths', () => {
   it.each([
     {
-      call: (c: ApiService) => c.uploadSales([{ no_invoice: 'INV/1', term_payment: 14 }]),
+      call: (c: ApiService) => c.uploadSales([copy({ no_invoice: 'INV/1', term_payment: 14 })]),
       method: 'POST',
       url: '/api/sales/sync',
       body: { transactions: [{ no_invoice: 'INV/1', term_payment: 14 }] },
@@ -243,46 +287,54 @@ describe('time-outs', () => {
   });
 
   it('lets a slow body through as long as no silence outlasts the receive time-out', async () => {
-    const pieces = [
-      '{"success":true,',
-      '"data":[',
-      '1,',
-      '2,',
-      '3,',
-      '4,',
-      '5,',
-      '6,',
-      '7,',
-      '8',
-      ']}',
-    ];
-    server.handle(async (_req, res) => {
+    // The body takes 1.1 s and no silence in it 300 ms: each piece goes out once the client has
+    // taken the one before, and the clock moves only between pieces.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const reads = watchBodyReads();
+    let answer: ServerResponse | undefined;
+    server.handle((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      for (const piece of pieces) {
-        res.write(piece);
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      res.end();
+      res.flushHeaders();
+      answer = res;
     });
-    const answer = await api({ connectTimeoutMs: 300, receiveTimeoutMs: 300 }).syncProducts();
-    expect(bodyText(answer.body)).toBe(pieces.join(''));
+    const pieces = ['{"success":true,', '"data":['];
+    for (let n = 1; n <= 7; n++) pieces.push(`${n},`);
+    pieces.push('8', ']}');
+
+    let asked = reads.next();
+    const request = api({ connectTimeoutMs: 300, receiveTimeoutMs: 300 }).syncProducts();
+    await asked;
+    for (const piece of pieces) {
+      asked = reads.next();
+      answer?.write(piece);
+      await asked;
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    answer?.end();
+    expect(bodyText((await request).body)).toBe(pieces.join(''));
   });
 });
 
 describe('sending a body', () => {
   // Each upload copy is padded so the body is about 2 KB; at a floor of 2,000 bytes a second its
   // send allowance is about one second on top of a 200 ms connect limit.
-  const copies = [{ no_invoice: 'INV/1', note: 'x'.repeat(1960) }];
+  const copies = [copy({ no_invoice: 'INV/1', note: 'x'.repeat(1960) })];
   const bytes = new TextEncoder().encode(JSON.stringify({ transactions: copies })).byteLength;
   const limits = { connectTimeoutMs: 200, sendFloorBytesPerSecond: 2000 };
 
   it('is not cut at the connect limit while a slow link still carries it', async () => {
-    // All the client can see of a slow upload is an answer that comes late.
-    server.handle(async (_req, res) => {
-      await new Promise((r) => setTimeout(r, 600));
-      sendJson(res, 200, { success: true });
+    // All the client can see of a slow upload is an answer that comes late: here 1.1 s, past
+    // the connect limit and within its allowance.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    let answer: ServerResponse | undefined;
+    server.handle((_req, res) => {
+      answer = res;
     });
-    await expect(api(limits).uploadSales(copies)).resolves.toEqual({
+    const request = api(limits).uploadSales(copies);
+    await until(() => answer !== undefined);
+    await vi.advanceTimersByTimeAsync(1100);
+    if (answer !== undefined) sendJson(answer, 200, { success: true });
+    await expect(request).resolves.toEqual({
       status: 200,
       data: { success: true },
     });
@@ -298,7 +350,7 @@ describe('sending a body', () => {
 
   it('counts bytes, not characters', async () => {
     server.handle(() => undefined);
-    const e = await failureOf(api(limits).uploadSales([{ note: 'é'.repeat(1000) }]));
+    const e = await failureOf(api(limits).uploadSales([copy({ note: 'é'.repeat(1000) })]));
     const sent = new TextEncoder().encode(
       JSON.stringify({ transactions: [{ note: 'é'.repeat(1000) }] }),
     );

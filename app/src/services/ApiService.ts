@@ -1,9 +1,12 @@
-import type { OutletRegistrationBody, UploadCopy } from '../models/transaction';
+import type { LocationUpdate, LoginRequest, UploadRequest } from '@kelvora/contract';
+import type { JsonObject } from '../models/json';
+import type { UploadCopy } from '../models/orderRecord';
+import type { OutletRegistrationBody } from '../models/transaction';
 import type { SecureTokenStore } from '../platform/SecureTokenStore';
 import { HttpClient, type HttpAnswer, type HttpBytesAnswer } from './httpClient';
 
 export { describeError, httpStatusOf, responseBodyOf } from './errors';
-export { HttpError, type HttpFailure } from './httpClient';
+export { HttpError } from './httpClient';
 
 /** An answer with a status of 200 to 299; `data` is the decoded JSON, or the text if not JSON. */
 export type ApiResponse = HttpAnswer;
@@ -57,13 +60,9 @@ export class ApiService {
    * that never issues them never sees the key.
    */
   login(email: string, password: string, deviceToken: string | null = null): Promise<ApiResponse> {
-    return this.http.request({
-      method: 'POST',
-      path: '/login',
-      body:
-        deviceToken === null ? { email, password } : { email, password, device_token: deviceToken },
-      hooks: false,
-    });
+    const body: LoginRequest =
+      deviceToken === null ? { email, password } : { email, password, device_token: deviceToken };
+    return this.http.request({ method: 'POST', path: '/login', body, hooks: false });
   }
 
   /** Revokes the given token on the server; it is passed in because the store may no longer hold it. */
@@ -86,11 +85,11 @@ export class ApiService {
   }
 
   uploadSales(transactions: readonly UploadCopy[]): Promise<ApiResponse> {
-    return this.http.request({
-      method: 'POST',
-      path: '/sales/sync',
-      body: { transactions: [...transactions] },
-    });
+    // Each copy is the JSON its record wrote: the contract's keys and any the phone carried.
+    const body: Record<keyof UploadRequest, JsonObject[]> = {
+      transactions: transactions.map((copy) => copy.toJSON()),
+    };
+    return this.http.request({ method: 'POST', path: '/sales/sync', body });
   }
 
   saveOutlet(body: OutletRegistrationBody): Promise<ApiResponse> {
@@ -103,7 +102,8 @@ export class ApiService {
     longitude: number,
   ): Promise<ApiResponse> {
     const path = `/online/outlets/${encodeURIComponent(String(id))}/location`;
-    return this.http.request({ method: 'POST', path, body: { latitude, longitude } });
+    const body: LocationUpdate = { latitude, longitude };
+    return this.http.request({ method: 'POST', path, body });
   }
 
   getOnlineOutlets(): Promise<ApiResponse> {

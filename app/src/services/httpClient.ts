@@ -5,7 +5,7 @@ import { parseJson, type JsonValue } from '../models/json';
  * The slowest a request body is expected to travel on a poor mobile link (about 2G). Sending
  * a body of n bytes may take n / this many seconds before the connect limit starts to count.
  */
-export const SEND_FLOOR_BYTES_PER_SECOND = 1024;
+const SEND_FLOOR_BYTES_PER_SECOND = 1024;
 
 /** What went wrong: an answer outside 200–299, no connection, a time limit, or the caller. */
 export type HttpFailure = 'status' | 'network' | 'timeout' | 'canceled';
@@ -38,7 +38,7 @@ export interface HttpBytesAnswer {
   body: Uint8Array<ArrayBuffer>;
 }
 
-export type RequestHook = (headers: Headers) => void | Promise<void>;
+type RequestHook = (headers: Headers) => void | Promise<void>;
 
 export interface HttpClientOptions {
   baseURL: string;

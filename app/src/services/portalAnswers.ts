@@ -1,6 +1,6 @@
 import { isJsonObject, textFormOf, type JsonObject, type JsonValue } from '../models/json';
-import type { OnlineOutlet } from '../models/onlineOutlet';
-import type { OnlineSale } from '../models/onlineSale';
+import { OnlineOutlet } from '../models/onlineOutlet';
+import { OnlineSale } from '../models/onlineSale';
 import { InvalidAnswerError, messageOf, readEnvelope } from './envelope';
 import { HttpError } from './httpClient';
 import { describeError } from './errors';
@@ -18,11 +18,12 @@ function recordList(value: JsonValue | undefined, what: string): JsonObject[] {
   });
 }
 
-/** The online outlet list's answer; the records are kept as the very objects received. */
+/** The online outlet list's answer, each record read once, in the order received. */
 export function readOnlineOutlets(body: JsonValue | undefined): Read<OnlineOutlet[]> {
   const envelope = readEnvelope(body);
   if (!envelope.success) return { success: false, message: messageOf(envelope) };
-  return { success: true, value: recordList(envelope.data, '`data`') };
+  const outlets = recordList(envelope.data, '`data`').map((o) => OnlineOutlet.fromJson(o));
+  return { success: true, value: outlets };
 }
 
 export interface SalesPage {
@@ -43,7 +44,7 @@ export function readSalesPage(body: JsonValue | undefined): Read<SalesPage> {
   return {
     success: true,
     value: {
-      sales: recordList(page.data, '`data.data`'),
+      sales: recordList(page.data, '`data.data`').map((s) => OnlineSale.fromJson(s)),
       hasMore: next !== undefined && next !== null,
     },
   };

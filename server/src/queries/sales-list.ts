@@ -30,7 +30,7 @@ export interface SearchMatch {
 export const MATCH_BY_LIKE: SearchMatch = { outletIds: null, saleIds: null };
 
 /** The shortest fragment the trigram indexes can answer. */
-export const TRIGRAM = 3;
+const TRIGRAM = 3;
 
 /** Invoice matches above this many are left to LIKE; sales to read directly, likewise. */
 export const DIRECT_LIMIT = 5000;
@@ -124,7 +124,7 @@ async function searchMatch(engine: SalesListEngine, f: Filters): Promise<SearchM
  * scope / matches entries per sale it keeps; only outlet matches are taken to spread evenly over
  * time, since an invoice number carries its day and its matches cluster.
  */
-export function readDirectly(
+function readDirectly(
   c: { total: number; byOutlet: number; scope: number; end: number },
   directRowCost: number,
 ): boolean {

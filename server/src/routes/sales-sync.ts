@@ -33,7 +33,7 @@ import {
 } from '../validation.js';
 
 /** No order can be older than the system: its first sales year. */
-export const FIRST_SALES_DATE = '2025-01-01';
+const FIRST_SALES_DATE = '2025-01-01';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -41,7 +41,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  * How far a sent total may be from the one its lines give: half a rupiah, what rounding to whole
  * rupiah moves a figure by.
  */
-export const ROUNDING_RUPIAH = 0.5;
+const ROUNDING_RUPIAH = 0.5;
 
 /** Only a pre-order may still be changed by the phone; the office owns it after that. */
 const PRE_ORDER_STATUS = SaleStatus.preOrder;

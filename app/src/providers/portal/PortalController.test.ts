@@ -52,31 +52,33 @@ beforeEach(async () => {
 afterEach(async () => {
   controller.close();
   vi.useRealTimers();
+  vi.restoreAllMocks();
   await server.close();
 });
 
 async function opened(): Promise<void> {
-  controller.open();
+  void controller.open();
   await vi.waitFor(() => {
-    expect(controller.isLoadingSales || controller.isLoadingOutlets).toBe(false);
+    expect(controller.state.isLoadingSales || controller.state.isLoadingOutlets).toBe(false);
   });
 }
 
-const invoices = () => controller.salesList.map((s) => s.no_invoice);
+const invoices = () => controller.state.salesList.map((s) => s.invoice);
+const outletIds = () => controller.state.onlineOutlets.map((o) => o.id);
 
 describe('opening the portal', () => {
   it('asks for the outlets and for the first sales page with nothing but page 1, at once', async () => {
-    controller.open();
-    controller.open();
-    expect(controller.isLoadingSales && controller.isLoadingOutlets).toBe(true);
+    void controller.open();
+    void controller.open();
+    expect(controller.state.isLoadingSales && controller.state.isLoadingOutlets).toBe(true);
     await opened();
     expect(server.requests.map((r) => r.url).sort()).toEqual([
       '/api/online/outlets',
       '/api/online/sales?page=1',
     ]);
-    expect(controller.onlineOutlets).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(outletIds()).toEqual([1, 2]);
     expect(invoices()).toEqual(['INV/1/1', 'INV/1/2', 'INV/1/3']);
-    expect([controller.currentPage, controller.hasMore]).toEqual([1, true]);
+    expect([controller.state.currentPage, controller.state.hasMore]).toEqual([1, true]);
   });
 
   it('sends the filters it has: status, the day as yyyy-MM-dd, the search as typed', async () => {
@@ -85,7 +87,7 @@ describe('opening the portal', () => {
     await controller.chooseSalesDate(new Date(2025, 2, 5));
     controller.searchChanged(' tok ');
     await vi.waitFor(() => expect(salesRequests()).toHaveLength(4), { timeout: 2000 });
-    await vi.waitFor(() => expect(controller.isLoadingSales).toBe(false));
+    await vi.waitFor(() => expect(controller.state.isLoadingSales).toBe(false));
     expect(salesRequests().map(queryOf).slice(1)).toEqual([
       'status=5&page=1',
       'date=2025-03-05&status=5&page=1',
@@ -111,17 +113,17 @@ describe('the search delay', () => {
     vi.advanceTimersByTime(200);
     controller.searchChanged('tok');
     vi.advanceTimersByTime(SEARCH_DELAY_MS - 1);
-    expect(controller.salesSearch).toBe('tok');
-    expect(controller.isLoadingSales).toBe(false);
+    expect(controller.state.salesSearch).toBe('tok');
+    expect(controller.state.isLoadingSales).toBe(false);
     vi.advanceTimersByTime(1);
-    expect(controller.isLoadingSales).toBe(true);
-    await vi.waitFor(() => expect(controller.isLoadingSales).toBe(false));
+    expect(controller.state.isLoadingSales).toBe(true);
+    await vi.waitFor(() => expect(controller.state.isLoadingSales).toBe(false));
     expect(salesRequests().slice(before).map(queryOf)).toEqual(['search=tok&page=1']);
   });
 
   it('closing the screen before the delay ends sends nothing', async () => {
     await opened();
-    const before = server.requests.length;
+    const requests = vi.spyOn(globalThis, 'fetch');
     const timers = vi.getTimerCount();
     controller.searchChanged('tok');
     expect(vi.getTimerCount()).toBe(timers + 1);
@@ -129,8 +131,9 @@ describe('the search delay', () => {
     controller.close();
     expect(vi.getTimerCount()).toBe(timers);
     vi.advanceTimersByTime(5000);
+    // A request the delay still started would be on its way once the queued work has run.
     await new Promise((resolve) => setImmediate(resolve));
-    expect(server.requests).toHaveLength(before);
+    expect(requests).not.toHaveBeenCalled();
   });
 });
 
@@ -138,28 +141,28 @@ describe('further pages', () => {
   it('asks for the page after the last one loaded, and after a failed one for the same page again', async () => {
     await opened();
     controller.salesScrolled(0, 1000);
-    expect(controller.isLoadingMore).toBe(false);
+    expect(controller.state.isLoadingMore).toBe(false);
     controller.salesScrolled(800, 1000);
     controller.salesScrolled(900, 1000);
-    await vi.waitFor(() => expect(controller.isLoadingMore).toBe(false));
-    expect(controller.currentPage).toBe(2);
+    await vi.waitFor(() => expect(controller.state.isLoadingMore).toBe(false));
+    expect(controller.state.currentPage).toBe(2);
     expect(invoices()).toHaveLength(6);
 
     server.handle((req, res) => sendJson(res, 500, { success: false, message: 'rusak' }));
     controller.salesScrolled(1900, 2000);
-    await vi.waitFor(() => expect(controller.isLoadingMore).toBe(false));
-    expect([controller.currentPage, controller.hasMore, controller.salesError]).toEqual([
-      2,
-      true,
-      null,
-    ]);
+    await vi.waitFor(() => expect(controller.state.isLoadingMore).toBe(false));
+    expect([
+      controller.state.currentPage,
+      controller.state.hasMore,
+      controller.state.salesError,
+    ]).toEqual([2, true, null]);
     expect(invoices()).toHaveLength(6);
 
     server.handle(normalBackend);
     controller.salesScrolled(1900, 2000);
-    await vi.waitFor(() => expect(controller.isLoadingMore).toBe(false));
+    await vi.waitFor(() => expect(controller.state.isLoadingMore).toBe(false));
     expect(salesRequests().map(pageOf)).toEqual([1, 2, 3, 3]);
-    expect(controller.currentPage).toBe(3);
+    expect(controller.state.currentPage).toBe(3);
     expect(invoices().slice(-3)).toEqual(['INV/3/1', 'INV/3/2', 'INV/3/3']);
   });
 
@@ -173,21 +176,21 @@ describe('further pages', () => {
           }),
     );
     await opened();
-    expect(controller.onlineOutlets).toEqual([]);
+    expect(outletIds()).toEqual([]);
     // An empty next_page_url is still a further page.
-    expect(controller.hasMore).toBe(true);
+    expect(controller.state.hasMore).toBe(true);
     await controller.chooseStatus('1');
     expect(controller.shownSales).toEqual([]);
     controller.salesScrolled(0, 0);
-    expect(controller.isLoadingMore).toBe(false);
+    expect(controller.state.isLoadingMore).toBe(false);
 
     server.handle((req, res) =>
       sendJson(res, 200, { success: true, data: { data: [], next_page_url: null } }),
     );
     await controller.chooseStatus('All');
-    expect(controller.hasMore).toBe(false);
+    expect(controller.state.hasMore).toBe(false);
     controller.salesScrolled(0, 0);
-    expect(controller.isLoadingMore).toBe(false);
+    expect(controller.state.isLoadingMore).toBe(false);
   });
 });
 
@@ -210,7 +213,7 @@ describe('loads that overtake each other', () => {
     });
     controller.salesScrolled(900, 1000);
     const hutang = controller.chooseStatus('4');
-    expect(controller.isLoadingMore).toBe(false);
+    expect(controller.state.isLoadingMore).toBe(false);
     await vi.waitFor(() => expect(held).toHaveLength(1));
     const lunas = controller.chooseStatus('5');
     await lunas;
@@ -218,14 +221,15 @@ describe('loads that overtake each other', () => {
     held[0]?.();
     await hutang;
     expect(invoices()).toEqual(['status 5']);
-    expect([controller.isLoadingSales, controller.currentPage]).toEqual([false, 1]);
+    expect([controller.state.isLoadingSales, controller.state.currentPage]).toEqual([false, 1]);
   });
 
   it('changes nothing once closed', async () => {
-    controller.open();
+    const loads = controller.open();
     controller.close();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect([controller.isLoadingSales, controller.salesList]).toEqual([true, []]);
+    await loads;
+    expect(server.requests).toHaveLength(2);
+    expect([controller.state.isLoadingSales, controller.state.salesList]).toEqual([true, []]);
   });
 });
 
@@ -281,17 +285,17 @@ describe('why a load failed', () => {
   ])('%s', async (_case, status, body, outletsError, salesError) => {
     server.handle((req, res) => sendJson(res, status, body));
     await opened();
-    expect(controller.outletsError).toBe(outletsError);
-    expect(controller.salesError).toBe(salesError);
+    expect(controller.state.outletsError).toBe(outletsError);
+    expect(controller.state.salesError).toBe(salesError);
   });
 
   it('says "Koneksi" where no answer came, and keeps the outlets of the last good load', async () => {
     await opened();
     await server.close();
-    await Promise.all([controller._fetchOutlets(), controller._fetchSales()]);
+    await Promise.all([controller.refreshOutlets(), controller.refresh()]);
     const text = 'Error Koneksi: Tidak dapat terhubung ke server\n';
-    expect([controller.outletsError, controller.salesError]).toEqual([text, text]);
-    expect(controller.onlineOutlets).toHaveLength(2);
+    expect([controller.state.outletsError, controller.state.salesError]).toEqual([text, text]);
+    expect(controller.state.onlineOutlets).toHaveLength(2);
   });
 });
 
@@ -311,15 +315,12 @@ describe("an outlet's open invoices", () => {
     );
     const result = await controller.loadOpenInvoices(15);
     expect(server.requests.map((r) => r.url)).toEqual(['/api/online/sales?outlet_id=15']);
-    expect(result).toEqual({
-      kind: 'loaded',
-      invoices: [
-        { no_invoice: 'N2', status: 3 },
-        { no_invoice: 'N3', status: 4 },
-        { no_invoice: 'N5', status: '4' },
-        { no_invoice: 'N6', status: '3' },
-      ],
-    });
+    expect(result.kind === 'loaded' && result.invoices.map((s) => [s.invoice, s.status])).toEqual([
+      ['N2', '3'],
+      ['N3', '4'],
+      ['N5', '4'],
+      ['N6', '3'],
+    ]);
   });
 
   it.each<[string, number, unknown, string]>([
@@ -329,5 +330,17 @@ describe("an outlet's open invoices", () => {
   ])('%s', async (_case, status, body, message) => {
     server.handle((req, res) => sendJson(res, status, body));
     await expect(controller.loadOpenInvoices(1)).resolves.toEqual({ kind: 'failed', message });
+  });
+});
+
+describe('a position the backend stored', () => {
+  it('is listed with its outlet until the next load, without touching the record received', async () => {
+    await opened();
+    const [first, second] = controller.state.onlineOutlets;
+    if (first === undefined) throw new Error('no outlets');
+    const moved = controller.positionStored(first, { latitude: -7.25, longitude: 112.75 });
+    expect([moved.id, moved.latitude, moved.longitude]).toEqual([1, -7.25, 112.75]);
+    expect([first.latitude, first.longitude]).toEqual([0, 0]);
+    expect(controller.state.onlineOutlets).toEqual([moved, second]);
   });
 });

@@ -1,7 +1,7 @@
-import { format } from 'date-fns';
-import type { JsonObject } from '../../models/json';
+import { isoDayText } from '../../format/dates';
 import type { OnlineOutlet } from '../../models/onlineOutlet';
 import { ALL_STATUSES, isOpenInvoice, shownSales, type OnlineSale } from '../../models/onlineSale';
+import type { Point } from '../../models/point';
 import type { ApiService } from '../../services/ApiService';
 import { loadErrorText, readOnlineOutlets, readSalesPage } from '../../services/portalAnswers';
 import { Observable } from '../Observable';
@@ -10,12 +10,45 @@ import { Observable } from '../Observable';
 export const SEARCH_DELAY_MS = 500;
 
 /** A further sales page loads once the list is scrolled to within this many pixels of its end. */
-export const LOAD_MORE_MARGIN_PX = 200;
+const LOAD_MORE_MARGIN_PX = 200;
 
-/** The day as the backend takes it and the lists compare it: "2025-03-05". */
-export function dayText(date: Date): string {
-  return format(date, 'yyyy-MM-dd');
+/** What the portal's tabs show; a new object after every change, never changed in place. */
+export interface PortalState {
+  readonly isLoadingSales: boolean;
+  readonly isLoadingOutlets: boolean;
+  readonly isLoadingMore: boolean;
+  /** Every sale loaded so far, pages in order. */
+  readonly salesList: readonly OnlineSale[];
+  readonly onlineOutlets: readonly OnlineOutlet[];
+  readonly salesError: string | null;
+  readonly outletsError: string | null;
+  readonly salesDateFilter: Date | null;
+  readonly statusFilter: string;
+  readonly salesSearch: string;
+  readonly piutangDateFilter: Date | null;
+  readonly piutangSearch: string;
+  /** The last sales page loaded. */
+  readonly currentPage: number;
+  /** The backend reported a further sales page. */
+  readonly hasMore: boolean;
 }
+
+const OPENING: PortalState = {
+  isLoadingSales: true,
+  isLoadingOutlets: true,
+  isLoadingMore: false,
+  salesList: [],
+  onlineOutlets: [],
+  salesError: null,
+  outletsError: null,
+  salesDateFilter: null,
+  statusFilter: ALL_STATUSES,
+  salesSearch: '',
+  piutangDateFilter: null,
+  piutangSearch: '',
+  currentPage: 1,
+  hasMore: true,
+};
 
 /** What the receivables sheet came to for one outlet. */
 export type OpenInvoices =
@@ -31,21 +64,7 @@ export type OpenInvoices =
  * filters on screen. Outlet loads likewise.
  */
 export class PortalController extends Observable {
-  isLoadingSales = true;
-  isLoadingOutlets = true;
-  isLoadingMore = false;
-  salesList: readonly OnlineSale[] = [];
-  onlineOutlets: readonly OnlineOutlet[] = [];
-  salesError: string | null = null;
-  outletsError: string | null = null;
-  salesDateFilter: Date | null = null;
-  statusFilter: string = ALL_STATUSES;
-  salesSearch = '';
-  piutangDateFilter: Date | null = null;
-  piutangSearch = '';
-  currentPage = 1;
-  hasMore = true;
-
+  private current: PortalState = OPENING;
   private salesRun = 0;
   private outletsRun = 0;
   private searchDebounce: ReturnType<typeof setTimeout> | null = null;
@@ -61,12 +80,15 @@ export class PortalController extends Observable {
     super();
   }
 
-  /** Both loads at once, as the portal opens. */
-  open(): void {
-    if (this.opened) return;
+  get state(): PortalState {
+    return this.current;
+  }
+
+  /** Both loads at once, as the portal opens; settles when both have. */
+  open(): Promise<void> {
+    if (this.opened) return Promise.resolve();
     this.opened = true;
-    void this._fetchSales();
-    void this._fetchOutlets();
+    return Promise.all([this.refresh(), this.refreshOutlets()]).then(() => undefined);
   }
 
   close(): void {
@@ -75,37 +97,39 @@ export class PortalController extends Observable {
     this.searchDebounce = null;
   }
 
+  /** The sales date filter as the backend takes it: "2025-03-05". */
   get salesDateText(): string | null {
-    return this.salesDateFilter === null ? null : dayText(this.salesDateFilter);
+    const day = this.current.salesDateFilter;
+    return day === null ? null : isoDayText(day);
   }
 
   get piutangDateText(): string | null {
-    return this.piutangDateFilter === null ? null : dayText(this.piutangDateFilter);
+    const day = this.current.piutangDateFilter;
+    return day === null ? null : isoDayText(day);
   }
 
   /** The sales the tab lists: the loaded ones under the date and status filters. */
   get shownSales(): readonly OnlineSale[] {
-    const key = `${this.salesDateText ?? ''}|${this.statusFilter}`;
+    const { salesList, statusFilter } = this.current;
+    const key = `${this.salesDateText ?? ''}|${statusFilter}`;
     const cache = this.shownCache;
-    if (cache?.list === this.salesList && cache.key === key) return cache.shown;
-    const shown = shownSales(this.salesList, this.salesDateText, this.statusFilter);
-    this.shownCache = { list: this.salesList, key, shown };
+    if (cache?.list === salesList && cache.key === key) return cache.shown;
+    const shown = shownSales(salesList, this.salesDateText, statusFilter);
+    this.shownCache = { list: salesList, key, shown };
     return shown;
   }
 
-  private update(change: () => void): void {
+  private update(change: Partial<PortalState>): void {
     if (this.closed) return;
-    change();
+    this.current = { ...this.current, ...change };
     this.notifyListeners();
   }
 
-  async _fetchOutlets(): Promise<void> {
+  /** Loads the online outlets again. */
+  async refreshOutlets(): Promise<void> {
     if (this.closed) return;
     const run = ++this.outletsRun;
-    this.update(() => {
-      this.isLoadingOutlets = true;
-      this.outletsError = null;
-    });
+    this.update({ isLoadingOutlets: true, outletsError: null });
     let error: string | null = null;
     let outlets: OnlineOutlet[] | null = null;
     try {
@@ -116,37 +140,47 @@ export class PortalController extends Observable {
       error = loadErrorText(e, 'outlets');
     }
     if (run !== this.outletsRun) return;
-    this.update(() => {
-      if (outlets !== null) this.onlineOutlets = outlets;
-      this.outletsError = error;
-      this.isLoadingOutlets = false;
+    this.update({
+      ...(outlets !== null ? { onlineOutlets: outlets } : {}),
+      outletsError: error,
+      isLoadingOutlets: false,
     });
   }
 
-  /** The first page with the filters on screen, or with `loadMore` the page after the last. */
-  async _fetchSales(loadMore = false): Promise<void> {
+  /** Loads the first sales page again with the filters on screen. */
+  refresh(): Promise<void> {
+    return this.fetchSales(false);
+  }
+
+  /** Appends the page after the last one loaded. */
+  loadMore(): Promise<void> {
+    return this.fetchSales(true);
+  }
+
+  private async fetchSales(loadMore: boolean): Promise<void> {
     if (this.closed) return;
     const run = loadMore ? this.salesRun : ++this.salesRun;
-    this.update(() => {
-      if (loadMore) {
-        this.isLoadingMore = true;
-      } else {
-        this.isLoadingSales = true;
-        // A further page of the old filters may still be on its way; it will be dropped.
-        this.isLoadingMore = false;
-        this.salesError = null;
-        this.currentPage = 1;
-        this.hasMore = true;
-      }
-    });
-    const page = loadMore ? this.currentPage + 1 : 1;
+    this.update(
+      loadMore
+        ? { isLoadingMore: true }
+        : {
+            isLoadingSales: true,
+            // A further page of the old filters may still be on its way; it will be dropped.
+            isLoadingMore: false,
+            salesError: null,
+            currentPage: 1,
+            hasMore: true,
+          },
+    );
+    const { statusFilter, salesSearch, currentPage } = this.current;
+    const page = loadMore ? currentPage + 1 : 1;
     let error: string | null = null;
     let loaded: { sales: OnlineSale[]; hasMore: boolean } | null = null;
     try {
       const answer = await this.apiService.getOnlineSales({
         date: this.salesDateText ?? undefined,
-        status: this.statusFilter === ALL_STATUSES ? undefined : this.statusFilter,
-        search: this.salesSearch,
+        status: statusFilter === ALL_STATUSES ? undefined : statusFilter,
+        search: salesSearch,
         page,
       });
       const read = readSalesPage(answer.data);
@@ -156,22 +190,19 @@ export class PortalController extends Observable {
       error = loadErrorText(e, 'sales');
     }
     if (run !== this.salesRun) return;
-    this.update(() => {
-      if (loaded !== null) {
-        if (loadMore) {
-          this.salesList = [...this.salesList, ...loaded.sales];
-          this.currentPage = page;
-        } else {
-          this.salesList = loaded.sales;
-        }
-        this.hasMore = loaded.hasMore;
-      } else if (!loadMore) {
-        // A further page that fails says nothing: the next scroll near the end asks again.
-        this.salesError = error;
-      }
-      this.isLoadingSales = false;
-      this.isLoadingMore = false;
-    });
+    const settled = { isLoadingSales: false, isLoadingMore: false };
+    if (loaded !== null) {
+      this.update({
+        ...settled,
+        ...(loadMore
+          ? { salesList: [...this.current.salesList, ...loaded.sales], currentPage: page }
+          : { salesList: loaded.sales }),
+        hasMore: loaded.hasMore,
+      });
+    } else {
+      // A further page that fails says nothing: the next scroll near the end asks again.
+      this.update(loadMore ? settled : { ...settled, salesError: error });
+    }
   }
 
   /**
@@ -179,48 +210,39 @@ export class PortalController extends Observable {
    * its way, that page is asked for.
    */
   salesScrolled(offset: number, maxOffset: number): void {
-    if (this.closed || this.isLoadingSales || this.isLoadingMore || !this.hasMore) return;
+    const { isLoadingSales, isLoadingMore, hasMore } = this.current;
+    if (this.closed || isLoadingSales || isLoadingMore || !hasMore) return;
     if (this.shownSales.length === 0) return;
-    if (offset >= maxOffset - LOAD_MORE_MARGIN_PX) void this._fetchSales(true);
+    if (offset >= maxOffset - LOAD_MORE_MARGIN_PX) void this.loadMore();
   }
 
   chooseStatus(value: string): Promise<void> {
-    this.update(() => {
-      this.statusFilter = value;
-    });
-    return this._fetchSales();
+    this.update({ statusFilter: value });
+    return this.refresh();
   }
 
   chooseSalesDate(date: Date | null): Promise<void> {
-    this.update(() => {
-      this.salesDateFilter = date;
-    });
-    return this._fetchSales();
+    this.update({ salesDateFilter: date });
+    return this.refresh();
   }
 
   /** Every change of the search field: the first page is asked for once typing pauses. */
   searchChanged(text: string): void {
     if (this.closed) return;
-    this.update(() => {
-      this.salesSearch = text;
-    });
+    this.update({ salesSearch: text });
     if (this.searchDebounce !== null) clearTimeout(this.searchDebounce);
     this.searchDebounce = setTimeout(() => {
       this.searchDebounce = null;
-      void this._fetchSales();
+      void this.refresh();
     }, SEARCH_DELAY_MS);
   }
 
   choosePiutangDate(date: Date | null): void {
-    this.update(() => {
-      this.piutangDateFilter = date;
-    });
+    this.update({ piutangDateFilter: date });
   }
 
   piutangSearchChanged(text: string): void {
-    this.update(() => {
-      this.piutangSearch = text;
-    });
+    this.update({ piutangSearch: text });
   }
 
   /**
@@ -237,11 +259,15 @@ export class PortalController extends Observable {
     }
   }
 
-  /** Writes a position the backend has stored into the very record on screen. */
-  storePosition(outlet: JsonObject, latitude: number, longitude: number): void {
-    this.update(() => {
-      outlet.latitude = latitude;
-      outlet.longitude = longitude;
+  /**
+   * The backend has stored an outlet's new position: the list holds the outlet with it until
+   * the next load. Answers the outlet as it is now listed.
+   */
+  positionStored(outlet: OnlineOutlet, point: Point): OnlineOutlet {
+    const moved = outlet.withPosition(point);
+    this.update({
+      onlineOutlets: this.current.onlineOutlets.map((o) => (o === outlet ? moved : o)),
     });
+    return moved;
   }
 }

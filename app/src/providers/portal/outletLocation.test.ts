@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { JsonObject } from '../../models/json';
+import { OnlineOutlet } from '../../models/onlineOutlet';
 import { MemoryPreferenceStore } from '../../platform/MemoryPreferenceStore';
 import { PreferenceTokenStore } from '../../platform/SecureTokenStore';
 import { ApiService } from '../../services/ApiService';
@@ -22,9 +23,10 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const point = { latitude: -7.2504, longitude: 999 };
+const outlet = (json: JsonObject) => OnlineOutlet.fromJson(json);
 
 it('posts both numbers to the outlet’s path, as they were typed, range unchecked', async () => {
-  await expect(updateOnlineLocation(api, { id: 12 }, point)).resolves.toEqual({
+  await expect(updateOnlineLocation(api, outlet({ id: 12 }), point)).resolves.toEqual({
     stored: true,
     message: 'Lokasi GPS Toko berhasil diperbarui!',
   });
@@ -61,7 +63,7 @@ it.each<[string, number, unknown, string]>([
   ['success as a text', 200, { success: 'true' }, 'Gagal tersambung ke server untuk update GPS.'],
 ])('%s', async (_case, status, body, message) => {
   server.handle((_req, res) => sendJson(res, status, body));
-  await expect(updateOnlineLocation(api, { id: 12 }, point)).resolves.toEqual({
+  await expect(updateOnlineLocation(api, outlet({ id: 12 }), point)).resolves.toEqual({
     stored: false,
     message,
   });
@@ -71,8 +73,8 @@ it.each<[string, JsonObject]>([
   ['a text id', { id: '12' }],
   ['a fractional id', { id: 1.5 }],
   ['no id', {}],
-])('sends nothing for an outlet with %s', async (_case, outlet) => {
-  await expect(updateOnlineLocation(api, outlet, point)).resolves.toEqual({
+])('sends nothing for an outlet with %s', async (_case, json) => {
+  await expect(updateOnlineLocation(api, outlet(json), point)).resolves.toEqual({
     stored: false,
     message: 'Gagal tersambung ke server untuk update GPS.',
   });
@@ -81,7 +83,7 @@ it.each<[string, JsonObject]>([
 
 it('names a dead backend as no connection', async () => {
   await server.close();
-  await expect(updateOnlineLocation(api, { id: 12 }, point)).resolves.toEqual({
+  await expect(updateOnlineLocation(api, outlet({ id: 12 }), point)).resolves.toEqual({
     stored: false,
     message: 'Gagal tersambung ke server untuk update GPS.',
   });

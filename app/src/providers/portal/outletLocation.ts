@@ -1,4 +1,3 @@
-import { isJsonInteger } from '../../models/json';
 import type { OnlineOutlet } from '../../models/onlineOutlet';
 import type { Point } from '../../models/point';
 import type { ApiService } from '../../services/ApiService';
@@ -18,9 +17,9 @@ export async function updateOnlineLocation(
   point: Point,
 ): Promise<LocationUpdate> {
   try {
-    const id = outlet.id;
+    const id = outlet.pathId;
     // The path carries the id as it stands; a text or a fraction there would name another outlet.
-    if (!isJsonInteger(id)) throw new Error('outlet id is not an integer');
+    if (id === null) throw new Error('outlet id is not an integer');
     const answer = readEnvelope(
       (await api.updateOutletLocation(id, point.latitude, point.longitude)).data,
     );

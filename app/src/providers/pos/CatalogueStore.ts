@@ -30,7 +30,7 @@ export interface CatalogueStoreDeps {
   codec?: CatalogueCodec;
 }
 
-export class SyncTimeoutError extends Error {
+class SyncTimeoutError extends Error {
   constructor(ms: number) {
     super(`Batas waktu sinkronisasi habis (${durationText(ms)})`);
     this.name = 'SyncTimeoutError';

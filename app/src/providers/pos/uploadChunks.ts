@@ -1,7 +1,8 @@
+import type { UploadResult } from '@kelvora/contract';
 import { UPLOAD_OUTCOMES, type UploadOutcome } from '@kelvora/contract/statuses';
-import { isJsonArray, isJsonObject, type JsonValue } from '../../models/json';
+import { isJsonArray, isJsonObject, type JsonValue, type Received } from '../../models/json';
 import { UPLOAD_CHUNK_BYTES, UPLOAD_CHUNK_ORDERS } from '../../models/limits';
-import { orderUidOf, type UploadCopy } from '../../models/transaction';
+import type { UploadCopy } from '../../models/orderRecord';
 import { InvalidAnswerError } from '../../services/envelope';
 
 export interface OrderResult {
@@ -54,18 +55,19 @@ export function readResults(
   }
   return value.map((entry, i) => {
     const copy = sent[i];
+    const result: Received<UploadResult> | null = isJsonObject(entry) ? entry : null;
     if (
       copy === undefined ||
-      !isJsonObject(entry) ||
-      !isOutcome(entry.outcome) ||
-      entry.no_invoice !== copy.no_invoice ||
-      (entry.order_uid ?? null) !== orderUidOf(copy)
+      result === null ||
+      !isOutcome(result.outcome) ||
+      result.no_invoice !== copy.no_invoice ||
+      (result.order_uid ?? null) !== (copy.order_uid ?? null)
     ) {
       throw new InvalidAnswerError(`\`results\` ke-${i + 1} tidak sesuai dengan kiriman`);
     }
-    const message = entry.message;
+    const message = result.message;
     return {
-      outcome: entry.outcome,
+      outcome: result.outcome,
       message: typeof message === 'string' && message !== '' ? message : null,
     };
   });

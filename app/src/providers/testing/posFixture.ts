@@ -1,4 +1,5 @@
-import type { JsonObject } from '../../models/json';
+import type { JsonObject, JsonValue } from '../../models/json';
+import type { TransactionRecord } from '../../models/orderRecord';
 import { Product } from '../../models/Product';
 import { ManualClock, type Clock } from '../../platform/Clock';
 import { RecordingConsole } from '../../platform/DebugConsole';
@@ -9,7 +10,8 @@ import { BusyFlag } from '../pos/BusyFlag';
 import { Cart } from '../pos/Cart';
 import type { CatalogueCodec } from '../pos/catalogueCodec';
 import { CatalogueStore } from '../pos/CatalogueStore';
-import { OrderBook } from '../pos/OrderBook';
+import { OrderList } from '../pos/OrderList';
+import { UploadRunner } from '../pos/UploadRun';
 import { PosProvider } from '../PosProvider';
 
 export function productJson(id: number, over: JsonObject = {}): JsonObject {
@@ -68,6 +70,11 @@ export function recordJson(invoice: string, over: JsonObject = {}): JsonObject {
     ],
     ...over,
   };
+}
+
+/** Records as the store would hold them. */
+export function jsonOf(records: readonly TransactionRecord[]): JsonValue[] {
+  return records.map((r) => r.toJSON());
 }
 
 export interface PosSetup {
@@ -153,17 +160,19 @@ export async function startCatalogue(
   return { ...p, catalogue, notifications: p.counter.since, listen: p.counter.listen };
 }
 
-/** An order book and its cart, loaded unless `load` is false. */
+/** The stored orders, their cart and their upload runner, loaded unless `load` is false. */
 export async function startOrders(
   setup: PosSetup = {},
   { load = true }: { load?: boolean } = {},
-): Promise<Harness & { orders: OrderBook; cart: Cart; busy: BusyFlag }> {
+): Promise<Harness & { orders: OrderList; uploads: UploadRunner; cart: Cart; busy: BusyFlag }> {
   const p = parts(await withToken(setup));
   const cart = new Cart(p.counter.bump);
-  const orders = new OrderBook({ ...p, cart, onChange: p.counter.bump });
+  const orders = new OrderList({ ...p, cart, onChange: p.counter.bump });
+  const uploads = new UploadRunner({ api: p.api, busy: p.busy, orders });
+  uploads.watch({ progressed: p.counter.bump });
   if (load) await orders.load();
   p.counter.mark();
-  return { ...p, orders, cart, notifications: p.counter.since, listen: p.counter.listen };
+  return { ...p, orders, uploads, cart, notifications: p.counter.since, listen: p.counter.listen };
 }
 
 export interface PosHarness extends Harness {
@@ -171,7 +180,7 @@ export interface PosHarness extends Harness {
 }
 
 /** A holder whose load has only started, as the app has it right after creating one. */
-export function newPos(setup: PosSetup = {}): Omit<PosHarness, 'notifications' | 'listen'> {
+function newPos(setup: PosSetup = {}): Omit<PosHarness, 'notifications' | 'listen'> {
   const { store, clock, console, api } = parts(setup);
   const pos = new PosProvider({
     api,

@@ -7,9 +7,8 @@ import {
   type NewProduct,
   type TestServer,
 } from '@kelvora/server/testing';
-import type { JsonObject } from '../../models/json';
 import { Product } from '../../models/Product';
-import type { TransactionRecord } from '../../models/transaction';
+import type { TransactionRecord } from '../../models/orderRecord';
 import { ManualClock } from '../../platform/Clock';
 import { RecordingConsole } from '../../platform/DebugConsole';
 import { MemoryPreferenceStore } from '../../platform/MemoryPreferenceStore';
@@ -26,7 +25,7 @@ export interface User {
 }
 
 /** An order as the backend holds it, with its lines as product id and quantity. */
-export interface StoredOrder {
+interface StoredOrder {
   user_id: number;
   order_uid: string | null;
   no_invoice: string;
@@ -35,7 +34,7 @@ export interface StoredOrder {
 }
 
 /** Upload requests held before the backend files them, as if their bodies were still arriving. */
-export interface UploadHold {
+interface UploadHold {
   /** Settles when the first held request has arrived. */
   arrived: Promise<void>;
   /** Lets the held requests, and every later one, through. */
@@ -226,11 +225,7 @@ export async function takeOrders(
 
 /** The lines of a phone's record as the backend stores them. */
 export function linesOf(record: TransactionRecord): [number, number][] {
-  const items = Array.isArray(record.items) ? record.items : [];
-  return items.map((item) => {
-    const o = item as JsonObject;
-    return [Number(o.product_id), Number(o.qty_po)];
-  });
+  return (record.items ?? []).map((item) => [Number(item.product_id), Number(item.qty_po)]);
 }
 
 export interface ProxyOptions {

@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonIcon, IonModal } from '@ionic/react';
 import { IonDatetime } from '../../components/ionic/IonDatetime';
 import { calendarOutline, closeCircle } from 'ionicons/icons';
 import { useState } from 'react';
-import { dayText } from '../../hooks/portal';
+import { isoDayText } from '../../format/dates';
 
 // The days the pickers offer, both included.
 const FIRST_DAY = '2025-01-01';
@@ -16,7 +16,7 @@ function dayOf(text: string): Date {
 
 /** The day the picker opens on: the filter's, else today, kept inside the days it offers. */
 function openingDay(value: Date | null): string {
-  const text = dayText(value ?? new Date());
+  const text = isoDayText(value ?? new Date());
   if (text < FIRST_DAY) return FIRST_DAY;
   if (text > LAST_DAY) return LAST_DAY;
   return text;
@@ -43,7 +43,7 @@ export function DateFilter({ label, value, onChoose }: DateFilterProps) {
     <>
       <IonButton fill="outline" size="small" className="portal-date-button" onClick={show}>
         <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
-        {value === null ? label : dayText(value)}
+        {value === null ? label : isoDayText(value)}
       </IonButton>
       {value !== null && (
         <IonButton

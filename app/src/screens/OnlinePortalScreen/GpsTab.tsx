@@ -121,18 +121,19 @@ export function GpsTab({ portal }: { portal: PortalController }) {
     if (!mounted.current) return;
     showBanner(outcome.message, { color: outcome.stored ? 'success' : 'danger' });
     if (outcome.stored) {
-      portal.storePosition(outlet, point.latitude, point.longitude);
-      void portal._fetchOutlets();
+      setSelectedOutlet(portal.positionStored(outlet, point));
+      void portal.refreshOutlets();
     }
     setIsSavingLocation(false);
   };
 
   let view;
-  if (portal.isLoadingOutlets) {
+  const { isLoadingOutlets, outletsError, onlineOutlets } = portal.state;
+  if (isLoadingOutlets) {
     view = <CentredSpinner />;
-  } else if (portal.outletsError !== null) {
-    view = <ErrorView text={portal.outletsError} onRefresh={() => void portal._fetchOutlets()} />;
-  } else if (portal.onlineOutlets.length === 0) {
+  } else if (outletsError !== null) {
+    view = <ErrorView text={outletsError} onRefresh={() => void portal.refreshOutlets()} />;
+  } else if (onlineOutlets.length === 0) {
     view = (
       <div className="portal-centred portal-empty">
         <IonIcon icon={storefrontOutline} aria-hidden="true" />
@@ -253,7 +254,7 @@ export function GpsTab({ portal }: { portal: PortalController }) {
       {view}
       <OutletPickerSheet
         isOpen={pickerOpen}
-        outlets={portal.onlineOutlets}
+        outlets={onlineOutlets}
         onPick={pick}
         onClosed={() => setPickerOpen(false)}
       />

@@ -3,22 +3,19 @@ import { closeOutline, receiptOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { formatNumber } from '../../format/money';
 import type { OpenInvoices, PortalController } from '../../hooks/portal';
-import { outletCode, outletIdOf, outletName, type OnlineOutlet } from '../../models/onlineOutlet';
+import { outletCode, outletName, type OnlineOutlet } from '../../models/onlineOutlet';
 import {
   _getStatusColor,
   _getStatusText,
   invoiceText,
-  openAmount,
-  paidAmount,
   saleDateText,
-  saleTotal,
   type OnlineSale,
 } from '../../models/onlineSale';
 import { SheetHandle } from '../../components/BottomSheet';
 import { CentredSpinner, EmptyText, owedTone, StatusChip } from './parts';
 
 function InvoiceRow({ sale, onShowItems }: { sale: OnlineSale; onShowItems: () => void }) {
-  const open = openAmount(sale);
+  const open = sale.open;
   return (
     <div className="portal-invoice" role="listitem">
       <div className="portal-invoice-head">
@@ -28,8 +25,8 @@ function InvoiceRow({ sale, onShowItems }: { sale: OnlineSale; onShowItems: () =
       <div>Tanggal: {saleDateText(sale)}</div>
       <div className="portal-invoice-foot">
         <div className="portal-invoice-amounts">
-          <span>Total: {formatNumber(saleTotal(sale))}</span>
-          <span className="portal-tone-paid">Dibayar: {formatNumber(paidAmount(sale))}</span>
+          <span>Total: {formatNumber(sale.total)}</span>
+          <span className="portal-tone-paid">Dibayar: {formatNumber(sale.paid)}</span>
           <span className={`portal-tone-${owedTone(open)}`}>Piutang: {formatNumber(open)}</span>
         </div>
         <IonButton size="small" fill="outline" onClick={onShowItems}>
@@ -56,7 +53,7 @@ function OutletInvoices({
   const [result, setResult] = useState<OpenInvoices | null>(null);
   useEffect(() => {
     let live = true;
-    void portal.loadOpenInvoices(outletIdOf(outlet)).then((r) => {
+    void portal.loadOpenInvoices(outlet.id).then((r) => {
       if (live) setResult(r);
     });
     return () => {

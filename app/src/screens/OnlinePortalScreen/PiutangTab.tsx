@@ -7,8 +7,6 @@ import type { PortalController } from '../../hooks/portal';
 import {
   outletCode,
   outletName,
-  overallReceivable,
-  overallSales,
   shownReceivableOutlets,
   type OnlineOutlet,
 } from '../../models/onlineOutlet';
@@ -31,11 +29,11 @@ const ReceivableCard = memo(function ReceivableCard({
         <span className="portal-card-text">
           <strong className="portal-card-title">{outletName(outlet, 'Toko')}</strong>
           <span>Kode: {outletCode(outlet, '-')}</span>
-          <span>Total Omset: {formatNumber(overallSales(outlet))}</span>
+          <span>Total Omset: {formatNumber(outlet.overallSales)}</span>
         </span>
         <span className="portal-owed">
           <small>PIUTANG</small>
-          <strong>{formatNumber(overallReceivable(outlet))}</strong>
+          <strong>{formatNumber(outlet.overallReceivable)}</strong>
         </span>
       </button>
       <div className="portal-card-hint">
@@ -54,19 +52,16 @@ export function PiutangTab({
   portal: PortalController;
   onOpen: (outlet: OnlineOutlet) => void;
 }) {
+  const { onlineOutlets, salesList, piutangSearch, piutangDateFilter } = portal.state;
+  const dateText = portal.piutangDateText;
   const shown = useMemo(
-    () =>
-      shownReceivableOutlets(
-        portal.onlineOutlets,
-        portal.piutangDateText,
-        portal.salesList,
-        portal.piutangSearch,
-      ),
-    [portal.onlineOutlets, portal.piutangDateText, portal.salesList, portal.piutangSearch],
+    () => shownReceivableOutlets(onlineOutlets, dateText, salesList, piutangSearch),
+    [onlineOutlets, dateText, salesList, piutangSearch],
   );
-  if (portal.isLoadingOutlets) return <CentredSpinner />;
-  if (portal.outletsError !== null) {
-    return <ErrorView text={portal.outletsError} onRefresh={() => void portal._fetchOutlets()} />;
+  const { isLoadingOutlets, outletsError } = portal.state;
+  if (isLoadingOutlets) return <CentredSpinner />;
+  if (outletsError !== null) {
+    return <ErrorView text={outletsError} onRefresh={() => void portal.refreshOutlets()} />;
   }
   return (
     <div className="portal-tab">
@@ -74,21 +69,21 @@ export function PiutangTab({
         <div className="portal-filter-row">
           <DateFilter
             label="Filter Tanggal Piutang"
-            value={portal.piutangDateFilter}
+            value={piutangDateFilter}
             onChoose={(day) => portal.choosePiutangDate(day)}
           />
           <span className="portal-count">{shown.length} Outlet</span>
         </div>
         <IonSearchbar
           className="portal-search"
-          value={portal.piutangSearch}
+          value={piutangSearch}
           placeholder="Cari nama atau kode toko..."
           debounce={0}
           onIonInput={(e) => portal.piutangSearchChanged(e.detail.value ?? '')}
         />
       </div>
       <RefreshableRows
-        onRefresh={() => portal._fetchOutlets()}
+        onRefresh={() => portal.refreshOutlets()}
         emptyText="Tidak ada piutang yang cocok dengan filter tanggal."
         items={shown}
         estimateSize={132}

@@ -6,11 +6,8 @@ import {
   invoiceText,
   lineCells,
   lineName,
-  lineNote,
   saleDateText,
-  saleLines,
   saleOutletName,
-  saleTotal,
   type OnlineSale,
 } from '../../models/onlineSale';
 import { SheetHandle } from '../../components/BottomSheet';
@@ -18,7 +15,7 @@ import { EmptyText } from './parts';
 
 /** The lines of one sale, as the record was when its button was pressed. */
 function SaleDetail({ sale, onClose }: { sale: OnlineSale; onClose: () => void }) {
-  const lines = saleLines(sale);
+  const lines = sale.lines;
   return (
     <div className="portal-sheet">
       <div className="portal-sheet-title">
@@ -44,7 +41,7 @@ function SaleDetail({ sale, onClose }: { sale: OnlineSale; onClose: () => void }
           <div role="table" aria-label="Rincian barang">
             {lines.map((line, i) => {
               const cells = lineCells(line);
-              const note = lineNote(line);
+              const note = line.note;
               return (
                 <div className="portal-line" role="row" key={i}>
                   <span role="cell" className="portal-line-name">
@@ -61,7 +58,7 @@ function SaleDetail({ sale, onClose }: { sale: OnlineSale; onClose: () => void }
       </IonContent>
       <div className="portal-sheet-total">
         <span>Total Pembelian:</span>
-        <strong>{formatNumber(saleTotal(sale))}</strong>
+        <strong>{formatNumber(sale.total)}</strong>
       </div>
     </div>
   );

@@ -9,11 +9,8 @@ import {
   _getStatusText,
   _getTermPaymentText,
   invoiceText,
-  openAmount,
-  paidAmount,
   saleDateText,
   saleOutletName,
-  saleTotal,
   STATUS_CHIPS,
   type OnlineSale,
 } from '../../models/onlineSale';
@@ -41,7 +38,7 @@ const SalesCard = memo(function SalesCard({
   onShowItems,
 }: SalesCardProps) {
   const color = _getStatusColor(sale.status);
-  const open = openAmount(sale);
+  const open = sale.open;
   return (
     <IonCard className="portal-card portal-sale">
       <button
@@ -63,9 +60,9 @@ const SalesCard = memo(function SalesCard({
       </button>
       {expanded && (
         <div className="portal-card-body">
-          <AmountRow label="Tipe Pembayaran:" value={_getTermPaymentText(sale.term_payment)} />
-          <AmountRow label="Total Tagihan PO:" value={formatNumber(saleTotal(sale))} />
-          <AmountRow label="Telah Dibayar:" value={formatNumber(paidAmount(sale))} tone="paid" />
+          <AmountRow label="Tipe Pembayaran:" value={_getTermPaymentText(sale.term)} />
+          <AmountRow label="Total Tagihan PO:" value={formatNumber(sale.total)} />
+          <AmountRow label="Telah Dibayar:" value={formatNumber(sale.paid)} tone="paid" />
           <AmountRow label="Sisa Piutang:" value={formatNumber(open)} tone={owedTone(open)} />
           <IonButton expand="block" fill="outline" onClick={() => onShowItems(sale)}>
             <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
@@ -103,13 +100,13 @@ function SalesList({
   );
   return (
     <RefreshableRows
-      onRefresh={() => portal._fetchSales()}
+      onRefresh={() => portal.refresh()}
       emptyText="Tidak ada penjualan yang cocok dengan filter."
       items={shown}
       estimateSize={104}
       onScroll={moved}
       footer={
-        portal.hasMore && (
+        portal.state.hasMore && (
           <div className="portal-more">
             <IonSpinner name="crescent" aria-label="Memuat halaman berikutnya" />
           </div>
@@ -135,9 +132,10 @@ export function SalesTab({
   portal: PortalController;
   onShowItems: (sale: OnlineSale) => void;
 }) {
-  if (portal.isLoadingSales) return <CentredSpinner />;
-  if (portal.salesError !== null) {
-    return <ErrorView text={portal.salesError} onRefresh={() => void portal._fetchSales()} />;
+  const { isLoadingSales, salesError, salesDateFilter, statusFilter, salesSearch } = portal.state;
+  if (isLoadingSales) return <CentredSpinner />;
+  if (salesError !== null) {
+    return <ErrorView text={salesError} onRefresh={() => void portal.refresh()} />;
   }
   return (
     <div className="portal-tab">
@@ -145,14 +143,14 @@ export function SalesTab({
         <div className="portal-filter-row">
           <DateFilter
             label="Filter Tanggal"
-            value={portal.salesDateFilter}
+            value={salesDateFilter}
             onChoose={(day) => void portal.chooseSalesDate(day)}
           />
           <span className="portal-count">{portal.shownSales.length} Transaksi</span>
         </div>
         <div className="portal-chips" role="radiogroup" aria-label="Status">
           {STATUS_CHIPS.map(([label, value]) => {
-            const selected = portal.statusFilter === value;
+            const selected = statusFilter === value;
             return (
               <button
                 key={value}
@@ -169,7 +167,7 @@ export function SalesTab({
         </div>
         <IonSearchbar
           className="portal-search"
-          value={portal.salesSearch}
+          value={salesSearch}
           placeholder="Cari nama toko atau nota..."
           debounce={0}
           onIonInput={(e) => portal.searchChanged(e.detail.value ?? '')}

@@ -1,6 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { orderKeyOf } from '../../models/editing';
 import type { JsonObject, JsonValue } from '../../models/json';
+import type { UploadRunOutcome } from '../../models/uploadOutcome';
 import { MemoryPreferenceStore } from '../../platform/MemoryPreferenceStore';
 import {
   sendJson,
@@ -8,7 +10,7 @@ import {
   type RecordedRequest,
   type ScriptedServer,
 } from '../../services/testing/scriptedServer';
-import { product, recordJson, startOrders, storedJson } from '../testing/posFixture';
+import { jsonOf, product, recordJson, startOrders, storedJson } from '../testing/posFixture';
 
 let server: ScriptedServer;
 beforeEach(async () => {
@@ -16,7 +18,8 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const invoices = (list: readonly JsonObject[]) => list.map((r) => r.no_invoice);
+const invoices = (list: readonly { no_invoice?: unknown }[]) => list.map((r) => r.no_invoice);
+const ALL_TAKEN: UploadRunOutcome = { kind: 'answered', refused: [], notApplied: [] };
 const sent = (req: RecordedRequest | undefined) =>
   JSON.parse(req?.body ?? '{}') as { transactions: JsonObject[] };
 
@@ -30,18 +33,47 @@ async function withOrders(pending: JsonObject[], uploaded: JsonObject[] = []) {
 
 describe('upload', () => {
   it('with nothing pending sends nothing', async () => {
-    const { orders } = await withOrders([]);
-    await expect(orders.upload()).resolves.toBeNull();
+    const { uploads } = await withOrders([]);
+    await expect(uploads.run()).resolves.toEqual({ kind: 'nothing' });
     expect(server.requests).toEqual([]);
   });
 
+  it('leaves out the orders it is told to, and with only those pending sends nothing', async () => {
+    const { orders, uploads } = await withOrders([recordJson('A'), recordJson('B')]);
+    await expect(uploads.run({ exclude: new Set(['A', 'B']) })).resolves.toEqual({
+      kind: 'nothing',
+    });
+    expect(server.requests).toEqual([]);
+    await expect(uploads.run({ exclude: new Set(['A']) })).resolves.toEqual(ALL_TAKEN);
+    expect(invoices(sent(server.requests[0]).transactions)).toEqual(['B']);
+    expect([invoices(orders.pending), invoices(orders.uploaded)]).toEqual([['A'], ['B']]);
+  });
+
+  it('tells every watcher how far it has come and what it came to', async () => {
+    const pending = Array.from({ length: 60 }, (_, i) => recordJson(`I${i}`));
+    const { uploads } = await withOrders(pending);
+    const seen: string[][] = [[], []];
+    for (const log of seen) {
+      uploads.watch({
+        progressed: (p) => log.push(`${p.done}/${p.total}`),
+        finished: (o) => log.push(o.kind),
+      });
+    }
+    await uploads.run();
+    expect(seen).toEqual([
+      ['0/60', '50/60', '60/60', 'answered'],
+      ['0/60', '50/60', '60/60', 'answered'],
+    ]);
+    expect(uploads.progress).toBeNull();
+  });
+
   it('moves an accepted batch to the front of the uploaded list, in memory and in the store', async () => {
-    const { orders, store } = await withOrders(
+    const { orders, uploads, store } = await withOrders(
       [recordJson('A'), recordJson('B')],
       [recordJson('C')],
     );
 
-    await expect(orders.upload()).resolves.toBeNull();
+    await expect(uploads.run()).resolves.toEqual(ALL_TAKEN);
 
     expect(invoices(orders.uploaded)).toEqual(['A', 'B', 'C']);
     expect(orders.pending).toEqual([]);
@@ -59,9 +91,9 @@ describe('upload', () => {
   it('sends term texts as days and keeps the stored texts', async () => {
     const terms: JsonValue[] = ['Tempo 2 Minggu', 21, 'Cash', 'Kredit 4 Minggu', 'Kredit', 0];
     const pending = terms.map((t, i) => recordJson(`I${i}`, { term_payment: t }));
-    const { orders } = await withOrders(pending);
+    const { orders, uploads } = await withOrders(pending);
 
-    await orders.upload();
+    await uploads.run();
 
     const copies = sent(server.requests[0]).transactions;
     expect(copies.map((c) => c.term_payment)).toEqual([14, 21, 0, 28, 0, 0]);
@@ -69,21 +101,21 @@ describe('upload', () => {
     expect(orders.uploaded.map((r) => r.term_payment)).toEqual(terms);
   });
 
-  it.each<[string, (res: ServerResponse) => void, string]>([
+  it.each<[string, (res: ServerResponse) => void, UploadRunOutcome]>([
     [
       'a refusal with a message',
       (res) => sendJson(res, 200, { success: false, message: 'Stok habis' }),
-      'Stok habis',
+      { kind: 'turnedDown', message: 'Stok habis' },
     ],
     [
       'a refusal without a message',
       (res) => sendJson(res, 200, { success: false }),
-      'Gagal upload: Respon server tidak valid.',
+      { kind: 'turnedDown', message: null },
     ],
     [
       'an error status with a JSON message',
       (res) => sendJson(res, 422, { success: false, message: 'Outlet tidak dikenal' }),
-      'Gagal upload: Outlet tidak dikenal',
+      { kind: 'failed', reason: 'Outlet tidak dikenal' },
     ],
     [
       'an error status with a body that is not JSON',
@@ -91,24 +123,24 @@ describe('upload', () => {
         res.writeHead(500, { 'Content-Type': 'text/html' });
         res.end('<h1>Internal error</h1>');
       },
-      'Gagal upload: Permintaan ditolak server (status 500)',
+      { kind: 'failed', reason: 'Permintaan ditolak server (status 500)' },
     ],
     [
       'an answer without a boolean success',
       (res) => sendJson(res, 200, { success: 'true' }),
-      'Gagal upload: Respon server tidak valid (`success` bukan boolean).',
+      { kind: 'failed', reason: 'Respon server tidak valid (`success` bukan boolean).' },
     ],
     [
       'a broken connection',
       (res) => res.destroy(),
-      'Gagal upload: Tidak dapat terhubung ke server',
+      { kind: 'failed', reason: 'Tidak dapat terhubung ke server' },
     ],
-  ])('after %s returns the text to show and moves nothing', async (_case, answer, text) => {
+  ])('after %s says so and moves nothing', async (_case, answer, outcome) => {
     server.handle((_req, res) => answer(res));
-    const { orders, store, busy } = await withOrders([recordJson('A')], [recordJson('C')]);
+    const { orders, uploads, store, busy } = await withOrders([recordJson('A')], [recordJson('C')]);
     const before = store.snapshot();
 
-    await expect(orders.upload()).resolves.toBe(text);
+    await expect(uploads.run()).resolves.toEqual(outcome);
 
     expect(invoices(orders.pending)).toEqual(['A']);
     expect(invoices(orders.uploaded)).toEqual(['C']);
@@ -118,11 +150,9 @@ describe('upload', () => {
 });
 
 it('refuses while a sync holds the busy flag, without sending anything', async () => {
-  const { orders, busy } = await withOrders([recordJson('A')]);
+  const { orders, uploads, busy } = await withOrders([recordJson('A')]);
   busy.tryHold('sync');
-  await expect(orders.upload()).resolves.toBe(
-    'Gagal upload: Proses lain sedang berjalan, coba lagi nanti.',
-  );
+  await expect(uploads.run()).resolves.toEqual({ kind: 'busy' });
   expect([server.requests, busy.work, invoices(orders.pending)]).toEqual([[], 'sync', ['A']]);
 });
 
@@ -139,11 +169,11 @@ describe('while a batch is in flight', () => {
   };
 
   it('an order checked out meanwhile stays pending when the batch is accepted', async () => {
-    const { orders, cart, store, busy } = await withOrders(
+    const { orders, uploads, cart, store, busy } = await withOrders(
       [recordJson('A'), recordJson('B')],
       [recordJson('C')],
     );
-    const upload = orders.upload();
+    const upload = uploads.run();
     await arrived(1);
     expect(busy.work).toBe('upload');
 
@@ -151,7 +181,7 @@ describe('while a batch is in flight', () => {
     await orders.checkout(1, 'Cash');
     const fresh = orders.pending.at(-1)?.no_invoice;
     release();
-    await expect(upload).resolves.toBeNull();
+    await expect(upload).resolves.toEqual(ALL_TAKEN);
 
     expect(invoices(orders.pending)).toEqual([fresh]);
     expect(invoices(orders.uploaded)).toEqual(['A', 'B', 'C']);
@@ -188,31 +218,33 @@ describe("the backend's per-order outcomes", () => {
       ['not_applied', 'Transaksi D tidak diperbarui: sudah diproses kantor.'],
       ['refused', 'Transaksi E ditolak: toko dengan id 1 tidak ditemukan.'],
     ]);
-    const { orders, store } = await withOrders(
+    const { orders, uploads, store } = await withOrders(
       ['A', 'B', 'C', 'D', 'E'].map((n) => withUid(n)),
       [withUid('Z')],
     );
 
-    await expect(orders.upload()).resolves.toBe(
-      'Gagal upload: 1 order ditolak server. Transaksi E ditolak: toko dengan id 1 tidak ditemukan. ' +
-        '1 order tidak diperbarui: sudah diproses kantor (D).',
-    );
-    expect(invoices(orders.uploaded)).toEqual(['A', 'B', 'C', 'D', 'Z']);
-    expect(orders.uploaded[3]).toMatchObject({ upload_status: 'not_applied' });
-    expect(orders.uploaded.slice(0, 3).every((r) => !('upload_status' in r))).toBe(true);
-    expect(orders.pending).toEqual([
+    await expect(uploads.run()).resolves.toEqual({
+      kind: 'answered',
+      refused: ['Transaksi E ditolak: toko dengan id 1 tidak ditemukan.'],
+      notApplied: ['D'],
+    });
+    const uploaded = jsonOf(orders.uploaded) as JsonObject[];
+    expect(invoices(uploaded)).toEqual(['A', 'B', 'C', 'D', 'Z']);
+    expect(uploaded[3]).toMatchObject({ upload_status: 'not_applied' });
+    expect(uploaded.slice(0, 3).every((r) => !('upload_status' in r))).toBe(true);
+    expect(jsonOf(orders.pending)).toEqual([
       { ...withUid('E'), upload_error: 'Transaksi E ditolak: toko dengan id 1 tidak ditemukan.' },
     ]);
-    expect(storedJson(store, 'pending_transactions')).toEqual(orders.pending);
-    expect(storedJson(store, 'uploaded_transactions')).toEqual(orders.uploaded);
+    expect(storedJson(store, 'pending_transactions')).toEqual(jsonOf(orders.pending));
+    expect(storedJson(store, 'uploaded_transactions')).toEqual(uploaded);
 
     // Sent again without its mark; taken, it goes up clean.
     answerWith([['stored']]);
-    await expect(orders.upload()).resolves.toBeNull();
+    await expect(uploads.run()).resolves.toEqual(ALL_TAKEN);
     expect(Object.keys(sent(server.requests.at(-1)).transactions[0] ?? {})).not.toContain(
       'upload_error',
     );
-    expect(orders.uploaded[0]).toEqual(withUid('E'));
+    expect(orders.uploaded[0]?.toJSON()).toEqual(withUid('E'));
   });
 
   it.each<[string, JsonValue]>([
@@ -233,9 +265,12 @@ describe("the backend's per-order outcomes", () => {
     ],
   ])('with %s moves nothing', async (_case, results) => {
     server.handle((_req, res) => sendJson(res, 200, { success: true, results }));
-    const { orders, store } = await withOrders([withUid('A'), withUid('B')]);
+    const { orders, uploads, store } = await withOrders([withUid('A'), withUid('B')]);
     const before = store.snapshot();
-    await expect(orders.upload()).resolves.toMatch(/^Gagal upload: Respon server tidak valid/);
+    await expect(uploads.run()).resolves.toMatchObject({
+      kind: 'failed',
+      reason: expect.stringMatching(/^Respon server tidak valid/),
+    });
     expect(invoices(orders.pending)).toEqual(['A', 'B']);
     expect(store.snapshot()).toEqual(before);
   });
@@ -252,8 +287,8 @@ describe('an upload run in chunks', () => {
       big(4, 70_000),
       big(5, 10),
     ];
-    const { orders } = await withOrders(pending);
-    await expect(orders.upload()).resolves.toBeNull();
+    const { orders, uploads } = await withOrders(pending);
+    await expect(uploads.run()).resolves.toEqual(ALL_TAKEN);
     const bodies = server.requests.map((r) => sent(r).transactions);
     // 50 by count; then the five small ones with two of 30 KB; one of 30 KB that the 70 KB one
     // would overflow; the 70 KB one alone; the last.
@@ -271,11 +306,11 @@ describe('an upload run in chunks', () => {
       else res.destroy();
     });
     const pending = Array.from({ length: 120 }, (_, i) => recordJson(`I${i}`));
-    const { orders, store } = await withOrders(pending, [recordJson('OLD')]);
-    await expect(orders.upload()).resolves.toMatch(/^Gagal upload: /);
+    const { orders, uploads, store } = await withOrders(pending, [recordJson('OLD')]);
+    await expect(uploads.run()).resolves.toMatchObject({ kind: 'failed' });
     expect(invoices(orders.uploaded)).toEqual([...invoices(pending.slice(0, 50)), 'OLD']);
     expect(invoices(orders.pending)).toEqual(invoices(pending.slice(50)));
-    expect(storedJson(store, 'pending_transactions')).toEqual(orders.pending);
+    expect(storedJson(store, 'pending_transactions')).toEqual(jsonOf(orders.pending));
     expect(server.requests).toHaveLength(2);
   });
 });
@@ -285,10 +320,14 @@ describe('orders of several users on one phone', () => {
     recordJson(invoice, owner === null ? {} : { owner_user_id: owner });
 
   it('upload only the signed-in user’s, and count the others apart', async () => {
-    const { orders } = await withOrders([owned('A', '7'), owned('B', '8'), owned('C', '7')]);
+    const { orders, uploads } = await withOrders([
+      owned('A', '7'),
+      owned('B', '8'),
+      owned('C', '7'),
+    ]);
     await orders.setUser('7');
     expect([invoices(orders.myPending), orders.othersPendingCount]).toEqual([['A', 'C'], 1]);
-    await expect(orders.upload()).resolves.toBeNull();
+    await expect(uploads.run()).resolves.toEqual(ALL_TAKEN);
     expect(invoices(sent(server.requests[0]).transactions)).toEqual(['A', 'C']);
     expect(invoices(orders.pending)).toEqual(['B']);
     expect(orders.myUploaded.map((r) => r.no_invoice)).toEqual(['A', 'C']);
@@ -300,7 +339,7 @@ describe('orders of several users on one phone', () => {
     await orders.setUser('8');
     expect(orders.pending.map((r) => r.owner_user_id)).toEqual(['7']);
     expect(orders.uploaded.map((r) => r.owner_user_id)).toEqual(['7']);
-    expect(storedJson(store, 'pending_transactions')).toEqual(orders.pending);
+    expect(storedJson(store, 'pending_transactions')).toEqual(jsonOf(orders.pending));
     expect([orders.myPending, orders.othersPendingCount]).toEqual([[], 1]);
     expect(console.lines).toContain('2 orders without an owner now belong to 7');
   });
@@ -311,13 +350,13 @@ describe('orders of several users on one phone', () => {
       answer = () => sendJson(res, 200, { success: true });
     });
     const pending = Array.from({ length: 60 }, (_, i) => owned(`I${i}`, '7'));
-    const { orders } = await withOrders(pending);
+    const { orders, uploads } = await withOrders(pending);
     await orders.setUser('7');
-    const run = orders.upload();
+    const run = uploads.run();
     while (server.requests.length < 1) await new Promise((r) => setTimeout(r, 5));
     await orders.setUser('8');
     answer();
-    await expect(run).resolves.toBe('Gagal upload: Pengguna berganti, sisa order tetap pending.');
+    await expect(run).resolves.toEqual({ kind: 'userChanged' });
     expect(server.requests).toHaveLength(1);
     expect(orders.pending).toHaveLength(10);
   });
@@ -329,24 +368,25 @@ describe('deleting a pending order', () => {
     server.handle((_req, res) => {
       answer = () => sendJson(res, 200, { success: true });
     });
-    const { orders, store } = await withOrders([
-      recordJson('A', { owner_user_id: '7' }),
+    const { orders, uploads, store } = await withOrders([
+      recordJson('A', { owner_user_id: '7', order_uid: 'uid-A' }),
       recordJson('B', { owner_user_id: '8' }),
       recordJson('C', { owner_user_id: '7' }),
     ]);
     await orders.setUser('7');
-    const [a, b, c] = orders.pending;
+    const [a, b, c] = orders.pending.map(orderKeyOf);
     if (!a || !b || !c) throw new Error('fixture');
-    await expect(orders.deletePending(b)).resolves.toBe(false);
-    await expect(orders.deletePending(c)).resolves.toBe(true);
+    expect([a, b, c]).toEqual(['uid-A', 'B', 'C']);
+    await expect(orders.deletePending(b)).resolves.toBe('notPending');
+    await expect(orders.deletePending(c)).resolves.toBe('deleted');
     expect(invoices(storedJson(store, 'pending_transactions') as JsonObject[])).toEqual(['A', 'B']);
 
-    const run = orders.upload();
+    const run = uploads.run();
     while (server.requests.length < 1) await new Promise((r) => setTimeout(r, 5));
-    await expect(orders.deletePending(a)).rejects.toThrow('Pesanan sedang diupload');
+    await expect(orders.deletePending(a)).resolves.toBe('uploading');
     answer();
     await run;
-    await expect(orders.deletePending(a)).resolves.toBe(false);
+    await expect(orders.deletePending(a)).resolves.toBe('notPending');
     expect(invoices(orders.uploaded)).toEqual(['A']);
   });
 });

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { orderKeyOf } from '../../models/editing';
+import fixture from '../../models/testdata/storedLists.json';
 import { ManualClock } from '../../platform/Clock';
 import { MemoryPreferenceStore } from '../../platform/MemoryPreferenceStore';
 import { product, recordJson, startOrders, storedJson } from '../testing/posFixture';
@@ -61,5 +63,28 @@ describe('a damaged order list', () => {
 
     const backups = Object.entries(store.snapshot()).filter(([k]) => k.includes('_backup_'));
     expect(backups.map(([, v]) => v)).toEqual([pendingText]);
+  });
+});
+
+describe('orders stored by an earlier build', () => {
+  it('are written back as they came when the list changes around them', async () => {
+    const store = new MemoryPreferenceStore({
+      pending_transactions: fixture.pending_transactions,
+      uploaded_transactions: fixture.uploaded_transactions,
+    });
+    const { orders, cart } = await startOrders({ store });
+    await orders.setUser('17');
+    cart.add({ product: product(1), qty: 1, unit: 'pcs', note: '', price: 1500, hpp: 1000 });
+    await orders.checkout(1, 'Cash');
+    const [first, ...rest] = orders.pending;
+    if (first === undefined) throw new Error('fixture');
+    await expect(orders.deletePending(orderKeyOf(first))).resolves.toBe('deleted');
+
+    const was = JSON.parse(fixture.pending_transactions) as unknown[];
+    const text = store.snapshot().pending_transactions ?? '';
+    expect(text.startsWith(JSON.stringify(was.slice(1)).slice(0, -1))).toBe(true);
+    expect(JSON.stringify(rest)).toBe(text);
+    // Neither the owner (already theirs) nor the checkout touched the uploaded list.
+    expect(store.snapshot().uploaded_transactions).toBe(fixture.uploaded_transactions);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OrderNotEditableError } from '../../models/editing';
+import { OrderNotEditableError, orderKeyOf } from '../../models/editing';
 import type { JsonObject, JsonValue } from '../../models/json';
+import { TransactionRecord } from '../../models/orderRecord';
 import { TransactionFormatError } from '../../models/transaction';
 import { ManualClock, type Clock } from '../../platform/Clock';
 import { MemoryPreferenceStore } from '../../platform/MemoryPreferenceStore';
@@ -9,7 +10,7 @@ import {
   startScriptedServer,
   type ScriptedServer,
 } from '../../services/testing/scriptedServer';
-import { product, recordJson, startOrders, storedJson } from '../testing/posFixture';
+import { jsonOf, product, recordJson, startOrders, storedJson } from '../testing/posFixture';
 
 // East of UTC, so a reading of UTC fields instead of local ones shows up as the wrong day.
 process.env.TZ = 'Asia/Jakarta';
@@ -17,7 +18,8 @@ process.env.TZ = 'Asia/Jakarta';
 /** 00:30 local on 5 March 2025 is still 4 March in UTC. */
 const early = new Date(2025, 2, 5, 0, 30, 12, 345);
 const digits = (d: Date) => String(d.getTime() % 100000).padStart(5, '0');
-const invoices = (list: readonly JsonObject[]) => list.map((r) => r.no_invoice);
+const invoices = (list: readonly { no_invoice?: unknown }[]) => list.map((r) => r.no_invoice);
+const read = (json: JsonObject) => TransactionRecord.fromJson(json);
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 async function withCart(setup: Parameters<typeof startOrders>[0] = {}) {
@@ -88,8 +90,11 @@ describe('checkout', () => {
     };
     // The order's identity and owner come after every key an older backend reads.
     const stored = { ...expected, order_uid: expect.stringMatching(UUID_V4) };
-    expect(orders.pending).toEqual([stored]);
-    expect(Object.keys(orders.pending[0] ?? {})).toEqual([...Object.keys(expected), 'order_uid']);
+    expect(jsonOf(orders.pending)).toEqual([stored]);
+    expect(Object.keys(orders.pending[0]?.toJSON() ?? {})).toEqual([
+      ...Object.keys(expected),
+      'order_uid',
+    ]);
     expect(storedJson(store, 'pending_transactions')).toEqual([stored]);
     // A checkout changes only the pending list, so only that list is written.
     expect(storedJson(store, 'uploaded_transactions')).toBeUndefined();
@@ -197,33 +202,35 @@ describe('invoice numbers after the lists change', () => {
   });
   afterEach(() => server.close());
 
-  type Orders = Awaited<ReturnType<typeof withCart>>['orders'];
+  type Orders = Awaited<ReturnType<typeof withCart>>;
+  const first = (o: Orders) => orderKeyOf(o.orders.pending[0] ?? read({}));
   // Each change runs on one order taken at a time whose number ends in 00000; the next order,
   // taken at the same moment, shows whether that number is still held.
   it.each<[string, (orders: Orders) => Promise<unknown>, string]>([
     ['nothing else', async () => undefined, '00001'],
-    ['an edit of it', (o) => o.checkout(1, 'Cash', ending('00000')), '00001'],
-    ['its upload', (o) => o.upload(), '00001'],
+    ['an edit of it', (o) => o.orders.checkout(1, 'Cash', first(o)), '00001'],
+    ['its upload', (o) => o.uploads.run(), '00001'],
     [
       'a refused upload',
       async (o) => {
         outcome = 'refused';
-        await o.upload();
+        await o.uploads.run();
       },
       '00001',
     ],
-    ['its deletion', (o) => o.deletePending(o.pending[0] ?? {}), '00000'],
+    ['its deletion', (o) => o.orders.deletePending(first(o)), '00000'],
   ])('after %s, the next order gets %s', async (_case, change, expected) => {
-    const { orders, cart } = await withCart({
+    const harness = await withCart({
       clock: new ManualClock(onTheHundred),
       baseURL: server.baseURL,
       token: 'tok',
     });
+    const { orders, cart } = harness;
     const refill = () =>
       cart.add({ product: product(1), qty: 1, unit: 'pcs', note: '', price: 1500, hpp: 0 });
     await orders.checkout(1, 'Cash');
     refill();
-    await change(orders);
+    await change(harness);
     refill();
     await orders.checkout(1, 'Cash');
     expect(orders.pending.at(-1)?.no_invoice).toBe(ending(expected));
@@ -257,12 +264,12 @@ describe('editing', () => {
     await orders.checkout(1, 'Tempo 1 Minggu', 'B');
 
     expect(invoices(orders.pending)).toEqual(['A', 'B', 'C']);
-    expect(orders.pending[1]).toMatchObject({
+    expect(orders.pending[1]?.toJSON()).toMatchObject({
       date: '2026-01-03',
       amount: 7500,
       term_payment: 7,
     });
-    expect(storedJson(store, 'pending_transactions')).toEqual(orders.pending);
+    expect(storedJson(store, 'pending_transactions')).toEqual(jsonOf(orders.pending));
   });
 
   // Appending would make a second order under the same number, on the phone and the backend.
@@ -288,7 +295,7 @@ describe('editing', () => {
   it('names an item without name "Produk" and gives it an empty note', async () => {
     const { orders, cart } = await startOrders();
     const { name: _n, note: _t, ...bare } = (recordJson('A').items as JsonObject[])[0] ?? {};
-    orders.loadForEdit(recordJson('A', { items: [bare] }));
+    orders.loadForEdit(read(recordJson('A', { items: [bare] })));
     expect(cart.lines[0]).toMatchObject({ name: 'Produk', note: '' });
   });
 
@@ -305,7 +312,9 @@ describe('editing', () => {
     const { orders, cart } = await startOrders();
     cart.add({ product: product(9), qty: 1, unit: 'pcs', note: '', price: 1500, hpp: 0 });
 
-    expect(() => orders.loadForEdit(recordJson('A', { items }))).toThrow(TransactionFormatError);
+    expect(() => orders.loadForEdit(read(recordJson('A', { items })))).toThrow(
+      TransactionFormatError,
+    );
     expect(cart.lines).toEqual([]);
   });
 });
@@ -347,7 +356,7 @@ describe('a failing store', () => {
     const { orders } = await withCart({ store });
     store.broken = true;
     await expect(orders.checkout(1, 'Cash', 'A')).rejects.toThrow();
-    expect(orders.pending).toEqual([recordJson('A'), recordJson('B')]);
+    expect(jsonOf(orders.pending)).toEqual([recordJson('A'), recordJson('B')]);
   });
 });
 
