@@ -42,6 +42,7 @@ export class CopyError extends Error {}
 /** A value as COPY's text format reads it. */
 function copyText(value: unknown): string {
   if (value === null || value === undefined) return '\\N';
+  // SQLite gives text, numbers and, for blobs, buffers; the schema has no blobs.
   const text = typeof value === 'string' ? value : String(value);
   return text.replace(/[\\\n\r\t]/g, (c) =>
     c === '\\' ? '\\\\' : c === '\n' ? '\\n' : c === '\r' ? '\\r' : '\\t',

@@ -30,7 +30,7 @@ async function adminQuery(text: string): Promise<void> {
 }
 
 /** A new database on the test cluster, as the template left it; dropped by `drop`. */
-export async function newPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function newPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `kelvora_t_${crypto.randomBytes(6).toString('hex')}`;
   await adminQuery(`CREATE DATABASE ${name} TEMPLATE ${inject('postgresTemplate')}`);
   return {
@@ -59,7 +59,7 @@ export async function freshDatabase(): Promise<Database> {
  */
 export async function freshDatabaseEnv(
   dir: string,
-): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
   if (engine === 'sqlite') {
     return { env: { KELVORA_DB: `${dir}/kelvora.db` }, drop: async () => undefined };
   }
