@@ -43,7 +43,12 @@ export class CopyError extends Error {}
 function copyText(value: unknown): string {
   if (value === null || value === undefined) return '\\N';
   // SQLite gives text, numbers and, for blobs, buffers; the schema has no blobs.
-  const text = typeof value === 'string' ? value : String(value);
+  const text =
+    typeof value === 'string'
+      ? value
+      : typeof value === 'number' || typeof value === 'bigint'
+        ? value.toString()
+        : JSON.stringify(value);
   return text.replace(/[\\\n\r\t]/g, (c) =>
     c === '\\' ? '\\\\' : c === '\n' ? '\\n' : c === '\r' ? '\\r' : '\\t',
   );
