@@ -38,7 +38,7 @@ const DEFAULT_CORS_ORIGINS: readonly string[] = [
 ];
 
 /** How often expired sessions, device tokens and login counts are forgotten. */
-export const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
+const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
 
 export interface BuildAppOptions {
   /** An open, migrated database; the caller owns it and closes it. */

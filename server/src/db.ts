@@ -8,7 +8,7 @@ import { sqliteMigrations } from './db/sqlite-migrations.js';
 import type { Database, Db, Engine } from './db/types.js';
 
 export * from './db/common.js';
-export type { Database, Db, Engine, Lock, ReadQuery, Tables } from './db/types.js';
+export type { Database, Db, Engine, Tables } from './db/types.js';
 
 /** The schema's version: on SQLite its user_version, on PostgreSQL its schema_version row. */
 export const SCHEMA_VERSION = sqliteMigrations.length;
@@ -34,15 +34,6 @@ export function isConstraintError(error: unknown): error is Error {
 /** A pattern that LIKE reads as the text itself, `\` escaping. */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/**
- * `column` holds `text`, ASCII letters in either case: SQLite's LIKE, PostgreSQL's ILIKE on text
- * that compares as C.
- */
-export function holds(engine: Engine, column: string, text: string): RawBuilder<boolean> {
-  const op = engine === 'sqlite' ? sql`LIKE` : sql`ILIKE`;
-  return sql<boolean>`${sql.ref(column)} ${op} ${likePattern(text)} ESCAPE '\\'`;
 }
 
 /** `column` equals `code` in any ASCII letter case, as codes are unique. */

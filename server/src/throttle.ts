@@ -5,7 +5,7 @@ export interface Limit {
   windowMs: number;
 }
 
-export interface DeviceLimit {
+interface DeviceLimit {
   /** Failures one device token may have in a window before it must wait. */
   failures: number;
   windowMs: number;

@@ -17,7 +17,7 @@ const adminUrl = process.env['KELVORA_TEST_POSTGRES'] ?? '';
 export const engine: Engine = adminUrl === '' ? 'sqlite' : 'postgres';
 
 /** The address of database `name` on the test cluster. */
-export function databaseUrl(name: string): string {
+function databaseUrl(name: string): string {
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   return url.toString();

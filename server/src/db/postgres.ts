@@ -28,7 +28,7 @@ function lockKeys(lock: Lock): [number, number] {
   return [72_004, lock.uploadsOf % 2 ** 31];
 }
 
-export async function takeLock(tx: Db, lock: Lock): Promise<void> {
+async function takeLock(tx: Db, lock: Lock): Promise<void> {
   const [space, key] = lockKeys(lock);
   await sql`SELECT pg_advisory_xact_lock(${space}::int, ${key}::int)`.execute(tx);
 }

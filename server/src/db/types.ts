@@ -114,7 +114,7 @@ export type Engine = 'sqlite' | 'postgres';
 export type Lock = 'migrate' | 'seed' | 'throttle' | { uploadsOf: number };
 
 /** A query that can be read at once or row by row. */
-export interface ReadQuery<R> {
+interface ReadQuery<R> {
   execute(): Promise<R[]>;
   stream(chunkSize?: number): AsyncIterableIterator<R>;
 }
