@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import { OutletRecord, ProductRecord } from '@kelvora/contract';
 import type { FastifyReply } from 'fastify';
 import type { Database } from '../db.js';
-import { catalogSql as sql, type CatalogKind as Kind } from '../queries/catalog.js';
+import { catalogQueries, type CatalogKind as Kind } from '../queries/catalog.js';
 import { routeSchemas, type Api } from '../schemas.js';
 
 // About one TCP window of JSON per write: small enough that a slow phone gets bytes early,
@@ -19,13 +19,13 @@ const rowSchemas: { readonly [kind in Kind]: { [key: string]: unknown } } = {
  * The answer `{"success":true,"data":[…]}` in pieces, each row put through its schema's
  * serializer as the whole answer would have been. Nothing but the current piece is held.
  */
-function* envelopeChunks(
-  rows: Iterable<unknown>,
+async function* envelopeChunks(
+  rows: AsyncIterable<unknown>,
   serialize: (row: unknown) => string,
-): Generator<string, void, undefined> {
+): AsyncGenerator<string, void, undefined> {
   let chunk = '{"success":true,"data":[';
   let first = true;
-  for (const row of rows) {
+  for await (const row of rows) {
     chunk += first ? serialize(row) : `,${serialize(row)}`;
     first = false;
     if (chunk.length >= CHUNK_CHARS) {
@@ -37,32 +37,20 @@ function* envelopeChunks(
 }
 
 export interface CatalogDeps {
-  db: Database;
   /**
-   * A read-only connection for the downloads, or null to read through `db` (an in-memory database
-   * cannot be opened twice). A download over a slow link lasts seconds, and while a statement is
-   * being iterated its connection can run no write: on `db`, every upload would fail meanwhile.
+   * Streams through connections of their own: a download over a slow link lasts seconds, and
+   * must hold up no upload meanwhile.
    */
-  reader: () => Database | null;
+  database: Database;
 }
 
-/** What the phone downloads to take orders offline, streamed row by row from SQLite. */
+/** What the phone downloads to take orders offline, streamed row by row from one snapshot. */
 export function catalogRoutes(app: Api, deps: CatalogDeps): void {
-  const fallback = {
-    products: deps.db.prepare(sql.products),
-    outlets: deps.db.prepare(sql.outlets),
-  };
-
   // Lazy, so nothing touches the database until the first piece is wanted, and closing the
-  // generator closes the iteration it delegates to.
-  function* rowsOf(kind: Kind): Generator<unknown, void, undefined> {
-    const reader = deps.reader();
-    if (reader === null) {
-      yield* fallback[kind].all();
-      return;
-    }
-    // Each download gets its own statement: one statement cannot be iterated twice at once.
-    yield* reader.prepare(sql[kind]).iterate();
+  // generator closes the stream it delegates to.
+  async function* rowsOf(kind: Kind): AsyncGenerator<unknown, void, undefined> {
+    if (kind === 'products') yield* deps.database.stream(catalogQueries.products);
+    else yield* deps.database.stream(catalogQueries.outlets);
   }
 
   const send = (reply: FastifyReply, kind: Kind): void => {
