@@ -3,17 +3,6 @@ export interface AppLifecycle {
   onResume(listener: () => void): () => void;
 }
 
-/** In a browser the page becoming visible again is the resume. */
-export const documentLifecycle: AppLifecycle = {
-  onResume(listener) {
-    const handler = (): void => {
-      if (document.visibilityState === 'visible') listener();
-    };
-    document.addEventListener('visibilitychange', handler);
-    return () => document.removeEventListener('visibilitychange', handler);
-  },
-};
-
 /** A foreground the test brings the app back to. */
 export class FakeLifecycle implements AppLifecycle {
   private readonly listeners = new Set<() => void>();

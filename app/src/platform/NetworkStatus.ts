@@ -8,21 +8,6 @@ export interface NetworkStatus {
   onChange(listener: (connected: boolean) => void): () => void;
 }
 
-/** The browser's view: `navigator.onLine` and the window's online and offline events. */
-export const browserNetworkStatus: NetworkStatus = {
-  connected: () => Promise.resolve(navigator.onLine),
-  onChange(listener) {
-    const online = (): void => listener(true);
-    const offline = (): void => listener(false);
-    window.addEventListener('online', online);
-    window.addEventListener('offline', offline);
-    return () => {
-      window.removeEventListener('online', online);
-      window.removeEventListener('offline', offline);
-    };
-  },
-};
-
 /** A network the test switches on and off. */
 export class FakeNetworkStatus implements NetworkStatus {
   private readonly listeners = new Set<(connected: boolean) => void>();

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { documentLifecycle, type AppLifecycle } from './AppLifecycle';
+import type { AppLifecycle } from './AppLifecycle';
 import { browserShell, type AppShell } from './AppShell';
 import { CapacitorLocationService } from './CapacitorLocationService';
 import { systemClock, type Clock } from './Clock';
@@ -8,7 +8,8 @@ import { IdbPreferenceStore } from './IdbPreferenceStore';
 import { unavailableLocationService, type LocationService } from './LocationService';
 import { MemoryPreferenceStore } from './MemoryPreferenceStore';
 import { moveLegacyStore, moveTokenToSecureStore } from './moveLegacyStore';
-import { browserNetworkStatus, type NetworkStatus } from './NetworkStatus';
+import { browserNetworkStatus, documentLifecycle } from './browserEvents';
+import type { NetworkStatus } from './NetworkStatus';
 import type { PreferenceStore } from './PreferenceStore';
 import {
   KeystoreTokenStore,

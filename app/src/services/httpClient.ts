@@ -125,7 +125,6 @@ export class HttpClient {
       const res = await fetch(this.opts.baseURL, {
         method: 'GET',
         mode: 'no-cors',
-        cache: 'no-store',
         credentials: 'omit',
         signal: controller.signal,
       });
