@@ -1,6 +1,6 @@
 import { registerSW } from 'virtual:pwa-register';
 import type { Holders } from './Holders';
-import { Paths } from './paths';
+import { isQuietMoment } from './quietMoment';
 
 /** How often a version that is ready looks for a quiet moment to take over. */
 const QUIET_CHECK_MS = 2000;
@@ -13,16 +13,7 @@ const QUIET_CHECK_MS = 2000;
  * worker: this then does nothing.
  */
 export function keepShellUpToDate(holders: Holders): void {
-  // An upload or a sync cut short by the reload would be tried again, but the salesperson
-  // would see it stop for no reason.
-  const quiet = (): boolean => {
-    const pos = holders.posProviderIfMade;
-    return (
-      window.location.pathname === Paths.home &&
-      (pos?.cartItems.length ?? 0) === 0 &&
-      pos?.isLoading !== true
-    );
-  };
+  const quiet = (): boolean => isQuietMoment(window.location.pathname, holders.posProviderIfMade);
   let timer: ReturnType<typeof setInterval> | undefined;
   const takeOver = (): boolean => {
     if (!quiet()) return false;
