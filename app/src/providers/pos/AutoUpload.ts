@@ -70,11 +70,19 @@ export class AutoUpload {
 
   constructor(private readonly deps: AutoUploadDeps) {
     deps.network.onChange((connected) => this.networkChanged(connected));
-    void deps.network.connected().then(
+    this.readNetwork();
+    deps.lifecycle.onResume(() => {
+      // A change while the app was asleep may have gone untold.
+      this.readNetwork();
+      this.request('foreground');
+    });
+  }
+
+  private readNetwork(): void {
+    void this.deps.network.connected().then(
       (connected) => this.networkChanged(connected),
       () => undefined,
     );
-    deps.lifecycle.onResume(() => this.request('foreground'));
   }
 
   /** Whether an automatic run goes on that the button has not joined yet. */
