@@ -13,9 +13,14 @@ export class Holders implements AppHolders {
   private auth?: AuthProvider;
   private pos?: PosProvider;
 
+  /**
+   * `autoUpload` lets orders go up by themselves and the screens follow the connection; off,
+   * only the button uploads, as tests that build the holders want.
+   */
   constructor(
     readonly platform: Platform,
     readonly apiBaseUrl: string,
+    private readonly options: { autoUpload: boolean } = { autoUpload: false },
   ) {}
 
   newApiService(): ApiService {
@@ -44,6 +49,14 @@ export class Holders implements AppHolders {
         clock: this.platform.clock,
         console: this.platform.console,
         catalogueCodec: startCatalogueWorker(this.platform.console, this.platform.preferences),
+        autoUpload: this.options.autoUpload
+          ? {
+              network: this.platform.network,
+              lifecycle: this.platform.lifecycle,
+              timers: this.platform.timers,
+              enabled: true,
+            }
+          : undefined,
       });
       // Orders belong to whoever is signed in: the stored orders follow the login, and neither
       // holder needs to know the other.

@@ -4,7 +4,7 @@ import { keepShellUpToDate } from './appUpdate';
 import { appConfig } from './config/env';
 import { Holders } from './Holders';
 import { KelvoraApp } from './KelvoraApp';
-import { createPlatform } from './platform';
+import { autoUploadSwitchedOn, createPlatform } from './platform';
 import { THEME_COLOUR } from './theme/themeColour';
 
 import '@ionic/react/css/core.css';
@@ -23,7 +23,9 @@ async function main(): Promise<void> {
   // browser too, where nothing presses it but the journeys that check the phone's behaviour.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   const platform = await createPlatform();
-  const holders = new Holders(platform, appConfig.apiBaseUrl);
+  const holders = new Holders(platform, appConfig.apiBaseUrl, {
+    autoUpload: autoUploadSwitchedOn(),
+  });
   keepShellUpToDate(holders);
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing from index.html');

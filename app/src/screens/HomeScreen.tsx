@@ -31,6 +31,7 @@ import { useBanner } from '../hooks/banner';
 import { useAppLifecycle, useAuth, usePos } from '../hooks/holders';
 import { useMounted } from '../hooks/useMounted';
 import { Paths } from '../paths';
+import { autoUploadLine } from './HomeScreen/autoUploadLine';
 import { uploadOutcomeText } from './HomeScreen/uploadOutcomeText';
 
 interface MenuCard {
@@ -102,6 +103,7 @@ export function HomeScreen() {
   // The catalogue that unsent orders were taken on stays until they are uploaded.
   const syncDisabled = pos.isLoading || (pos.products.length > 0 && pendingCount > 0);
   const progress = pos.busyWith === 'upload' ? pos.uploadProgress : null;
+  const connectionLine = autoUploadLine(pos.autoUploadState);
   const neverSynced =
     pos.products.length === 0 && pos.outlets.length === 0 && pos.lastSyncTime === null;
 
@@ -141,6 +143,11 @@ export function HomeScreen() {
             {pos.lastSyncTime !== null && (
               <p className="home-sync-line">Sync: {pos.lastSyncTime}</p>
             )}
+            {connectionLine !== null && (
+              <p className="home-connection-line" role="status">
+                {connectionLine}
+              </p>
+            )}
           </div>
           <IonButton size="small" disabled={syncDisabled} onClick={() => void _handleSync()}>
             {pos.isLoading ? (
@@ -171,7 +178,8 @@ export function HomeScreen() {
             className="home-upload"
             expand="block"
             color="danger"
-            disabled={pos.isLoading}
+            // A tap during an automatic upload joins it and tells what it came to.
+            disabled={pos.isLoading && !pos.uploadJoinable}
             onClick={() => void _handleBatchUpload()}
           >
             {pos.isLoading ? (

@@ -14,6 +14,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { EmptyState } from '../components/EmptyState';
 import { MessageDialog } from '../components/MessageDialog';
+import { OfflineMark } from '../components/OfflineMark';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { SearchField } from '../components/SearchField';
 import { VirtualList } from '../components/VirtualList';
@@ -27,6 +28,7 @@ import { useSearchText, useSearchTextStore, type SearchText } from '../hooks/use
 import { OrderNotEditableError } from '../models/editing';
 import { findOutlet, outletFallbackName } from '../models/historyNames';
 import { getLastPriceOffline } from '../models/lastPrice';
+import type { TransactionRecord } from '../models/orderRecord';
 import type { Outlet } from '../models/Outlet';
 import type { Product } from '../models/Product';
 import { searchOutlets, searchProductsToAdd, type ProductIdsInCart } from '../models/search';
@@ -213,6 +215,12 @@ export function PosScreen() {
   const [savedAsNew, setSavedAsNew] = useState(false);
   const editing = !savedAsNew && toEdit.state === 'found' ? toEdit : null;
   const editingInvoice = editing?.record.no_invoice ?? null;
+  // The order open here stays out of every upload until the screen lets it go.
+  const editingKey = editing?.key ?? null;
+  useEffect(
+    () => (editingKey === null ? undefined : pos.holdOutOfUploads(editingKey)),
+    [pos, editingKey],
+  );
   // An edit keeps the order's term unless the salesperson changes it: fixing a quantity must
   // not turn a credit sale into cash.
   const initialTerm = editing !== null ? termChoiceOf(editing.record.term_payment) : CASH;
@@ -302,7 +310,7 @@ export function PosScreen() {
 
   const saveOrder = async (term: string, orderKey: string | null): Promise<void> => {
     if (selectedOutletId === null) return;
-    let stored: boolean;
+    let stored: TransactionRecord | null;
     try {
       stored = await pos.checkout(selectedOutletId, term, orderKey);
     } catch (e) {
@@ -317,7 +325,7 @@ export function PosScreen() {
       }
       return;
     }
-    if (stored && mounted.current) {
+    if (stored !== null && mounted.current) {
       setSaved({ kind: orderKey === null ? 'new' : 'edited', open: true });
     }
   };
@@ -341,7 +349,10 @@ export function PosScreen() {
 
   return (
     <>
-      <ScreenHeader title="Input Penjualan">
+      <ScreenHeader
+        title="Input Penjualan"
+        end={pos.autoUploadState.online ? undefined : <OfflineMark />}
+      >
         <div className="kv-search-bar">
           {editingInvoice !== null && (
             <div className="pos-editing">Mengedit pesanan {editingInvoice}</div>
