@@ -23,9 +23,10 @@ import { useBanner } from '../hooks/banner';
 import { usePos } from '../hooks/holders';
 import { useMounted } from '../hooks/useMounted';
 import { usePendingOrderToEdit } from '../hooks/usePendingOrderToEdit';
+import { useShareReceipt } from '../hooks/useShareReceipt';
 import { useSearchText, useSearchTextStore, type SearchText } from '../hooks/useSearchText';
 import { OrderNotEditableError } from '../models/editing';
-import { findOutlet, outletFallbackName } from '../models/historyNames';
+import { findOutlet, invoiceTextOf, outletFallbackName } from '../models/historyNames';
 import { getLastPriceOffline } from '../models/lastPrice';
 import type { TransactionRecord } from '../models/orderRecord';
 import type { Outlet } from '../models/Outlet';
@@ -43,6 +44,8 @@ const PRODUCT_ROW_HEIGHT = 88;
 interface SavedDialog {
   kind: 'new' | 'edited';
   open: boolean;
+  /** The order as stored; kept while the dialog fades out. */
+  record: TransactionRecord | null;
 }
 
 const SAVED_TEXTS = {
@@ -200,6 +203,7 @@ const OrderTotalBar = memo(function OrderTotalBar({
 export function PosScreen() {
   const pos = usePos();
   const showBanner = useBanner();
+  const shareReceipt = useShareReceipt();
   const router = useIonRouter();
   const mounted = useMounted();
   const location = useLocation();
@@ -224,7 +228,11 @@ export function PosScreen() {
   const [addOpen, setAddOpen] = useState(false);
   const [checkoutOpen, setCheckoutOpen] = useState(false);
   const [checkoutOpening, setCheckoutOpening] = useState(0);
-  const [saved, setSaved] = useState<SavedDialog>({ kind: 'new', open: false });
+  const [saved, setSaved] = useState<SavedDialog>({
+    kind: 'new',
+    open: false,
+    record: null,
+  });
   const [asNew, setAsNew] = useState<SaveAsNewQuestion>({ reason: 'sent', term: '', open: false });
   const [askEmptyCart, setAskEmptyCart] = useState(false);
   const openings = useRef(0);
@@ -319,7 +327,7 @@ export function PosScreen() {
       return;
     }
     if (stored !== null && mounted.current) {
-      setSaved({ kind: orderKey === null ? 'new' : 'edited', open: true });
+      setSaved({ kind: orderKey === null ? 'new' : 'edited', open: true, record: stored });
     }
   };
 
@@ -437,7 +445,16 @@ export function PosScreen() {
         iconColor="var(--ion-color-success)"
         title={SAVED_TEXTS[saved.kind].title}
         message={SAVED_TEXTS[saved.kind].message}
-        actions={[{ label: 'MENGERTI', onClick: acknowledgeSaved }]}
+        detail={saved.record === null ? undefined : `No. Invoice: ${invoiceTextOf(saved.record)}`}
+        actions={[
+          {
+            label: 'BAGIKAN',
+            onClick: () => {
+              if (saved.record !== null) shareReceipt(saved.record);
+            },
+          },
+          { label: 'MENGERTI', onClick: acknowledgeSaved },
+        ]}
         onDidDismiss={() => setSaved((d) => ({ ...d, open: false }))}
       />
       <MessageDialog
