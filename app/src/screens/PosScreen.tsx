@@ -28,6 +28,7 @@ import { useSearchText, useSearchTextStore, type SearchText } from '../hooks/use
 import { OrderNotEditableError } from '../models/editing';
 import { findOutlet, invoiceTextOf, outletFallbackName } from '../models/historyNames';
 import { getLastPriceOffline } from '../models/lastPrice';
+import { owedLineOf } from '../models/outletOwed';
 import type { TransactionRecord } from '../models/orderRecord';
 import type { Outlet } from '../models/Outlet';
 import type { Product } from '../models/Product';
@@ -260,6 +261,7 @@ export function PosScreen() {
   const selectedOutlet =
     selectedOutletId === null ? undefined : findOutlet(pos.outlets, selectedOutletId);
   const canCheckout = selectedOutletId !== null && pos.cartItems.length > 0;
+  const owed = owedLineOf(selectedOutlet, pos.lastSyncTime);
 
   // The outlet field is made anew, empty, each time no outlet is selected; the product field
   // comes back with the search it had.
@@ -379,6 +381,9 @@ export function PosScreen() {
                   <div className="name">
                     {selectedOutlet?.name ?? outletFallbackName(selectedOutletId)}
                   </div>
+                  {owed !== null && (
+                    <div className={owed.owes ? 'pos-owed owes' : 'pos-owed'}>{owed.text}</div>
+                  )}
                   {selectedOutlet === undefined && (
                     <div className="hint">
                       Toko ini belum ada di daftar HP; Sync Data di dashboard memuat namanya.
@@ -436,6 +441,7 @@ export function PosScreen() {
         isOpen={checkoutOpen}
         opening={checkoutOpening}
         initialTerm={initialTerm}
+        owed={owed}
         onClose={closeCheckout}
         onConfirm={(term) => void saveOrder(term, editing?.key ?? null)}
       />
