@@ -18,6 +18,18 @@ export function receivableStatusSql(column: string): string {
   return `${column} IN (${RECEIVABLE_STATUSES.join(', ')})`;
 }
 
+/**
+ * SQL for what a sale of the row `sale` (a table alias, NEW or OLD) still owes: its final amount
+ * (its amount where none was set) less what is paid. The portal's receivables and the outlet
+ * download's tally both count this.
+ */
+export function openAmountSql(sale: string): string {
+  return `COALESCE(NULLIF(${sale}.final_amount_po, 0), ${sale}.amount) - ${sale}.paid_amount`;
+}
+
+/** The same in whole rupiah (halves away from zero), as the tally keeps it. */
+const openRupiahSql = (sale: string): string => `CAST(ROUND(${openAmountSql(sale)}) AS INTEGER)`;
+
 export const OUTLET_CODE_PREFIX = 'TK';
 
 // A code the generator could have made: the prefix and at most 15 digits, so its number stays exact
@@ -372,6 +384,46 @@ const migrations: readonly string[] = [
   ALTER TABLE sales ADD COLUMN adopted_invoice TEXT;
   CREATE INDEX sales_user_adopted_invoice ON sales(user_id, adopted_invoice)
     WHERE adopted_invoice IS NOT NULL;
+  `,
+  `
+  -- What each salesperson's delivered sales at an outlet still owe, in whole rupiah, for the
+  -- outlet download: summing a million sales per download would cost it seconds. Kept by
+  -- triggers in the same transaction as every write, as the other tallies are.
+  CREATE TABLE sale_outlet_owed (
+    outlet_id INTEGER NOT NULL,
+    user_id INTEGER NOT NULL,
+    owed INTEGER NOT NULL,
+    PRIMARY KEY (outlet_id, user_id)
+  ) WITHOUT ROWID;
+  INSERT INTO sale_outlet_owed (outlet_id, user_id, owed)
+    SELECT s.outlet_id, s.user_id, SUM(${openRupiahSql('s')}) FROM sales s
+     WHERE ${receivableStatusSql('s.status')}
+     GROUP BY s.outlet_id, s.user_id;
+  CREATE TRIGGER sales_owed_insert AFTER INSERT ON sales
+  WHEN ${receivableStatusSql('NEW.status')}
+  BEGIN
+    INSERT INTO sale_outlet_owed (outlet_id, user_id, owed)
+      VALUES (NEW.outlet_id, NEW.user_id, ${openRupiahSql('NEW')})
+      ON CONFLICT DO UPDATE SET owed = owed + excluded.owed;
+  END;
+  CREATE TRIGGER sales_owed_delete AFTER DELETE ON sales
+  WHEN ${receivableStatusSql('OLD.status')}
+  BEGIN
+    UPDATE sale_outlet_owed SET owed = owed - ${openRupiahSql('OLD')}
+     WHERE outlet_id = OLD.outlet_id AND user_id = OLD.user_id;
+  END;
+  CREATE TRIGGER sales_owed_update
+  AFTER UPDATE OF outlet_id, user_id, status, amount, final_amount_po, paid_amount ON sales
+  WHEN ${receivableStatusSql('OLD.status')} OR ${receivableStatusSql('NEW.status')}
+  BEGIN
+    UPDATE sale_outlet_owed SET owed = owed - ${openRupiahSql('OLD')}
+     WHERE outlet_id = OLD.outlet_id AND user_id = OLD.user_id
+       AND ${receivableStatusSql('OLD.status')};
+    INSERT INTO sale_outlet_owed (outlet_id, user_id, owed)
+      SELECT NEW.outlet_id, NEW.user_id, ${openRupiahSql('NEW')}
+       WHERE ${receivableStatusSql('NEW.status')}
+      ON CONFLICT DO UPDATE SET owed = owed + excluded.owed;
+  END;
   `,
 ];
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db.js';
 import type { Filters, SearchMatch } from '../src/queries/sales-list.js';
+import { catalogSql } from '../src/queries/catalog.js';
 import { countQuery, pageQuery, type Query } from '../src/queries/sales-list.sqlite.js';
 
 // Without ANALYZE statistics SQLite plans the same on an empty table as on a million rows, so
@@ -83,4 +84,24 @@ describe('search plans with the ids the trigram indexes found', () => {
     expect(text).toMatch(/SCAN s USING (COVERING )?INDEX|SEARCH s USING (COVERING )?INDEX/);
     expect(text).not.toMatch(/TEMP B-TREE/);
   });
+});
+
+describe('outlet download query plan', () => {
+  it.each([
+    ['salesperson', 2],
+    ['admin', null],
+  ] as const)(
+    '%s: reads what each outlet owes from the tally by key, never from sales',
+    (_c, userId) => {
+      const text = (
+        db.prepare(`EXPLAIN QUERY PLAN ${catalogSql.outlets}`).all({ userId }) as {
+          detail: string;
+        }[]
+      )
+        .map((r) => r.detail)
+        .join('\n');
+      expect(text).toMatch(/SEARCH t USING PRIMARY KEY \(outlet_id=/);
+      expect(text).not.toMatch(/\bsales\b/);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import { OutletRecord, ProductRecord } from '@kelvora/contract';
 import type { FastifyReply } from 'fastify';
+import { currentUser, type AuthUser } from '../auth.js';
 import type { Database } from '../db.js';
 import { catalogSql as sql, type CatalogKind as Kind } from '../queries/catalog.js';
 import { routeSchemas, type Api } from '../schemas.js';
@@ -53,19 +54,24 @@ export function catalogRoutes(app: Api, deps: CatalogDeps): void {
     outlets: deps.db.prepare(sql.outlets),
   };
 
+  // The outlets carry what they owe on the sales the caller may see, as the portal counts them.
+  const paramsOf = (kind: Kind, user: AuthUser): [] | [{ userId: number | null }] =>
+    kind === 'outlets' ? [{ userId: user.role === 'admin' ? null : user.id }] : [];
+
   // Lazy, so nothing touches the database until the first piece is wanted, and closing the
   // generator closes the iteration it delegates to.
-  function* rowsOf(kind: Kind): Generator<unknown, void, undefined> {
+  function* rowsOf(kind: Kind, user: AuthUser): Generator<unknown, void, undefined> {
+    const params = paramsOf(kind, user);
     const reader = deps.reader();
     if (reader === null) {
-      yield* fallback[kind].all();
+      yield* fallback[kind].all(...params);
       return;
     }
     // Each download gets its own statement: one statement cannot be iterated twice at once.
-    yield* reader.prepare(sql[kind]).iterate();
+    yield* reader.prepare(sql[kind]).iterate(...params);
   }
 
-  const send = (reply: FastifyReply, kind: Kind): void => {
+  const send = (reply: FastifyReply, kind: Kind, user: AuthUser): void => {
     const schema = rowSchemas[kind];
     const serialize = (row: unknown): string => {
       const text = reply.serializeInput(row as Record<string, unknown>, schema);
@@ -74,14 +80,14 @@ export function catalogRoutes(app: Api, deps: CatalogDeps): void {
     };
     // Destroying the stream (the phone gave up) ends the generator, which ends the iteration
     // and lets go of the database snapshot it held.
-    const body = Readable.from(envelopeChunks(rowsOf(kind), serialize), { objectMode: false });
+    const body = Readable.from(envelopeChunks(rowsOf(kind, user), serialize), { objectMode: false });
     void reply.type('application/json; charset=utf-8').send(body);
   };
 
-  app.get('/products/sync', { schema: routeSchemas.productsSync }, (_request, reply) =>
-    send(reply, 'products'),
+  app.get('/products/sync', { schema: routeSchemas.productsSync }, (request, reply) =>
+    send(reply, 'products', currentUser(request)),
   );
-  app.get('/outlets/sync', { schema: routeSchemas.outletsSync }, (_request, reply) =>
-    send(reply, 'outlets'),
+  app.get('/outlets/sync', { schema: routeSchemas.outletsSync }, (request, reply) =>
+    send(reply, 'outlets', currentUser(request)),
   );
 }

@@ -4,6 +4,7 @@ import { isoTimestamp } from '../dates.js';
 import {
   OUTLET_CODE_DIGITS,
   OUTLET_CODE_PREFIX,
+  openAmountSql,
   receivableStatusSql,
   visibleStatusSql,
   type Database,
@@ -118,7 +119,7 @@ export function outletRoutes(app: Api, deps: { db: Database; now: () => number }
          SELECT outlet_id,
                 SUM(COALESCE(NULLIF(final_amount_po, 0), amount)) AS overall_sales,
                 SUM(CASE WHEN ${receivableStatusSql('status')}
-                         THEN COALESCE(NULLIF(final_amount_po, 0), amount) - paid_amount
+                         THEN ${openAmountSql('sales')}
                          ELSE 0 END) AS overall_piutang
            FROM sales
           WHERE ${visibleStatusSql('status')} AND (@userId IS NULL OR user_id = @userId)
