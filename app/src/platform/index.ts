@@ -197,4 +197,4 @@ export async function createPlatform(options: PlatformOptions = {}): Promise<Pla
   };
 }
 
-export type { PreferenceStore, AppLifecycle, LocationService, NetworkStatus, ShareService };
+export type { PreferenceStore, AppLifecycle, LocationService };
