@@ -128,7 +128,11 @@ const outletKeys = {
   longitude: orNull(Type.Number()),
 };
 
-export const OutletRecord = Type.Object(outletKeys);
+export const OutletRecord = Type.Object({
+  ...outletKeys,
+  /** What the outlet still owes on the sales the caller may see, in whole rupiah. */
+  overall_piutang: Type.Optional(Type.Number()),
+});
 export type OutletRecord = Static<typeof OutletRecord>;
 
 export const ProductsAnswer = Type.Object({

@@ -29,10 +29,16 @@ async function adminQuery(text: string): Promise<void> {
   await admin.query(text);
 }
 
-/** A new database on the test cluster, as the template left it; dropped by `drop`. */
-export async function newPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+/**
+ * A new database on the test cluster, as the template left it (or empty, for a schema of an
+ * older version); dropped by `drop`.
+ */
+export async function newPostgresDatabase(
+  from: 'template' | 'empty' = 'template',
+): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `kelvora_t_${crypto.randomBytes(6).toString('hex')}`;
-  await adminQuery(`CREATE DATABASE ${name} TEMPLATE ${inject('postgresTemplate')}`);
+  const template = from === 'template' ? ` TEMPLATE ${inject('postgresTemplate')}` : '';
+  await adminQuery(`CREATE DATABASE ${name}${template}`);
   return {
     url: databaseUrl(name),
     drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),

@@ -115,6 +115,7 @@ describe('catalogue downloads', () => {
           telp: '021-555',
           latitude: -6.98,
           longitude: 110.41,
+          overall_piutang: 0,
         },
         {
           id: 1,
@@ -124,6 +125,7 @@ describe('catalogue downloads', () => {
           telp: '021-555',
           latitude: null,
           longitude: null,
+          overall_piutang: 0,
         },
       ],
     });

@@ -7,6 +7,7 @@ import {
   countQuery as postgresCount,
   pageQuery as postgresPage,
 } from '../src/queries/sales-list.postgres.js';
+import { catalogQueries } from '../src/queries/catalog.js';
 import { countQuery, pageQuery } from '../src/queries/sales-list.sqlite.js';
 import { engine, freshDatabase, named, rows } from './helpers.js';
 
@@ -173,4 +174,32 @@ describe.runIf(engine === 'postgres')('sales list query plans on PostgreSQL', ()
     });
     expect(text).toMatch(/sales_invoice_trigram/);
   });
+});
+
+describe.runIf(engine === 'sqlite')('outlet download query plan on SQLite', () => {
+  it.each([
+    ['salesperson', 2],
+    ['admin', null],
+  ] as const)(
+    '%s: reads what each outlet owes from the tally by key, never from sales',
+    async (_case, userId) => {
+      const database = await freshDatabase();
+      try {
+        const query = catalogQueries.outlets(database.db, userId).compile();
+        const text = (
+          await rows<{ detail: string }>(
+            database.db,
+            `EXPLAIN QUERY PLAN ${query.sql}`,
+            ...query.parameters,
+          )
+        )
+          .map((r) => r.detail)
+          .join('\n');
+        expect(text).toMatch(/SEARCH t USING PRIMARY KEY \(outlet_id=/);
+        expect(text).not.toMatch(/\bsales\b/);
+      } finally {
+        await database.close();
+      }
+    },
+  );
 });

@@ -24,10 +24,12 @@ import { useBanner } from '../hooks/banner';
 import { usePos } from '../hooks/holders';
 import { useMounted } from '../hooks/useMounted';
 import { usePendingOrderToEdit } from '../hooks/usePendingOrderToEdit';
+import { useShareReceipt } from '../hooks/useShareReceipt';
 import { useSearchText, useSearchTextStore, type SearchText } from '../hooks/useSearchText';
 import { OrderNotEditableError } from '../models/editing';
-import { findOutlet, outletFallbackName } from '../models/historyNames';
+import { findOutlet, invoiceTextOf, outletFallbackName } from '../models/historyNames';
 import { getLastPriceOffline } from '../models/lastPrice';
+import { owedLineOf } from '../models/outletOwed';
 import type { TransactionRecord } from '../models/orderRecord';
 import type { Outlet } from '../models/Outlet';
 import type { Product } from '../models/Product';
@@ -44,6 +46,8 @@ const PRODUCT_ROW_HEIGHT = 88;
 interface SavedDialog {
   kind: 'new' | 'edited';
   open: boolean;
+  /** The order as stored; kept while the dialog fades out. */
+  record: TransactionRecord | null;
 }
 
 const SAVED_TEXTS = {
@@ -201,6 +205,7 @@ const OrderTotalBar = memo(function OrderTotalBar({
 export function PosScreen() {
   const pos = usePos();
   const showBanner = useBanner();
+  const shareReceipt = useShareReceipt();
   const router = useIonRouter();
   const mounted = useMounted();
   const location = useLocation();
@@ -231,7 +236,11 @@ export function PosScreen() {
   const [addOpen, setAddOpen] = useState(false);
   const [checkoutOpen, setCheckoutOpen] = useState(false);
   const [checkoutOpening, setCheckoutOpening] = useState(0);
-  const [saved, setSaved] = useState<SavedDialog>({ kind: 'new', open: false });
+  const [saved, setSaved] = useState<SavedDialog>({
+    kind: 'new',
+    open: false,
+    record: null,
+  });
   const [asNew, setAsNew] = useState<SaveAsNewQuestion>({ reason: 'sent', term: '', open: false });
   const [askEmptyCart, setAskEmptyCart] = useState(false);
   const openings = useRef(0);
@@ -259,6 +268,7 @@ export function PosScreen() {
   const selectedOutlet =
     selectedOutletId === null ? undefined : findOutlet(pos.outlets, selectedOutletId);
   const canCheckout = selectedOutletId !== null && pos.cartItems.length > 0;
+  const owed = owedLineOf(selectedOutlet, pos.lastSyncTime);
 
   // The outlet field is made anew, empty, each time no outlet is selected; the product field
   // comes back with the search it had.
@@ -326,7 +336,7 @@ export function PosScreen() {
       return;
     }
     if (stored !== null && mounted.current) {
-      setSaved({ kind: orderKey === null ? 'new' : 'edited', open: true });
+      setSaved({ kind: orderKey === null ? 'new' : 'edited', open: true, record: stored });
     }
   };
 
@@ -381,6 +391,9 @@ export function PosScreen() {
                   <div className="name">
                     {selectedOutlet?.name ?? outletFallbackName(selectedOutletId)}
                   </div>
+                  {owed !== null && (
+                    <div className={owed.owes ? 'pos-owed owes' : 'pos-owed'}>{owed.text}</div>
+                  )}
                   {selectedOutlet === undefined && (
                     <div className="hint">
                       Toko ini belum ada di daftar HP; Sync Data di dashboard memuat namanya.
@@ -438,6 +451,7 @@ export function PosScreen() {
         isOpen={checkoutOpen}
         opening={checkoutOpening}
         initialTerm={initialTerm}
+        owed={owed}
         onClose={closeCheckout}
         onConfirm={(term) => void saveOrder(term, editing?.key ?? null)}
       />
@@ -447,7 +461,16 @@ export function PosScreen() {
         iconColor="var(--ion-color-success)"
         title={SAVED_TEXTS[saved.kind].title}
         message={SAVED_TEXTS[saved.kind].message}
-        actions={[{ label: 'MENGERTI', onClick: acknowledgeSaved }]}
+        detail={saved.record === null ? undefined : `No. Invoice: ${invoiceTextOf(saved.record)}`}
+        actions={[
+          {
+            label: 'BAGIKAN',
+            onClick: () => {
+              if (saved.record !== null) shareReceipt(saved.record);
+            },
+          },
+          { label: 'MENGERTI', onClick: acknowledgeSaved },
+        ]}
         onDidDismiss={() => setSaved((d) => ({ ...d, open: false }))}
       />
       <MessageDialog

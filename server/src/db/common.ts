@@ -14,6 +14,15 @@ export function receivableStatusSql(column: string): string {
   return `${column} IN (${RECEIVABLE_STATUSES.join(', ')})`;
 }
 
+/**
+ * SQL for what the sale in row `sale` (an alias, NEW or OLD) still owes: its final amount (its
+ * amount where none was set) less what is paid. The portal's receivables and the outlet
+ * download's tally both count this.
+ */
+export function openAmountSql(sale: string): string {
+  return `COALESCE(NULLIF(${sale}.final_amount_po, 0), ${sale}.amount) - ${sale}.paid_amount`;
+}
+
 export const OUTLET_CODE_PREFIX = 'TK';
 
 /** The digits of a generated outlet code, more only once the counter needs more. */

@@ -1,7 +1,13 @@
 // PostgreSQL's schema under the same numbering as SQLite's: a new database is made at once at
 // BASE_VERSION, SQLite's schema of that version in PostgreSQL's terms; each later migration is
 // written for both engines under one number.
-import { OUTLET_CODE_DIGITS, OUTLET_CODE_MAX_DIGITS, OUTLET_CODE_PREFIX } from './common.js';
+import {
+  OUTLET_CODE_DIGITS,
+  OUTLET_CODE_MAX_DIGITS,
+  OUTLET_CODE_PREFIX,
+  openAmountSql,
+  receivableStatusSql,
+} from './common.js';
 
 /** The SQLite version that the base schema below stands for. */
 export const BASE_VERSION = 9;
@@ -242,5 +248,66 @@ export const postgresBase = `
   CREATE INDEX device_tokens_expires ON device_tokens(expires_at);
 `;
 
+/**
+ * What the sale in row `sale` still owes in whole rupiah, halves away from zero as SQLite's
+ * ROUND does: numeric's round, not double precision's, which rounds halves to even.
+ */
+const openRupiah = (sale: string): string => `round((${openAmountSql(sale)})::numeric)::bigint`;
+
+/** The columns whose change can change what a sale owes, and where. */
+const OWED_KEYS = ['outlet_id', 'user_id', 'status', 'amount', 'final_amount_po', 'paid_amount'];
+const owedChanged = `(${OWED_KEYS.map((k) => `o.${k}`).join(', ')})
+    IS DISTINCT FROM (${OWED_KEYS.map((k) => `n.${k}`).join(', ')})`;
+
 /** Migrations after BASE_VERSION, in order; entry i brings the schema to BASE_VERSION + i + 1. */
-export const postgresMigrations: readonly string[] = [];
+export const postgresMigrations: readonly string[] = [
+  `
+  -- What each salesperson's delivered sales at an outlet still owe, in whole rupiah, for the
+  -- outlet download, kept by statement triggers from the rows each statement changed.
+  CREATE TABLE sale_outlet_owed (
+    outlet_id bigint NOT NULL,
+    user_id bigint NOT NULL,
+    owed bigint NOT NULL,
+    PRIMARY KEY (outlet_id, user_id)
+  );
+  INSERT INTO sale_outlet_owed (outlet_id, user_id, owed)
+    SELECT s.outlet_id, s.user_id, SUM(${openRupiah('s')}) FROM sales s
+     WHERE ${receivableStatusSql('s.status')}
+     GROUP BY s.outlet_id, s.user_id;
+  CREATE FUNCTION sale_outlet_owed_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'DELETE' THEN
+      UPDATE sale_outlet_owed t SET owed = t.owed - d.owed
+        FROM (SELECT o.outlet_id, o.user_id, SUM(${openRupiah('o')}) AS owed FROM old_rows o
+               WHERE ${receivableStatusSql('o.status')} GROUP BY o.outlet_id, o.user_id) d
+       WHERE t.outlet_id = d.outlet_id AND t.user_id = d.user_id;
+    ELSIF TG_OP = 'UPDATE' THEN
+      UPDATE sale_outlet_owed t SET owed = t.owed - d.owed
+        FROM (SELECT o.outlet_id, o.user_id, SUM(${openRupiah('o')}) AS owed
+                FROM old_rows o JOIN new_rows n ON n.id = o.id
+               WHERE ${receivableStatusSql('o.status')} AND ${owedChanged}
+               GROUP BY o.outlet_id, o.user_id) d
+       WHERE t.outlet_id = d.outlet_id AND t.user_id = d.user_id;
+      INSERT INTO sale_outlet_owed (outlet_id, user_id, owed)
+        SELECT n.outlet_id, n.user_id, SUM(${openRupiah('n')})
+          FROM old_rows o JOIN new_rows n ON n.id = o.id
+         WHERE ${receivableStatusSql('n.status')} AND ${owedChanged}
+         GROUP BY n.outlet_id, n.user_id
+        ON CONFLICT (outlet_id, user_id) DO UPDATE SET owed = sale_outlet_owed.owed + excluded.owed;
+    ELSE
+      INSERT INTO sale_outlet_owed (outlet_id, user_id, owed)
+        SELECT n.outlet_id, n.user_id, SUM(${openRupiah('n')}) FROM new_rows n
+         WHERE ${receivableStatusSql('n.status')} GROUP BY n.outlet_id, n.user_id
+        ON CONFLICT (outlet_id, user_id) DO UPDATE SET owed = sale_outlet_owed.owed + excluded.owed;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER sale_outlet_owed_insert AFTER INSERT ON sales REFERENCING NEW TABLE AS new_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION sale_outlet_owed_keep();
+  CREATE TRIGGER sale_outlet_owed_update AFTER UPDATE ON sales
+    REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION sale_outlet_owed_keep();
+  CREATE TRIGGER sale_outlet_owed_delete AFTER DELETE ON sales REFERENCING OLD TABLE AS old_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION sale_outlet_owed_keep();
+  `,
+];

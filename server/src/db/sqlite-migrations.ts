@@ -1,6 +1,12 @@
 // SQLite's schema, one migration at a time; PRAGMA user_version counts those that have run.
 import type BetterSqlite3 from 'better-sqlite3';
-import { OUTLET_CODE_DIGITS, OUTLET_CODE_MAX_DIGITS, OUTLET_CODE_PREFIX } from './common.js';
+import {
+  OUTLET_CODE_DIGITS,
+  OUTLET_CODE_MAX_DIGITS,
+  OUTLET_CODE_PREFIX,
+  openAmountSql,
+  receivableStatusSql,
+} from './common.js';
 
 // A code the generator could have made: the prefix and at most 15 digits, so its number stays exact
 // in JavaScript and in SQLite. Longer codes are kept as typed but never counted from.
@@ -18,6 +24,9 @@ const nextWidth = (value: string): string =>
 /** SQL that holds when `code` has as many digits as the code the counter makes next. */
 const sameWidth = (code: string, value: string): string =>
   `length(${code}) - ${OUTLET_CODE_PREFIX.length} = ${nextWidth(value)}`;
+
+/** What the sale in row `sale` still owes in whole rupiah, halves away from zero. */
+const openRupiah = (sale: string): string => `CAST(ROUND(${openAmountSql(sale)}) AS INTEGER)`;
 
 // Each entry runs once, in order; PRAGMA user_version records how many have run.
 export const sqliteMigrations: readonly string[] = [
@@ -351,6 +360,46 @@ export const sqliteMigrations: readonly string[] = [
   ALTER TABLE sales ADD COLUMN adopted_invoice TEXT;
   CREATE INDEX sales_user_adopted_invoice ON sales(user_id, adopted_invoice)
     WHERE adopted_invoice IS NOT NULL;
+  `,
+  `
+  -- What each salesperson's delivered sales at an outlet still owe, in whole rupiah, for the
+  -- outlet download: summing a million sales per download would cost it seconds. Kept by
+  -- triggers in the same transaction as every write, as the other tallies are.
+  CREATE TABLE sale_outlet_owed (
+    outlet_id INTEGER NOT NULL,
+    user_id INTEGER NOT NULL,
+    owed INTEGER NOT NULL,
+    PRIMARY KEY (outlet_id, user_id)
+  ) WITHOUT ROWID;
+  INSERT INTO sale_outlet_owed (outlet_id, user_id, owed)
+    SELECT s.outlet_id, s.user_id, SUM(${openRupiah('s')}) FROM sales s
+     WHERE ${receivableStatusSql('s.status')}
+     GROUP BY s.outlet_id, s.user_id;
+  CREATE TRIGGER sales_owed_insert AFTER INSERT ON sales
+  WHEN ${receivableStatusSql('NEW.status')}
+  BEGIN
+    INSERT INTO sale_outlet_owed (outlet_id, user_id, owed)
+      VALUES (NEW.outlet_id, NEW.user_id, ${openRupiah('NEW')})
+      ON CONFLICT DO UPDATE SET owed = owed + excluded.owed;
+  END;
+  CREATE TRIGGER sales_owed_delete AFTER DELETE ON sales
+  WHEN ${receivableStatusSql('OLD.status')}
+  BEGIN
+    UPDATE sale_outlet_owed SET owed = owed - ${openRupiah('OLD')}
+     WHERE outlet_id = OLD.outlet_id AND user_id = OLD.user_id;
+  END;
+  CREATE TRIGGER sales_owed_update
+  AFTER UPDATE OF outlet_id, user_id, status, amount, final_amount_po, paid_amount ON sales
+  WHEN ${receivableStatusSql('OLD.status')} OR ${receivableStatusSql('NEW.status')}
+  BEGIN
+    UPDATE sale_outlet_owed SET owed = owed - ${openRupiah('OLD')}
+     WHERE outlet_id = OLD.outlet_id AND user_id = OLD.user_id
+       AND ${receivableStatusSql('OLD.status')};
+    INSERT INTO sale_outlet_owed (outlet_id, user_id, owed)
+      SELECT NEW.outlet_id, NEW.user_id, ${openRupiah('NEW')}
+       WHERE ${receivableStatusSql('NEW.status')}
+      ON CONFLICT DO UPDATE SET owed = owed + excluded.owed;
+  END;
   `,
 ];
 

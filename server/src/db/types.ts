@@ -72,6 +72,8 @@ export interface Tables {
   sale_counts: { user_id: number; status: number; n: number };
   sale_day_counts: { date: string; user_id: number; status: number; n: number };
   sale_outlet_counts: { outlet_id: number; user_id: number; status: number; n: number };
+  /** What each salesperson's sales at an outlet still owe, in whole rupiah. */
+  sale_outlet_owed: { outlet_id: number; user_id: number; owed: number };
   sequences: { name: string; value: number };
   outlet_location_changes: {
     id: Id;

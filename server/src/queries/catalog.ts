@@ -34,6 +34,25 @@ export const catalogQueries = {
       ])
       .orderBy('name')
       .orderBy('id'),
-  outlets: (db: Db) => db.selectFrom('outlets').select(outletColumns).orderBy('name').orderBy('id'),
+  // What each outlet owes on the caller's sales (`userId`), or on everyone's (null, an admin),
+  // from the tally: a key lookup per outlet, never a sum over sales.
+  outlets: (db: Db, userId: number | null) =>
+    db
+      .selectFrom('outlets as o')
+      .select(outletColumns.map((c) => `o.${c}` as const))
+      .select((eb) =>
+        eb.fn
+          .coalesce(
+            eb
+              .selectFrom('sale_outlet_owed as t')
+              .select((t) => t.fn.sum<number>('t.owed').as('owed'))
+              .whereRef('t.outlet_id', '=', 'o.id')
+              .$if(userId !== null, (q) => q.where('t.user_id', '=', userId ?? 0)),
+            eb.lit(0),
+          )
+          .as('overall_piutang'),
+      )
+      .orderBy('o.name')
+      .orderBy('o.id'),
 } as const;
 export type CatalogKind = keyof typeof catalogQueries;

@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import { OutletRecord, ProductRecord } from '@kelvora/contract';
 import type { FastifyReply } from 'fastify';
+import { currentUser, type AuthUser } from '../auth.js';
 import type { Database } from '../db.js';
 import { catalogQueries, type CatalogKind as Kind } from '../queries/catalog.js';
 import { routeSchemas, type Api } from '../schemas.js';
@@ -48,12 +49,17 @@ export interface CatalogDeps {
 export function catalogRoutes(app: Api, deps: CatalogDeps): void {
   // Lazy, so nothing touches the database until the first piece is wanted, and closing the
   // generator closes the stream it delegates to.
-  async function* rowsOf(kind: Kind): AsyncGenerator<unknown, void, undefined> {
-    if (kind === 'products') yield* deps.database.stream(catalogQueries.products);
-    else yield* deps.database.stream(catalogQueries.outlets);
+  async function* rowsOf(kind: Kind, user: AuthUser): AsyncGenerator<unknown, void, undefined> {
+    if (kind === 'products') {
+      yield* deps.database.stream(catalogQueries.products);
+      return;
+    }
+    // Each outlet carries what it owes on the sales the caller may see, as the portal counts.
+    const userId = user.role === 'admin' ? null : user.id;
+    yield* deps.database.stream((reader) => catalogQueries.outlets(reader, userId));
   }
 
-  const send = (reply: FastifyReply, kind: Kind): void => {
+  const send = (reply: FastifyReply, kind: Kind, user: AuthUser): void => {
     const schema = rowSchemas[kind];
     const serialize = (row: unknown): string => {
       const text = reply.serializeInput(row as Record<string, unknown>, schema);
@@ -62,14 +68,16 @@ export function catalogRoutes(app: Api, deps: CatalogDeps): void {
     };
     // Destroying the stream (the phone gave up) ends the generator, which ends the iteration
     // and lets go of the database snapshot it held.
-    const body = Readable.from(envelopeChunks(rowsOf(kind), serialize), { objectMode: false });
+    const body = Readable.from(envelopeChunks(rowsOf(kind, user), serialize), {
+      objectMode: false,
+    });
     void reply.type('application/json; charset=utf-8').send(body);
   };
 
-  app.get('/products/sync', { schema: routeSchemas.productsSync }, (_request, reply) =>
-    send(reply, 'products'),
+  app.get('/products/sync', { schema: routeSchemas.productsSync }, (request, reply) =>
+    send(reply, 'products', currentUser(request)),
   );
-  app.get('/outlets/sync', { schema: routeSchemas.outletsSync }, (_request, reply) =>
-    send(reply, 'outlets'),
+  app.get('/outlets/sync', { schema: routeSchemas.outletsSync }, (request, reply) =>
+    send(reply, 'outlets', currentUser(request)),
   );
 }

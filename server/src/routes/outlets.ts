@@ -5,6 +5,7 @@ import {
   isConstraintError,
   OUTLET_CODE_DIGITS,
   OUTLET_CODE_PREFIX,
+  openAmountSql,
   receivableStatusSql,
   runSql,
   sameCode,
@@ -121,7 +122,7 @@ export function outletRoutes(app: Api, deps: { database: Database; now: () => nu
            SELECT outlet_id,
                   SUM(COALESCE(NULLIF(final_amount_po, 0), amount)) AS overall_sales,
                   SUM(CASE WHEN ${receivableStatusSql('status')}
-                           THEN COALESCE(NULLIF(final_amount_po, 0), amount) - paid_amount
+                           THEN ${openAmountSql('sales')}
                            ELSE 0 END) AS overall_piutang
              FROM sales
             WHERE ${visibleStatusSql('status')} AND (@all = 1 OR user_id = @userId)
