@@ -69,8 +69,9 @@ const serverZones = [
     message: 'Queries read and write the database and nothing else of the backend.',
   },
   {
-    target: `${server}/db.ts`,
-    from: [`${server}/!(db).ts`, `${server}/*/**`],
+    // The database layer is db.ts and its engines in db/.
+    target: [`${server}/db.ts`, `${server}/db/**`],
+    from: [`${server}/!(db).ts`, `${server}/!(db)/**`],
     message: 'The database is the lowest layer of the backend.',
   },
 ];

@@ -24,7 +24,7 @@ import playwrightConfig from '../e2e/playwright.config';
 import { buildApp } from '../server/src/app';
 import { openDatabase } from '../server/src/db';
 import { importCsv, importTables } from '../server/src/import-csv';
-import { productInserter } from '../server/src/queries/inserts';
+import { insertProducts } from '../server/src/queries/inserts';
 import { DEMO_EMAIL, seedDemoData } from '../server/src/seed';
 import { CdpBrowser, type CdpPage } from './cdp';
 import { startLink, type Link, type LinkConditions } from './link';
@@ -54,24 +54,26 @@ function csvField(value: unknown): string {
   return /[",\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
-function seed(dbPath: string) {
-  const db = openDatabase(dbPath);
-  const insert = productInserter(db);
-  db.transaction(() => {
-    for (let i = 0; i < PRODUCTS; i++) {
-      const { id: _id, ...row } = benchProduct(i);
-      insert(row);
+async function seed(dbPath: string) {
+  const database = await openDatabase({ engine: 'sqlite', file: dbPath });
+  const products = Array.from({ length: PRODUCTS }, (_, i) => {
+    const { id: _id, ...row } = benchProduct(i);
+    return row;
+  });
+  await database.transaction(async (tx) => {
+    for (let i = 0; i < products.length; i += 1000) {
+      await insertProducts(tx, products.slice(i, i + 1000)).execute();
     }
-  })();
+  });
   const columns = ['code', 'name', 'telp', 'address', 'latitude', 'longitude'] as const;
   const lines = Array.from({ length: OUTLETS }, (_, i) => {
     const row = outletRow(i);
     return columns.map((c) => csvField(row[c])).join(',');
   });
-  importCsv(db, importTables.outlets, [columns.join(','), ...lines].join('\n'));
+  await importCsv(database, importTables.outlets, [columns.join(','), ...lines].join('\n'));
   // The catalogue is in place first, so the demo seed adds only its users.
-  seedDemoData(db, { password: PASSWORD, adminPassword: `${PASSWORD}-admin` });
-  return db;
+  await seedDemoData(database, { password: PASSWORD, adminPassword: `${PASSWORD}-admin` });
+  return database;
 }
 
 /**
@@ -777,8 +779,8 @@ async function main(): Promise<void> {
   build();
   reportFirstBundle();
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-browser-'));
-  const db = seed(join(dir, 'kelvora.db'));
-  const app = await buildApp({ db, staticDir: dist });
+  const database = await seed(join(dir, 'kelvora.db'));
+  const app = await buildApp({ database, staticDir: dist });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
@@ -793,7 +795,7 @@ async function main(): Promise<void> {
     await browser.close();
     await link.close();
     await app.close();
-    db.close();
+    await database.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -9,16 +9,20 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { issueToken } from '../server/src/auth';
 import { openDatabase } from '../server/src/db';
-import { productInserter } from '../server/src/queries/inserts';
+import BetterSqlite3 from 'better-sqlite3';
 import { benchProduct, outletRow } from './rows';
 
 const PRODUCTS = 50_000;
 const OUTLETS = 5_000;
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-function seed(file: string): string {
-  const db = openDatabase(file);
-  const insert = productInserter(db);
+async function seed(file: string): Promise<string> {
+  await (await openDatabase({ engine: 'sqlite', file })).close();
+  const db = new BetterSqlite3(file);
+  const insert = db.prepare(
+    `INSERT INTO products (code, name, hpp, hpp_big, price, price_big, unit_small, unit_big, unit_conversion)
+     VALUES (@code, @name, @hpp, @hpp_big, @price, @price_big, @unit_small, @unit_big, @unit_conversion)`,
+  );
   const outlet = db.prepare(
     `INSERT INTO outlets (code, name, telp, address, latitude, longitude, created_at)
      VALUES (@code, @name, @telp, @address, @latitude, @longitude, '2026-01-01')`,
@@ -26,7 +30,7 @@ function seed(file: string): string {
   db.transaction(() => {
     for (let i = 0; i < PRODUCTS; i++) {
       const { id: _id, ...row } = benchProduct(i);
-      insert(row);
+      insert.run(row);
     }
     for (let i = 0; i < OUTLETS; i++) {
       const { id: _id, ...row } = outletRow(i);
@@ -39,8 +43,10 @@ function seed(file: string): string {
        VALUES ('Bench', 'bench@kelvora.test', 'sales', 'not-a-login', '2026-01-01')`,
     )
     .run();
-  const token = issueToken(db, Number(user.lastInsertRowid), Date.now());
   db.close();
+  const database = await openDatabase({ engine: 'sqlite', file });
+  const token = await issueToken(database.db, Number(user.lastInsertRowid), Date.now());
+  await database.close();
   return token;
 }
 
@@ -119,7 +125,7 @@ const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-download-'));
-  const token = seed(join(dir, 'kelvora.db'));
+  const token = await seed(join(dir, 'kelvora.db'));
   const { child, url } = await startServer(join(dir, 'kelvora.db'));
   try {
     const pid = child.pid ?? 0;

@@ -19,7 +19,8 @@ import { PosProvider } from '../app/src/providers/PosProvider';
 import { ApiService } from '../app/src/services/ApiService';
 import { buildApp } from '../server/src/app';
 import { issueToken } from '../server/src/auth';
-import { openDatabase, type Database } from '../server/src/db';
+import BetterSqlite3 from 'better-sqlite3';
+import { openDatabase } from '../server/src/db';
 import { outletRow, productRow } from './rows';
 
 const PRODUCT_COUNTS = [1_000, 10_000, 50_000];
@@ -131,7 +132,8 @@ async function benchLoad(count: number, outletsText: string): Promise<void> {
   console.log(`${line(`catalogue load, ${count} products`, load)}   ${ratio.toFixed(2)}x floor`);
 }
 
-function fillDatabase(db: Database, products: number): number {
+function fillDatabase(file: string, products: number): number {
+  const db = new BetterSqlite3(file);
   const now = new Date().toISOString();
   db.transaction(() => {
     const p = db.prepare(
@@ -151,18 +153,20 @@ function fillDatabase(db: Database, products: number): number {
        VALUES ('Bench', 'bench@kelvora.test', 'sales', 'not-a-login', ?)`,
     )
     .run(now);
+  db.close();
   return Number(user.lastInsertRowid);
 }
 
 async function benchSync(count: number, dir: string): Promise<void> {
-  const db = openDatabase(join(dir, `bench-${count}.db`));
-  const userId = fillDatabase(db, count);
-  const app = await buildApp({ db });
+  const file = join(dir, `bench-${count}.db`);
+  const database = await openDatabase({ engine: 'sqlite', file });
+  const userId = fillDatabase(file, count);
+  const app = await buildApp({ database });
   await app.listen({ port: 0, host: '127.0.0.1' });
   try {
     const { port } = app.server.address() as AddressInfo;
     const store = new MemoryPreferenceStore();
-    await new PreferenceTokenStore(store).set(issueToken(db, userId, Date.now()));
+    await new PreferenceTokenStore(store).set(await issueToken(database.db, userId, Date.now()));
     const pos = provider(store, `http://127.0.0.1:${port}/api`);
     await pos.loaded;
     const runs = count >= 50_000 ? 9 : 15;
@@ -175,7 +179,7 @@ async function benchSync(count: number, dir: string): Promise<void> {
     console.log(line(`syncData, ${count} products + ${OUTLET_COUNT} outlets`, samples));
   } finally {
     await app.close();
-    db.close();
+    await database.close();
   }
 }
 

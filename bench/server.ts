@@ -1,23 +1,36 @@
 // Times the portal's sales list and the phone's order upload against a million sales, over HTTP on
-// loopback, the upload at both SQLite sync levels, and a burst of logins at the production scrypt
-// cost. The generated database is cached in the temp folder; each run works on a copy of it.
+// loopback, on SQLite and on PostgreSQL side by side from one run: every list page and search,
+// a large upload, parallel uploads through one and two server processes, the 50k catalogue
+// stream, and a burst of logins at the production scrypt cost. The generated SQLite database is
+// cached in the temp folder (built under a name of its own, then renamed); each run works on a
+// copy of it, and copies that into a throw-away PostgreSQL cluster.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { PassThrough } from 'node:stream';
 import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { buildApp } from '../server/src/app.js';
 import { issueToken } from '../server/src/auth.js';
-import { migrate, openDatabase, SCHEMA_VERSION, type Database } from '../server/src/db.js';
+import { copyToPostgres } from '../server/src/copy-to-postgres.js';
 import {
-  productInserter,
-  saleDetailInserter,
-  saleInserter,
-} from '../server/src/queries/inserts.js';
+  openDatabase,
+  SCHEMA_VERSION,
+  type Database,
+  type DatabaseConfig,
+} from '../server/src/db.js';
+import { migrateSqlite } from '../server/src/db/sqlite-migrations.js';
+import { insertProducts } from '../server/src/queries/inserts.js';
 import { isoDate } from '../server/src/dates.js';
 import { hashPassword } from '../server/src/passwords.js';
 import { shopKinds, shopNames } from '../server/src/seed.js';
+import { findPostgres, startPostgres } from '../scripts/postgres.mjs';
+import { benchProduct } from './rows.js';
 
 const SALES = 1_000_000;
 const SALESPEOPLE = 25;
@@ -29,9 +42,11 @@ const WARMUP = 5;
 
 const cacheFile = path.join(os.tmpdir(), `kelvora-bench-${SALES}-v2.db`);
 const workFile = path.join(os.tmpdir(), `kelvora-bench-work-${process.pid}.db`);
+/** A name no other run building at the same time uses; renamed into place when complete. */
+const buildingName = (file: string): string => `${file}.building-${process.pid}`;
 
 /** The schema a fresh database gets at `version`, to tell whose a cached file is. */
-function schemaAt(db: Database): string {
+function schemaAt(db: BetterSqlite3.Database): string {
   return db
     .prepare("SELECT type || ' ' || name || ' ' || COALESCE(sql, '') FROM sqlite_master ORDER BY 1")
     .pluck()
@@ -43,7 +58,7 @@ function schemaAt(db: Database): string {
 function freshSchema(version: number, rows = false): string {
   const db = new BetterSqlite3(':memory:');
   try {
-    migrate(db, version);
+    migrateSqlite(db, version);
     if (!rows) return schemaAt(db);
     const tables = db
       .prepare(
@@ -75,9 +90,11 @@ async function benchDatabase(): Promise<string> {
     cached.close();
     if (compatible) {
       const started = performance.now();
-      const building = `${migrated}.building`;
+      const building = buildingName(migrated);
       fs.copyFileSync(cacheFile, building);
-      const db = openDatabase(building);
+      const db = new BetterSqlite3(building);
+      db.pragma('journal_mode = WAL');
+      migrateSqlite(db);
       db.pragma('wal_checkpoint(TRUNCATE)');
       db.close();
       fs.renameSync(building, migrated);
@@ -105,9 +122,12 @@ function day(index: number): string {
 
 async function generate(file: string): Promise<void> {
   const started = performance.now();
-  const building = `${file}.building`;
+  const building = buildingName(file);
   for (const f of [building, `${building}-wal`, `${building}-shm`]) fs.rmSync(f, { force: true });
-  const db = openDatabase(building);
+  const db = new BetterSqlite3(building);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  migrateSqlite(db);
   db.pragma('synchronous = OFF');
   db.pragma('cache_size = -262144');
   const rnd = lcg(42);
@@ -120,7 +140,12 @@ async function generate(file: string): Promise<void> {
     `INSERT INTO outlets (code, name, telp, address, latitude, longitude, created_at)
      VALUES (?, ?, '0812', 'Jl. Pemuda', ?, ?, '2023-01-01')`,
   );
-  const insertProduct = productInserter(db);
+  const insertProduct = db.prepare(
+    `INSERT INTO products (code, name, hpp, hpp_big, price, price_big, unit_small, unit_big,
+                           unit_conversion)
+     VALUES (@code, @name, @hpp, @hpp_big, @price, @price_big, @unit_small, @unit_big,
+             @unit_conversion)`,
+  );
   db.transaction(() => {
     insertUser.run('Admin Bench', 'admin@bench.test', 'admin', hash);
     for (let u = 1; u <= SALESPEOPLE; u++) {
@@ -137,7 +162,7 @@ async function generate(file: string): Promise<void> {
     }
     for (let p = 1; p <= PRODUCTS; p++) {
       const price = 1000 + Math.floor(rnd() * 50) * 500;
-      insertProduct({
+      insertProduct.run({
         code: `BRG${p}`,
         name: `Produk ${p}`,
         hpp: price * 0.85,
@@ -151,8 +176,18 @@ async function generate(file: string): Promise<void> {
     }
   })();
 
-  const insertSale = saleInserter(db);
-  const insertDetail = saleDetailInserter(db);
+  const insertSale = db.prepare(
+    `INSERT INTO sales (user_id, outlet_id, no_invoice, date, status, term_payment, amount,
+                        final_amount_po, paid_amount, created_at, updated_at)
+     VALUES (@user_id, @outlet_id, @no_invoice, @date, @status, @term_payment, @amount,
+             @final_amount_po, @paid_amount, @created_at, @updated_at)`,
+  );
+  const insertDetail = db.prepare(
+    `INSERT INTO sale_details (sale_id, product_id, unit, qty_po, qty_actual, price,
+                               price_standard, hpp, amount_po, note, qty_small, price_small)
+     VALUES (@sale_id, @product_id, @unit, @qty_po, @qty_actual, @price, @price_standard, @hpp,
+             @amount_po, @note, @qty_po, @price)`,
+  );
   const perDay = SALES / DAYS;
   const sequence = new Array<number>(SALESPEOPLE + 2).fill(0);
   const chunk = 100_000;
@@ -186,7 +221,7 @@ async function generate(file: string): Promise<void> {
         }
         const paid = status === 5 ? amount : status === 4 ? Math.round(amount / 2) : 0;
         const stamp = `${date}T09:00:00.000Z`;
-        const saleId = insertSale({
+        const saleId = insertSale.run({
           user_id: userId,
           outlet_id: 1 + Math.floor(rnd() * OUTLETS),
           no_invoice: `INV/${date.replaceAll('-', '/')}/S${String(userId).padStart(2, '0')}-${String(seq).padStart(6, '0')}`,
@@ -198,9 +233,9 @@ async function generate(file: string): Promise<void> {
           paid_amount: paid,
           created_at: stamp,
           updated_at: stamp,
-        });
+        }).lastInsertRowid;
         for (const [product, qty, price] of items) {
-          insertDetail({
+          insertDetail.run({
             sale_id: saleId,
             product_id: product,
             unit: 'PCS',
@@ -211,7 +246,6 @@ async function generate(file: string): Promise<void> {
             hpp: price * 0.85,
             amount_po: qty * price,
             note: '',
-            large: false,
           });
         }
       }
@@ -307,8 +341,8 @@ const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MiB`
  * scrypt cost, with the process's peak memory. A login told the server is busy retries after the
  * Retry-After it was given, as a person tapping again would.
  */
-async function loginBurst(db: Database): Promise<string[]> {
-  const app = await buildApp({ db, trustProxy: ['127.0.0.1'] });
+async function loginBurst(database: Database): Promise<string[]> {
+  const app = await buildApp({ database, trustProxy: ['127.0.0.1'] });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const login = async (email: string, password: string, address: string) => {
@@ -357,57 +391,206 @@ async function loginBurst(db: Database): Promise<string[]> {
   }
 }
 
-async function main(): Promise<void> {
-  const source = await benchDatabase();
-  console.log(`using ${source}`);
-  fs.copyFileSync(source, workFile);
+interface Engine {
+  name: 'SQLite' | 'PostgreSQL';
+  config: DatabaseConfig;
+  /** What a server process needs in its environment to use this database. */
+  env: Record<string, string>;
+}
 
-  const db: Database = openDatabase(workFile);
-  const app = await buildApp({ db });
+const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+
+/** A server as `npm start` runs it, in a process of its own; resolves with its address. */
+function serverProcess(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repo, 'server', 'src', 'main.ts')],
+    {
+      cwd: repo,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        KELVORA_STATIC_DIR: '/nonexistent',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /is running at (http:\/\/\S+?)\/?\s/.exec(out);
+      if (match?.[1]) resolve({ url: match[1], child });
+    });
+    child.on('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+  });
+}
+
+const stopped = (child: ChildProcess): Promise<void> =>
+  new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+
+/**
+ * 8 salespeople upload at once, 100 orders of 5 lines each, through one server process or
+ * spread over two: orders filed per second, the median of 5 rounds.
+ */
+async function parallelUploads(
+  engine: Engine,
+  database: Database,
+  servers: number,
+): Promise<number> {
+  const started = await Promise.all(
+    Array.from({ length: servers }, () => serverProcess(engine.env)),
+  );
+  try {
+    const tokens = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => issueToken(database.db, 3 + i, Date.now())),
+    );
+    const today = isoDate(Date.now());
+    const rates: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      const begun = performance.now();
+      await Promise.all(
+        tokens.map(async (token, i) => {
+          const orders = Array.from({ length: 100 }, (_, t) =>
+            benchOrder(
+              `PAR/${engine.name}/${servers}/${process.pid}/${round}/${i}/${t}`,
+              1 + ((i * 100 + t) % OUTLETS),
+              today,
+              Array.from({ length: 5 }, (_, l) => 1 + ((t * 5 + l) % PRODUCTS)),
+            ),
+          );
+          const response = await postOrders(started[i % servers]!.url, token, orders);
+          uploadMessage(await response.json());
+        }),
+      );
+      rates.push(800 / ((performance.now() - begun) / 1000));
+    }
+    rates.sort((a, b) => a - b);
+    return percentile(rates, 50);
+  } finally {
+    await Promise.all(started.map(({ child }) => stopped(child)));
+  }
+}
+
+/** The 50k-product download: first byte and last, the median of 5. */
+async function catalogueStream(engine: Engine): Promise<{ first: number; last: number }> {
+  const database = await openDatabase(engine.config);
+  try {
+    const rows = Array.from({ length: 50_000 }, (_, i) => {
+      const { id: _id, ...row } = benchProduct(i);
+      return { ...row, code: `CAT-${row.code}` };
+    });
+    const present = await database.db
+      .selectFrom('products')
+      .select('id')
+      .where('code', 'like', 'CAT-%')
+      .limit(1)
+      .execute();
+    if (present.length === 0) {
+      for (let i = 0; i < rows.length; i += 1000) {
+        await insertProducts(database.db, rows.slice(i, i + 1000)).execute();
+      }
+    }
+    const app = await buildApp({ database });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const token = await issueToken(database.db, 2, Date.now());
+    const once = () =>
+      new Promise<{ first: number; last: number }>((resolve, reject) => {
+        const begun = performance.now();
+        const request = http.get(`${base}/api/products/sync`, {
+          headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br' },
+        });
+        request.on('error', reject);
+        request.on('response', (response) => {
+          let first = -1;
+          response.on('data', () => {
+            if (first < 0) first = performance.now() - begun;
+          });
+          response.on('end', () => resolve({ first, last: performance.now() - begun }));
+        });
+      });
+    try {
+      await once();
+      const runs: { first: number; last: number }[] = [];
+      for (let i = 0; i < 5; i++) runs.push(await once());
+      const median = (values: number[]) =>
+        percentile(
+          [...values].sort((a, b) => a - b),
+          50,
+        );
+      return { first: median(runs.map((r) => r.first)), last: median(runs.map((r) => r.last)) };
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await database.close();
+  }
+}
+
+interface Figures {
+  rows: Row[];
+  parallel: { one: number; two: number };
+  stream: { first: number; last: number };
+}
+
+async function benchEngine(engine: Engine): Promise<Figures> {
+  const database = await openDatabase(engine.config);
+  const app = await buildApp({ database });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const salesToken = issueToken(db, 2, Date.now());
-  const adminToken = issueToken(db, 1, Date.now());
+  const salesToken = await issueToken(database.db, 2, Date.now());
+  const adminToken = await issueToken(database.db, 1, Date.now());
   const get = (token: string, query: string) => () =>
     fetch(`${base}/api/online/sales${query}`, { headers: { authorization: `Bearer ${token}` } });
   const recent = day(DAYS - 20);
   const invoice = (
-    db
-      .prepare('SELECT no_invoice FROM sales WHERE user_id = 2 ORDER BY id LIMIT 1 OFFSET 1000')
-      .get() as { no_invoice: string }
+    await database.db
+      .selectFrom('sales')
+      .select('no_invoice')
+      .where('user_id', '=', 2)
+      .orderBy('id')
+      .limit(1)
+      .offset(1000)
+      .executeTakeFirstOrThrow()
   ).no_invoice;
   const fragment = invoice.slice(-9);
   // INV/2026/11/30/S07-…: every salesperson's invoices of one day, a few hundred.
   const dayFragment = `${recent.replaceAll('-', '/')}/`;
-
   const rows: Row[] = [];
-  let logins: string[] = [];
   try {
     const cases: [string, string, string][] = [
       ['sales: first page', 'sales', ''],
       ['sales: status + date', 'sales', `?status=5&date=${recent}`],
       ['sales: page 20', 'sales', '?page=20'],
       ['sales: search outlet name', 'sales', '?search=makmur'],
-      [`sales: search invoice ${fragment}`, 'sales', `?search=${encodeURIComponent(fragment)}`],
+      ['sales: search invoice fragment', 'sales', `?search=${encodeURIComponent(fragment)}`],
+      ['sales: search 1 character', 'sales', '?search=k'],
       ['sales: outlet', 'sales', '?outlet_id=17'],
       ['admin: first page', 'admin', ''],
       ['admin: status + date', 'admin', `?status=5&date=${recent}`],
+      ['admin: page 20', 'admin', '?page=20'],
       ['admin: search outlet name', 'admin', '?search=makmur'],
-      [`admin: search invoice ${fragment}`, 'admin', `?search=${encodeURIComponent(fragment)}`],
+      ['admin: search invoice fragment', 'admin', `?search=${encodeURIComponent(fragment)}`],
       ['admin: search one day of invoices', 'admin', `?search=${encodeURIComponent(dayFragment)}`],
       ['admin: search 2 characters', 'admin', '?search=ma'],
+      ['admin: search 1 character', 'admin', '?search=k'],
       ['admin: search nothing holds', 'admin', '?search=tidak-ada'],
+      ['admin: outlet', 'admin', '?outlet_id=17'],
     ];
     for (const [name, who, query] of cases) {
       rows.push(
         await measure(name, get(who === 'admin' ? adminToken : salesToken, query), listTotal),
       );
     }
-
-    const run = `${process.pid.toString(36)}${Date.now().toString(36)}`;
+    const run = `${engine.name}${process.pid.toString(36)}${Date.now().toString(36)}`;
     const today = isoDate(Date.now());
-    // 500 orders of 5 lines, and one order of 1 line: the sync level's cost is per commit, so
-    // the small upload shows it plainest.
     const upload = (label: string, orders: number, lines: number) => (i: number) =>
       postOrders(
         base,
@@ -421,39 +604,112 @@ async function main(): Promise<void> {
           ),
         ),
       );
-    // The server runs at FULL; NORMAL is what it ran at before, for the price of the change.
     for (const [orders, lines] of [
       [500, 5],
       [1, 1],
     ] as const) {
-      for (const level of ['NORMAL', 'FULL']) {
-        db.pragma(`synchronous = ${level}`);
-        const name = `upload: ${orders} order${orders > 1 ? 's' : ''} x ${lines} line${lines > 1 ? 's' : ''}, ${level}`;
-        rows.push(await measure(name, upload(`${orders}${level}`, orders, lines), uploadMessage));
-      }
+      const name = `upload: ${orders} order${orders > 1 ? 's' : ''} x ${lines} line${lines > 1 ? 's' : ''}`;
+      rows.push(await measure(name, upload(`${orders}`, orders, lines), uploadMessage));
     }
-    db.pragma('synchronous = FULL');
-    logins = await loginBurst(db);
   } finally {
     await app.close();
-    db.close();
+  }
+  const parallel = {
+    one: await parallelUploads(engine, database, 1),
+    two: await parallelUploads(engine, database, 2),
+  };
+  await database.close();
+  return { rows, parallel, stream: await catalogueStream(engine) };
+}
+
+async function main(): Promise<void> {
+  const source = await benchDatabase();
+  console.log(`using ${source}`);
+  fs.copyFileSync(source, workFile);
+  const engines: Engine[] = [
+    { name: 'SQLite', config: { engine: 'sqlite', file: workFile }, env: { KELVORA_DB: workFile } },
+  ];
+  const bin = findPostgres();
+  let cluster: { url: string; stop: () => void } | null = null;
+  if (bin === null) {
+    console.log("no PostgreSQL server found (Debian's postgresql): SQLite only");
+  } else {
+    const started = await startPostgres(bin);
+    cluster = started;
+    const admin = new pg.Client({ connectionString: started.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE kelvora_bench');
+    await admin.end();
+    const url = new URL(started.url);
+    url.pathname = '/kelvora_bench';
+    const copying = performance.now();
+    await copyToPostgres(workFile, url.toString(), new PassThrough());
+    const database = await openDatabase({ engine: 'postgres', url: url.toString() });
+    await sql`VACUUM ANALYZE`.execute(database.db);
+    await database.close();
+    console.log(`copied into PostgreSQL in ${((performance.now() - copying) / 1000).toFixed(0)} s`);
+    engines.push({
+      name: 'PostgreSQL',
+      config: { engine: 'postgres', url: url.toString() },
+      env: { KELVORA_DATABASE_URL: url.toString() },
+    });
+  }
+  const figures: Figures[] = [];
+  let logins: string[] = [];
+  try {
+    for (const engine of engines) figures.push(await benchEngine(engine));
+    const sqlite = await openDatabase({ engine: 'sqlite', file: workFile });
+    try {
+      logins = await loginBurst(sqlite);
+    } finally {
+      await sqlite.close();
+    }
+  } finally {
+    cluster?.stop();
     for (const f of [workFile, `${workFile}-wal`, `${workFile}-shm`]) fs.rmSync(f, { force: true });
   }
 
-  const width = Math.max(...rows.map((r) => r.name.length));
-  console.log(`\n${'case'.padEnd(width)}  median ms    p95 ms  (${REPEATS} runs each)`);
-  for (const r of rows) {
+  const [lite, post] = figures;
+  if (lite === undefined) return;
+  const width = Math.max(...lite.rows.map((r) => r.name.length));
+  const cell = (r: Row | undefined) =>
+    r === undefined
+      ? ''.padStart(19)
+      : `${r.median.toFixed(2).padStart(9)} ${r.p95.toFixed(2).padStart(9)}`;
+  console.log(
+    `\n${'case'.padEnd(width)}  ${'SQLite ms'.padStart(19)}  ${'PostgreSQL ms'.padStart(19)}  PG/SQLite  (median p95, ${REPEATS} runs)`,
+  );
+  lite.rows.forEach((r, i) => {
+    const other = post?.rows[i];
+    const ratio = other === undefined ? '' : `${(other.median / r.median).toFixed(2)}x`;
     console.log(
-      `${r.name.padEnd(width)}  ${r.median.toFixed(2).padStart(9)}  ${r.p95.toFixed(2).padStart(8)}  ${r.detail}`,
+      `${r.name.padEnd(width)}  ${cell(r)}  ${cell(other)}  ${ratio.padStart(9)}  ${r.detail}`,
+    );
+  });
+  const rate = (f: Figures | undefined, key: 'one' | 'two') =>
+    f === undefined ? ''.padStart(19) : `${f.parallel[key].toFixed(0).padStart(14)} ord/s`;
+  for (const key of ['one', 'two'] as const) {
+    console.log(
+      `${`8 parallel uploads, ${key === 'one' ? 'one server' : 'two servers'}`.padEnd(width)}  ${rate(lite, key)}  ${rate(post, key)}`,
     );
   }
-  // On tmpfs an fsync costs nothing, and NORMAL and FULL would look alike.
+  const scale = (f: Figures) => `${(f.parallel.two / f.parallel.one).toFixed(2)}x`;
+  console.log(
+    `${'  two servers against one'.padEnd(width)}  ${scale(lite).padStart(19)}  ${(post === undefined ? '' : scale(post)).padStart(19)}`,
+  );
+  const stream = (f: Figures | undefined) =>
+    f === undefined
+      ? ''.padStart(19)
+      : `${f.stream.first.toFixed(0).padStart(6)} / ${f.stream.last.toFixed(0).padStart(5)} ms`;
+  console.log(
+    `${'50k catalogue, first byte / last (br)'.padEnd(width)}  ${stream(lite).padStart(19)}  ${stream(post).padStart(19)}`,
+  );
   const tmpfs = fs.statfsSync(path.dirname(workFile)).type === 0x01021994;
   console.log(
-    `sync levels measured in ${path.dirname(workFile)}${tmpfs ? ' (tmpfs: fsync is free here, so FULL costs nothing)' : ''}`,
+    `SQLite at synchronous=FULL in ${path.dirname(workFile)}${tmpfs ? ' (tmpfs: fsync is free here)' : ''}; PostgreSQL is a throw-away cluster with fsync off`,
   );
   console.log(
-    'targets: a page under 10 ms, a search over all sales (admin) too, the upload under 200 ms (figures only; nothing fails on time)',
+    'aims: every page and search under 10 ms median on both, the 500 x 5 upload under 200 ms on both, two servers at least 1.7x one on PostgreSQL (figures only; nothing fails on time)',
   );
   console.log(`\n${logins.join('\n')}`);
   console.log(

@@ -128,7 +128,18 @@ export function statCount(page: Page, label: string) {
   return page.getByLabel(`${label}:`, { exact: false });
 }
 
-export const test = base.extend<{ server: RunningServer }>({
+/**
+ * Orders go up by themselves only in the journeys that set `autoUpload`: the others tap the
+ * button and count what is pending in between.
+ */
+export const test = base.extend<{ server: RunningServer; autoUpload: boolean }>({
+  autoUpload: [false, { option: true }],
+  context: async ({ context, autoUpload }, use) => {
+    if (!autoUpload) {
+      await context.addInitScript(() => localStorage.setItem('kelvora.autoUpload', 'off'));
+    }
+    await use(context);
+  },
   // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
     const server = await startServer();

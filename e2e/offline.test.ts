@@ -21,6 +21,7 @@ import {
   pickOutlet,
   salesOnBackend,
   saveCart,
+  storedPendingInvoices,
   syncCatalogue,
 } from './orders';
 
@@ -142,24 +143,7 @@ test.describe('the web build without a network', () => {
     await upload.click();
     await expect(toastMessage(page)).toHaveText(/^Gagal upload/);
     await expect(statCount(page, 'Pending')).toHaveText('1');
-    const [invoice] = await page.evaluate(
-      () =>
-        new Promise<string[]>((resolve, reject) => {
-          const open = indexedDB.open('kelvora');
-          open.onerror = () => reject(open.error ?? new Error('IndexedDB did not open'));
-          open.onsuccess = () => {
-            const get = open.result
-              .transaction('preferences')
-              .objectStore('preferences')
-              .get('pending_transactions');
-            get.onsuccess = () => {
-              const orders = JSON.parse(String(get.result)) as { no_invoice: string }[];
-              resolve(orders.map((o) => o.no_invoice));
-            };
-            get.onerror = () => reject(get.error ?? new Error('IndexedDB did not read'));
-          };
-        }),
-    );
+    const [invoice] = await storedPendingInvoices(page);
     if (invoice === undefined) throw new Error('no pending order stored');
     expect(await salesOnBackend(server, token, invoice)).toEqual([]);
 

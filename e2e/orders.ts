@@ -62,6 +62,28 @@ export function rupiah(n: number): string {
     .replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 }
 
+/** The invoice numbers of the pending orders as the app's store holds them. */
+export function storedPendingInvoices(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('kelvora');
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB did not open'));
+        open.onsuccess = () => {
+          const get = open.result
+            .transaction('preferences')
+            .objectStore('preferences')
+            .get('pending_transactions');
+          get.onsuccess = () => {
+            const orders = JSON.parse(String(get.result)) as { no_invoice: string }[];
+            resolve(orders.map((o) => o.no_invoice));
+          };
+          get.onerror = () => reject(get.error ?? new Error('IndexedDB did not read'));
+        };
+      }),
+  );
+}
+
 /** The page on top of the navigation stack. */
 export function topPage(page: Page) {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');

@@ -119,7 +119,7 @@ test.describe('every control is big enough for a thumb', () => {
     await checkout.getByRole('button', { name: 'KONFIRMASI & SIMPAN PO' }).click();
     const saved = openSheet(page, 'kv-dialog');
     await expect(saved.getByRole('heading', { name: 'Tersimpan Offline' })).toBeVisible();
-    await expectThumbSized(saved, 'the saved dialog', ['MENGERTI']);
+    await expectThumbSized(saved, 'the saved dialog', ['BAGIKAN', 'MENGERTI']);
     await saved.getByRole('button', { name: 'MENGERTI' }).click();
     await expect(openSheet(page, 'kv-dialog')).toHaveCount(0);
   });
@@ -147,6 +147,7 @@ test.describe('every control is big enough for a thumb', () => {
     await expectThumbSized(topPage(page), 'the history', [
       'Kembali',
       'Pending (Belum Upload)',
+      'BAGIKAN',
       'EDIT PESANAN',
       'HAPUS PESANAN',
     ]);

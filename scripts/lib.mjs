@@ -152,14 +152,43 @@ function canSudo() {
 }
 
 /**
- * Installs Debian's chromium when none is found, as root or through password-less sudo. Returns
- * false, after saying exactly what to run, when neither is possible.
+ * Installs one of Debian's packages, as root or through password-less sudo. Resolves false,
+ * after saying exactly what to run, when neither is possible or the install fails.
  */
-export async function ensureChromium() {
-  if (findChromium() !== null) return true;
+export async function installDebianPackage(name, purpose) {
   const asRoot = process.getuid?.() === 0;
   const prefix = asRoot ? [] : canSudo() ? ['sudo', '-n'] : null;
   if (prefix === null) {
+    console.error(
+      [
+        `Debian's ${name} is missing for ${purpose}, and installing it needs root.`,
+        `Run:  sudo apt-get install -y ${name}`,
+        'then run npm test again.',
+      ].join('\n'),
+    );
+    return false;
+  }
+  console.log(`Installing Debian's ${name} for ${purpose}...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const apt = (args) => {
+    const [command, ...rest] = [...prefix, 'apt-get', ...args];
+    return run(command, rest, { env });
+  };
+  // The package lists of a fresh machine may be missing or stale; refresh only when needed.
+  if ((await apt(['install', '-y', '-qq', name])) === 0) return true;
+  await apt(['update', '-qq']);
+  if ((await apt(['install', '-y', '-qq', name])) === 0) return true;
+  console.error(`Installing ${name} failed. Run:  sudo apt-get install -y ${name}`);
+  return false;
+}
+
+/**
+ * Installs Debian's chromium when none is found. Returns false, after saying exactly what to run,
+ * when that is not possible.
+ */
+export async function ensureChromium() {
+  if (findChromium() !== null) return true;
+  if (process.getuid?.() !== 0 && !canSudo()) {
     console.error(
       [
         'No Chromium found for the browser tests, and installing it needs root.',
@@ -169,17 +198,7 @@ export async function ensureChromium() {
     );
     return false;
   }
-  console.log("Installing Debian's chromium for the browser tests...");
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const apt = (args) => {
-    const [command, ...rest] = [...prefix, 'apt-get', ...args];
-    return run(command, rest, { env });
-  };
-  // The package lists of a fresh machine may be missing or stale; refresh only when needed.
-  if ((await apt(['install', '-y', '-qq', 'chromium'])) !== 0) {
-    await apt(['update', '-qq']);
-    await apt(['install', '-y', '-qq', 'chromium']);
-  }
+  await installDebianPackage('chromium', 'the browser tests');
   if (findChromium() !== null) return true;
   console.error('Installing chromium failed. Run:  sudo apt-get install -y chromium');
   return false;

@@ -16,9 +16,14 @@ export class Holders implements AppHolders {
   private pos?: PosProvider;
   private makePos?: PosProviderFactory;
 
+  /**
+   * `autoUpload` lets orders go up by themselves and the screens follow the connection; off,
+   * only the button uploads, as tests that build the holders want.
+   */
   constructor(
     readonly platform: Platform,
     readonly apiBaseUrl: string,
+    readonly options: { autoUpload: boolean } = { autoUpload: false },
   ) {}
 
   newApiService(): ApiService {

@@ -39,6 +39,8 @@ describe('the synced Android project', () => {
       '@capacitor-community/sqlite',
       '@capacitor/app',
       '@capacitor/geolocation',
+      '@capacitor/network',
+      '@capacitor/share',
       '@capacitor/splash-screen',
       '@capacitor/status-bar',
     ];
@@ -103,6 +105,7 @@ describe('the synced Android project', () => {
     expect(permissions(manifest).sort()).toEqual([
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.INTERNET',
     ]);
 

@@ -4,7 +4,7 @@ import { keepShellUpToDate } from './appUpdate';
 import { appConfig } from './config/env';
 import { Holders } from './Holders';
 import { KelvoraApp, loadSignedIn } from './KelvoraApp';
-import { createPlatform } from './platform';
+import { autoUploadSwitchedOn, createPlatform } from './platform';
 import { wasSignedIn } from './signedInHint';
 import { THEME_COLOUR } from './theme/themeColour';
 
@@ -29,7 +29,9 @@ async function main(): Promise<void> {
   document.documentElement.classList.add('ion-ce');
   initialize({ mode: 'md', hardwareBackButton: true });
   const platform = await createPlatform();
-  const holders = new Holders(platform, appConfig.apiBaseUrl);
+  const holders = new Holders(platform, appConfig.apiBaseUrl, {
+    autoUpload: autoUploadSwitchedOn(),
+  });
   keepShellUpToDate(holders);
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing from index.html');

@@ -11,5 +11,13 @@ export function makePosProvider(holders: Holders): PosProvider {
     clock: platform.clock,
     console: platform.console,
     catalogueCodec: startCatalogueWorker(platform.console, platform.preferences),
+    autoUpload: holders.options.autoUpload
+      ? {
+          network: platform.network,
+          lifecycle: platform.lifecycle,
+          timers: platform.timers,
+          enabled: true,
+        }
+      : undefined,
   });
 }

@@ -1,7 +1,7 @@
 // The fault matrix of the order engine against the reference backend over loopback HTTP: in every
 // case each order taken exists exactly once on the backend, under the salesperson who took it,
 // with its lines, and exactly once on the phone.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_ITEMS, MAX_MONEY, MAX_NOTE_LENGTH, MAX_QTY } from '@kelvora/contract/limits';
 import { Holders } from './Holders';
 import { makePosProvider } from './makePosProvider';
@@ -9,12 +9,17 @@ import { CartInputError } from './models/cart';
 import { orderKeyOf } from './models/editing';
 import type { TransactionRecord } from './models/orderRecord';
 import { uploadOutcomeText } from './screens/HomeScreen/uploadOutcomeText';
-import { documentLifecycle } from './platform/AppLifecycle';
+import { FakeLifecycle } from './platform/AppLifecycle';
+import { documentLifecycle } from './platform/browserEvents';
 import { browserShell } from './platform/AppShell';
 import { RecordingConsole } from './platform/DebugConsole';
 import { unavailableLocationService } from './platform/LocationService';
 import { MemoryPreferenceStore } from './platform/MemoryPreferenceStore';
+import { FakeNetworkStatus } from './platform/NetworkStatus';
+import { FakeShare } from './platform/ShareService';
+import { FakeTimers } from './platform/Timers';
 import { PreferenceTokenStore } from './platform/SecureTokenStore';
+import { AUTO_UPLOAD_TIMES } from './providers/pos/AutoUpload';
 import type { PosProvider } from './providers/PosProvider';
 import {
   linesOf,
@@ -117,9 +122,12 @@ describe('another salesperson signing in on the same phone', () => {
         preferences: store,
         tokens: new PreferenceTokenStore(store),
         clock: backend.clock,
+        timers: new FakeTimers(backend.clock),
         console: new RecordingConsole(),
         lifecycle: documentLifecycle,
         location: unavailableLocationService,
+        network: new FakeNetworkStatus(),
+        share: new FakeShare(),
         shell: browserShell,
       },
       backend.baseURL,
@@ -335,5 +343,100 @@ describe('a damaged stored list with good records in it', () => {
 
     await expect(uploadText(phone.pos)).resolves.toBeNull();
     expectExactlyOnce(budi, taken, [phone]);
+  });
+});
+
+/** A phone as the app starts it, uploading by itself, its network and timers in the test's hands. */
+async function autoPhone(user: User, baseURL = backend.baseURL) {
+  const store = new MemoryPreferenceStore();
+  const network = new FakeNetworkStatus();
+  const timers = new FakeTimers(backend.clock);
+  const holders = new Holders(
+    {
+      preferences: store,
+      tokens: new PreferenceTokenStore(store),
+      clock: backend.clock,
+      timers,
+      console: new RecordingConsole(),
+      lifecycle: new FakeLifecycle(),
+      location: unavailableLocationService,
+      network,
+      share: new FakeShare(),
+      shell: browserShell,
+    },
+    baseURL,
+    { autoUpload: true },
+  );
+  holders.providePos(makePosProvider);
+  const auth = holders.authProvider;
+  await auth.ready;
+  expect((await auth.signIn(user.email, PASSWORD)).signedIn).toBe(true);
+  const pos = holders.posProvider;
+  await pos.loaded;
+  return { auth, pos, network, timers, phone: { pos, store, console: new RecordingConsole() } };
+}
+
+describe('automatic uploads', () => {
+  it('a network lost while the backend files a run: the run after its return files none twice', async () => {
+    const proxy = await startProxy(backend.baseURL);
+    try {
+      const budi = newUser();
+      const { pos, network, timers, phone } = await autoPhone(budi, proxy.baseURL);
+      const taken = await takeOrders(pos, 3);
+      const hold = backend.holdUploads();
+      timers.advance(AUTO_UPLOAD_TIMES.afterChangeMs);
+      await hold.arrived;
+      // The answer of the batch the backend files never reaches the phone.
+      proxy.loseAnswers(1);
+      network.set(false);
+      hold.release();
+      await vi.waitFor(() => expect(pos.isLoading).toBe(false));
+      expect(backend.orders(budi.id)).toHaveLength(3);
+      expect(pos.myPendingTransactions).toHaveLength(3);
+
+      network.set(true);
+      await vi.waitFor(() => expect(pos.myPendingTransactions).toEqual([]));
+      expectExactlyOnce(budi, taken, [phone]);
+      expect(pos.autoUploadState.lastSent?.count).toBe(3);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('the button during an automatic run joins it: what was taken meanwhile goes too, each once', async () => {
+    const budi = newUser();
+    const { pos, timers, phone } = await autoPhone(budi);
+    const first = await takeOrders(pos, 2);
+    const hold = backend.holdUploads();
+    timers.advance(AUTO_UPLOAD_TIMES.afterChangeMs);
+    await hold.arrived;
+    const meanwhile = await takeOrders(pos, 1);
+    expect(pos.uploadJoinable).toBe(true);
+
+    const button = uploadText(pos);
+    hold.release();
+    await expect(button).resolves.toBeNull();
+    expectExactlyOnce(budi, [...first, ...meanwhile], [phone]);
+  });
+
+  it("a logout mid-run: the run keeps its owner, and the next salesperson's orders go under theirs", async () => {
+    const budi = newUser();
+    const sari = newUser();
+    const { auth, pos, timers, phone } = await autoPhone(budi);
+    const budis = await takeOrders(pos, 2);
+    const hold = backend.holdUploads();
+    timers.advance(AUTO_UPLOAD_TIMES.afterChangeMs);
+    await hold.arrived;
+
+    await auth.logout();
+    expect((await auth.signIn(sari.email, PASSWORD)).signedIn).toBe(true);
+    const saris = await takeOrders(pos, 1);
+    // Sari's checkout asks for a run while Budi's holds the busy flag: it waits, then sends hers.
+    timers.advance(AUTO_UPLOAD_TIMES.afterChangeMs);
+    hold.release();
+    await vi.waitFor(() => expect(pos.myPendingTransactions).toEqual([]));
+    expect(pos.isLoading).toBe(false);
+    expectExactlyOnce(budi, budis, [phone]);
+    expectExactlyOnce(sari, saris, [phone]);
   });
 });

@@ -128,7 +128,11 @@ const outletKeys = {
   longitude: orNull(Type.Number()),
 };
 
-export const OutletRecord = Type.Object(outletKeys);
+export const OutletRecord = Type.Object({
+  ...outletKeys,
+  /** What the outlet still owes on the sales the caller may see, in whole rupiah. */
+  overall_piutang: Type.Optional(Type.Number()),
+});
 export type OutletRecord = Static<typeof OutletRecord>;
 
 export const ProductsAnswer = Type.Object({
@@ -217,6 +221,9 @@ export const TransactionRecord = Type.Object({
   ...uploadKeys,
   upload_error: Type.Optional(Type.String()),
   upload_status: Type.Optional(Type.Literal('not_applied')),
+  // The phone's clock at the last checkout, with its offset (2025-03-07T09:05:30+07:00), for the
+  // receipt; kept on the phone, never sent.
+  checked_out_at: Type.Optional(Type.String()),
 });
 export type TransactionRecord = Static<typeof TransactionRecord>;
 

@@ -5,9 +5,9 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { installBearerAuth } from './auth.js';
+import { installBearerAuth, sweepExpiredTokens } from './auth.js';
 import type { TrustProxy } from './config.js';
-import { openReader, type Database } from './db.js';
+import type { Database } from './db.js';
 import { installErrorHandling } from './errors.js';
 import {
   defaultHashLimits,
@@ -17,12 +17,18 @@ import {
   type PasswordHasher,
 } from './passwords.js';
 import { catalogRoutes } from './routes/catalog.js';
+import { healthRoutes } from './routes/health.js';
 import { loginRoutes, logoutRoutes } from './routes/login.js';
 import { onlineSalesRoutes } from './routes/online-sales.js';
 import { outletRoutes } from './routes/outlets.js';
 import { salesSyncRoutes } from './routes/sales-sync.js';
 import { installSecurityHeaders, readBuildOrigins } from './security.js';
-import { defaultLimits, LoginThrottle, type ThrottleLimits } from './throttle.js';
+import {
+  defaultLimits,
+  forgetLoginFailures,
+  LoginThrottle,
+  type ThrottleLimits,
+} from './throttle.js';
 import { ajv } from './validation.js';
 
 const DEFAULT_CORS_ORIGINS: readonly string[] = [
@@ -31,9 +37,12 @@ const DEFAULT_CORS_ORIGINS: readonly string[] = [
   'http://localhost',
 ];
 
+/** How often expired sessions, device tokens and login counts are forgotten. */
+const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
+
 export interface BuildAppOptions {
   /** An open, migrated database; the caller owns it and closes it. */
-  db: Database;
+  database: Database;
   /** The built web app, served at / when the folder exists. */
   staticDir?: string;
   corsOrigins?: string[];
@@ -52,7 +61,8 @@ export interface BuildAppOptions {
 
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
-  const { db } = opts;
+  const { database } = opts;
+  const { db } = database;
   const staticDir =
     opts.staticDir !== undefined && fs.existsSync(path.join(opts.staticDir, 'index.html'))
       ? path.resolve(opts.staticDir)
@@ -93,34 +103,44 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     await app.register(fastifyStatic, { root: staticDir, prefix: '/', preCompressed: true });
   }
 
-  // Opened at the first download and closed with the app.
-  let reader: Database | null | undefined;
-  const catalogReader = (): Database | null => {
-    if (reader === undefined) reader = openReader(db);
-    return reader;
+  // Each server sweeps on its own clock; the deletes are the same whichever runs them.
+  const sweep = async (): Promise<void> => {
+    try {
+      await sweepExpiredTokens(db, now());
+      await forgetLoginFailures(db, now());
+    } catch (error) {
+      app.log.warn({ err: error }, 'sweeping expired tokens failed');
+    }
   };
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await sweep();
+    sweeper = setInterval(() => void sweep(), SWEEP_INTERVAL_MS);
+    sweeper.unref();
+  });
   app.addHook('onClose', async () => {
-    reader?.close();
+    clearInterval(sweeper);
   });
 
   const login = {
-    db,
+    database,
     now,
-    throttle: new LoginThrottle(db, now, opts.throttleLimits ?? defaultLimits),
+    throttle: new LoginThrottle(database, now, opts.throttleLimits ?? defaultLimits),
     hasher: opts.hasher ?? scryptHasher(),
     hashQueue: new HashQueue(opts.hashLimits ?? defaultHashLimits),
   };
 
   await app.register(
     async (api) => {
+      healthRoutes(api, { db });
       loginRoutes(api, login);
       await api.register(async (guarded) => {
         installBearerAuth(guarded, { db, now });
         await guarded.register(async (scope) => logoutRoutes(scope, { db }));
-        catalogRoutes(guarded, { db, reader: catalogReader });
-        salesSyncRoutes(guarded, { db, now });
-        outletRoutes(guarded, { db, now });
-        onlineSalesRoutes(guarded, { db, publicUrl: opts.publicUrl ?? null });
+        catalogRoutes(guarded, { database });
+        salesSyncRoutes(guarded, { database, now });
+        outletRoutes(guarded, { database, now });
+        onlineSalesRoutes(guarded, { database, publicUrl: opts.publicUrl ?? null });
       });
     },
     { prefix: '/api' },

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Role } from '@kelvora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Database } from './db.js';
+import type { Database, Db } from './db.js';
 
 export type { Role };
 
@@ -26,14 +26,21 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-/** Issues a random 256-bit bearer token; only its SHA-256 is kept, so a leaked DB opens nothing. */
-export function issueToken(db: Database, userId: number, now: number): string {
+/** A random 256-bit bearer token and the insert that keeps its SHA-256, so a leaked DB opens nothing. */
+export function newToken(db: Db, userId: number, now: number) {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-  db.prepare(
-    `INSERT INTO tokens (token_hash, user_id, expires_at, created_at)
-     VALUES (@tokenHash, @userId, @expiresAt, @now)`,
-  ).run({ tokenHash: hashToken(token), userId, expiresAt: now + TOKEN_LIFETIME_MS, now });
+  const insert = db.insertInto('tokens').values({
+    token_hash: hashToken(token),
+    user_id: userId,
+    expires_at: now + TOKEN_LIFETIME_MS,
+    created_at: now,
+  });
+  return { token, insert };
+}
+
+export async function issueToken(db: Db, userId: number, now: number): Promise<string> {
+  const { token, insert } = newToken(db, userId, now);
+  await insert.execute();
   return token;
 }
 
@@ -46,64 +53,97 @@ export const DEVICE_TOKENS_PER_USER = 20;
  * Gives a phone that has just signed in a device token for the account: a later login from it
  * is limited per device, not per account (throttle.ts). Random, 256 bits, kept as SHA-256 only.
  */
-export function issueDeviceToken(db: Database, userId: number, now: number): string {
+export async function issueDeviceToken(
+  database: Database,
+  userId: number,
+  now: number,
+): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.transaction(() => {
-    db.prepare('DELETE FROM device_tokens WHERE expires_at <= ?').run(now);
-    db.prepare(
-      `DELETE FROM device_tokens WHERE token_hash IN (
-         SELECT token_hash FROM device_tokens WHERE user_id = ?
-          ORDER BY used_at DESC LIMIT -1 OFFSET ?)`,
-    ).run(userId, DEVICE_TOKENS_PER_USER - 1);
-    db.prepare(
-      `INSERT INTO device_tokens (token_hash, user_id, expires_at, created_at, used_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    ).run(hashToken(token), userId, now + DEVICE_TOKEN_LIFETIME_MS, now, now);
-  })();
+  await database.transaction(async (tx) => {
+    const kept = tx
+      .selectFrom('device_tokens')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .orderBy('used_at', 'desc')
+      .orderBy('token_hash')
+      .limit(DEVICE_TOKENS_PER_USER - 1);
+    await tx
+      .deleteFrom('device_tokens')
+      .where('user_id', '=', userId)
+      .where('token_hash', 'not in', kept)
+      .execute();
+    await tx
+      .insertInto('device_tokens')
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        expires_at: now + DEVICE_TOKEN_LIFETIME_MS,
+        created_at: now,
+        used_at: now,
+      })
+      .execute();
+  });
   return token;
 }
 
 /** Whether `tokenHash` is a live device token of this account. */
-export function isDeviceOf(db: Database, tokenHash: string, userId: number, now: number): boolean {
-  const row = db
-    .prepare<[string, number, number], { n: number }>(
-      'SELECT 1 AS n FROM device_tokens WHERE token_hash = ? AND user_id = ? AND expires_at > ?',
-    )
-    .get(tokenHash, userId, now);
+export async function isDeviceOf(
+  db: Db,
+  tokenHash: string,
+  userId: number,
+  now: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('device_tokens')
+    .select('user_id')
+    .where('token_hash', '=', tokenHash)
+    .where('user_id', '=', userId)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
 /** A device token that has just opened a login lives on for its full lifetime from now. */
-export function renewDeviceToken(db: Database, tokenHash: string, now: number): void {
-  db.prepare('UPDATE device_tokens SET used_at = ?, expires_at = ? WHERE token_hash = ?').run(
-    now,
-    now + DEVICE_TOKEN_LIFETIME_MS,
-    tokenHash,
-  );
+export async function renewDeviceToken(db: Db, tokenHash: string, now: number): Promise<void> {
+  await db
+    .updateTable('device_tokens')
+    .set({ used_at: now, expires_at: now + DEVICE_TOKEN_LIFETIME_MS })
+    .where('token_hash', '=', tokenHash)
+    .execute();
 }
 
 /**
  * Sets a new password hash. Whoever held the old password loses what it gave them: every session
  * and every device token of the account.
  */
-export function changePassword(db: Database, userId: number, passwordHash: string): void {
-  db.transaction(() => {
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
-    db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
-    db.prepare('DELETE FROM device_tokens WHERE user_id = ?').run(userId);
-  })();
+export async function changePassword(
+  database: Database,
+  userId: number,
+  passwordHash: string,
+): Promise<void> {
+  await database.transaction(async (tx) => {
+    await tx
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', userId)
+      .execute();
+    await tx.deleteFrom('tokens').where('user_id', '=', userId).execute();
+    await tx.deleteFrom('device_tokens').where('user_id', '=', userId).execute();
+  });
 }
 
 /** Ends the session of one token; the others of the same user stay signed in. */
-export function revokeToken(db: Database, tokenHash: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
+export async function revokeToken(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
 }
 
-interface UserRow {
-  id: number;
-  name: string;
-  email: string;
-  role: Role;
+/**
+ * Forgets expired sessions and device tokens. Run now and then, not at every login: on a
+ * database shared by several servers, every login would otherwise fight over the same rows.
+ */
+export async function sweepExpiredTokens(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('tokens').where('expires_at', '<=', now).execute();
+  await db.deleteFrom('device_tokens').where('expires_at', '<=', now).execute();
 }
 
 const unauthorized = {
@@ -115,15 +155,15 @@ const unauthorized = {
 const MAX_AUTH_HEADER = 256;
 
 /** Guards every route registered on `app` after this call and sets `request.user`. */
-export function installBearerAuth(
-  app: FastifyInstance,
-  deps: { db: Database; now: () => number },
-): void {
-  const findByToken = deps.db.prepare<[string, number], UserRow>(
-    `SELECT u.id, u.name, u.email, u.role
-       FROM tokens t JOIN users u ON u.id = t.user_id
-      WHERE t.token_hash = ? AND t.expires_at > ?`,
-  );
+export function installBearerAuth(app: FastifyInstance, deps: { db: Db; now: () => number }): void {
+  const findByToken = (tokenHash: string, now: number) =>
+    deps.db
+      .selectFrom('tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select(['u.id', 'u.name', 'u.email', 'u.role'])
+      .where('t.token_hash', '=', tokenHash)
+      .where('t.expires_at', '>', now)
+      .executeTakeFirst();
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -134,7 +174,7 @@ export function installBearerAuth(
         : null;
     const token = match?.[1];
     const tokenHash = token === undefined ? undefined : hashToken(token);
-    const row = tokenHash === undefined ? undefined : findByToken.get(tokenHash, deps.now());
+    const row = tokenHash === undefined ? undefined : await findByToken(tokenHash, deps.now());
     if (tokenHash === undefined || row === undefined) {
       return reply.code(401).send(unauthorized);
     }

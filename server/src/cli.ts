@@ -3,8 +3,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Readable, Writable } from 'node:stream';
 import { changePassword } from './auth.js';
-import { databasePath, invocationDir, type Env } from './config.js';
-import { openDatabase } from './db.js';
+import { databasePath, databaseSetting, invocationDir, type Env } from './config.js';
+import { CopyError, copyToPostgres } from './copy-to-postgres.js';
+import { openDatabase, type Database } from './db.js';
 import { ImportError, importCsv, importTables } from './import-csv.js';
 import { hashPassword, MIN_PASSWORD_LENGTH, type ScryptCost } from './passwords.js';
 
@@ -22,8 +23,11 @@ const usage = `Usage: npm run server -- <command>
   set-password --email EMAIL
   import-products FILE.csv
   import-outlets FILE.csv
+  copy-to-postgres postgres://USER:PASSWORD@HOST:5432/DB
+    copies the SQLite file (stop its servers first) into an empty PostgreSQL database
 Passwords come from KELVORA_NEW_PASSWORD or standard input, never from the command line.
-The database is KELVORA_DB (default server/data/kelvora.db).`;
+The database is KELVORA_DATABASE_URL (PostgreSQL) when set, else KELVORA_DB
+(default server/data/kelvora.db).`;
 
 class UsageError extends Error {}
 
@@ -106,6 +110,25 @@ async function readPassword(io: CliIo): Promise<string> {
   return password;
 }
 
+/** Opens the database the server uses, for the time `use` runs. */
+async function withDatabase<T>(io: CliIo, use: (database: Database) => Promise<T>): Promise<T> {
+  const database = await openDatabase(databaseSetting(io.env));
+  try {
+    return await use(database);
+  } finally {
+    await database.close();
+  }
+}
+
+async function userIdOf(db: Database['db'], email: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', email)
+    .executeTakeFirst();
+  return row?.id;
+}
+
 export async function runCli(args: readonly string[], io: CliIo): Promise<number> {
   const [command, ...rest] = args;
   try {
@@ -119,35 +142,33 @@ export async function runCli(args: readonly string[], io: CliIo): Promise<number
           throw new UsageError('--role must be sales or admin');
         if (!/^[^\s@]+@[^\s@]+$/.test(email))
           throw new UsageError(`"${email}" is not an e-mail address`);
-        const db = openDatabase(databasePath(io.env));
-        try {
-          if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined) {
+        await withDatabase(io, async ({ db }) => {
+          if (await userIdOf(db, email)) {
             throw new UsageError(`a user with e-mail ${email} already exists (use set-password)`);
           }
           const hash = await hashPassword(await readPassword(io), io.scrypt);
-          db.prepare(
-            `INSERT INTO users (name, email, role, password_hash, created_at)
-             VALUES (@name, @email, @role, @hash, @created_at)`,
-          ).run({ name, email, role, hash, created_at: new Date().toISOString() });
-        } finally {
-          db.close();
-        }
+          await db
+            .insertInto('users')
+            .values({
+              name,
+              email,
+              role,
+              password_hash: hash,
+              created_at: new Date().toISOString(),
+            })
+            .execute();
+        });
         io.stdout.write(`Added ${role} ${name} <${email}>.\n`);
         return 0;
       }
       case 'set-password': {
         const email = required(flags(rest, ['email']), 'email').toLowerCase();
-        const db = openDatabase(databasePath(io.env));
-        try {
-          const user = db
-            .prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?')
-            .get(email);
-          if (user === undefined) throw new UsageError(`no user with e-mail ${email}`);
+        await withDatabase(io, async (database) => {
+          const id = await userIdOf(database.db, email);
+          if (id === undefined) throw new UsageError(`no user with e-mail ${email}`);
           const hash = await hashPassword(await readPassword(io), io.scrypt);
-          changePassword(db, user.id, hash);
-        } finally {
-          db.close();
-        }
+          await changePassword(database, id, hash);
+        });
         io.stdout.write(
           `Password changed for ${email}; its sessions and device tokens were revoked.\n`,
         );
@@ -160,15 +181,20 @@ export async function runCli(args: readonly string[], io: CliIo): Promise<number
           throw new UsageError(`${command} takes one CSV file`);
         const text = fs.readFileSync(path.resolve(invocationDir(io.env), file), 'utf8');
         const table = command === 'import-products' ? importTables.products : importTables.outlets;
-        const db = openDatabase(databasePath(io.env));
-        try {
-          const result = importCsv(db, table, text);
-          io.stdout.write(
-            `Imported ${result.inserted + result.updated} ${table.name} from ${file} (${result.inserted} new, ${result.updated} updated).\n`,
-          );
-        } finally {
-          db.close();
+        const result = await withDatabase(io, (database) => importCsv(database, table, text));
+        io.stdout.write(
+          `Imported ${result.inserted + result.updated} ${table.name} from ${file} (${result.inserted} new, ${result.updated} updated).\n`,
+        );
+        return 0;
+      }
+      case 'copy-to-postgres': {
+        const [url, ...extra] = rest;
+        if (url === undefined || extra.length > 0 || !/^postgres(ql)?:\/\//.test(url)) {
+          throw new UsageError('copy-to-postgres takes one postgres:// address');
         }
+        const file = databasePath(io.env);
+        io.stdout.write(`Copying ${file}...\n`);
+        await copyToPostgres(file, url, io.stdout);
         return 0;
       }
       case undefined:
@@ -184,7 +210,7 @@ export async function runCli(args: readonly string[], io: CliIo): Promise<number
       io.stderr.write(`${command ?? 'cli'}: ${error.message}\n\n${usage}\n`);
       return 2;
     }
-    if (error instanceof ImportError) {
+    if (error instanceof ImportError || error instanceof CopyError) {
       io.stderr.write(`${command ?? 'cli'}: ${error.message}\n`);
       return 1;
     }

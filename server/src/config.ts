@@ -78,3 +78,27 @@ export function publicUrl(env: Env): string | null {
   }
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
+
+/** Where the data lives: PostgreSQL when KELVORA_DATABASE_URL is set, else the SQLite file. */
+export type DatabaseSetting =
+  { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; poolSize?: number };
+
+/**
+ * KELVORA_DATABASE_URL (`postgres://user:password@host:5432/db`) selects PostgreSQL, for several
+ * servers on one database; unset, the SQLite file of KELVORA_DB. KELVORA_DATABASE_POOL sets the
+ * connections each server opens to PostgreSQL (10), and as many again for downloads.
+ */
+export function databaseSetting(env: Env): DatabaseSetting {
+  const url = env['KELVORA_DATABASE_URL']?.trim() ?? '';
+  if (url === '') return { engine: 'sqlite', file: databasePath(env) };
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('KELVORA_DATABASE_URL must be a postgres:// address');
+  }
+  const pool = env['KELVORA_DATABASE_POOL']?.trim() ?? '';
+  if (pool === '') return { engine: 'postgres', url };
+  const poolSize = Number(pool);
+  if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) {
+    throw new Error(`KELVORA_DATABASE_POOL must be a number from 1 to 1000, not "${pool}"`);
+  }
+  return { engine: 'postgres', url, poolSize };
+}

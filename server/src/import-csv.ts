@@ -10,7 +10,7 @@ import {
   MAX_UNIT_LENGTH,
 } from '@kelvora/contract/limits';
 import { isoTimestamp } from './dates.js';
-import type { Database } from './db.js';
+import { isConstraintError, runSql, type Database } from './db.js';
 import { parseCsv, type CsvRecord } from './csv.js';
 
 type Column =
@@ -123,15 +123,6 @@ function convert(column: Column, raw: string): { value: Value } | { problem: str
 /** Codes are unique as SQLite's NOCASE compares them: ASCII letters in either case. */
 const codeKey = (code: string): string => code.replace(/[a-z]+/g, (s) => s.toUpperCase());
 
-function isConstraintError(error: unknown): error is Error {
-  return (
-    error instanceof Error &&
-    'code' in error &&
-    typeof error.code === 'string' &&
-    error.code.startsWith('SQLITE_CONSTRAINT')
-  );
-}
-
 function refusal(problems: readonly string[], badRows: number): ImportError {
   const listed = problems.map((p) => `\n  ${p}`).join('');
   const rest = badRows > MAX_LISTED_ROWS ? `\n  … and ${badRows - MAX_LISTED_ROWS} more` : '';
@@ -143,12 +134,12 @@ function refusal(problems: readonly string[], badRows: number): ImportError {
  * Upserts every row by code in one transaction. Every row is checked first; a file with a bad row
  * imports nothing, and the refusal lists the bad rows with their lines and columns.
  */
-export function importCsv(
-  db: Database,
+export async function importCsv(
+  database: Database,
   table: ImportTable,
   text: string,
   now: number = Date.now(),
-): ImportResult {
+): Promise<ImportResult> {
   let records: CsvRecord[];
   try {
     records = parseCsv(text);
@@ -224,33 +215,38 @@ export function importCsv(
   const updates = used
     .filter((name) => name !== 'code')
     .map((name) => `${name} = excluded.${name}`);
-  const upsert = db.prepare<[{ [column: string]: Value }]>(
-    `INSERT INTO ${table.name} (${insertColumns.join(', ')})
+  const { engine } = database;
+  // Codes are unique in any letter case: SQLite's column compares NOCASE, PostgreSQL's index
+  // holds lower(code).
+  const codeKeyed = engine === 'sqlite' ? 'code' : 'lower(code)';
+  const upsert = `INSERT INTO ${table.name} (${insertColumns.join(', ')})
      VALUES (${insertColumns.map((name) => `@${name}`).join(', ')})
-     ON CONFLICT (code) DO UPDATE SET ${updates.join(', ')}`,
-  );
-  const exists = db.prepare<[string], { id: number }>(
-    `SELECT id FROM ${table.name} WHERE code = ?`,
-  );
+     ON CONFLICT (${engine === 'sqlite' ? 'code' : '(lower(code))'})
+     DO UPDATE SET ${updates.join(', ')}`;
+  const exists = `SELECT id FROM ${table.name} WHERE ${codeKeyed} = ${engine === 'sqlite' ? '@code' : 'lower(@code)'}`;
 
-  return db.transaction((): ImportResult => {
-    const result: ImportResult = { inserted: 0, updated: 0 };
-    for (const { line, row } of checked) {
-      try {
-        const isNew = exists.get(String(row.get('code'))) === undefined;
+  let failedLine = 0;
+  try {
+    return await database.transaction(async (tx): Promise<ImportResult> => {
+      const result: ImportResult = { inserted: 0, updated: 0 };
+      for (const { line, row } of checked) {
+        failedLine = line;
+        const code = String(row.get('code'));
+        const isNew = (await runSql(tx, engine, exists, { code })).length === 0;
         const values: { [column: string]: Value } = {};
         for (const name of used) values[name] = row.get(name) ?? null;
         for (const name of extra) values[name] = isoTimestamp(now);
-        upsert.run(values);
+        await runSql(tx, engine, upsert, values);
         if (isNew) result.inserted++;
         else result.updated++;
-      } catch (error) {
-        if (isConstraintError(error)) {
-          throw new ImportError(`line ${line}: ${error.message}; nothing was imported`);
-        }
-        throw error;
       }
+      return result;
+    });
+  } catch (error) {
+    // A refused row ends the transaction on PostgreSQL, so it is reported once it has ended.
+    if (isConstraintError(error)) {
+      throw new ImportError(`line ${failedLine}: ${error.message}; nothing was imported`);
     }
-    return result;
-  })();
+    throw error;
+  }
 }

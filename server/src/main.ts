@@ -4,6 +4,7 @@ import { buildApp } from './app.js';
 import {
   corsOrigins,
   databasePath,
+  databaseSetting,
   publicUrl,
   staticDirectory,
   trustProxy,
@@ -33,15 +34,22 @@ function shellWord(text: string): string {
  * What a later start says about signing in: the passwords were shown once, at the first start, so
  * it names the command that sets a new one, against this very database.
  */
-function laterStartLines(db: Database, env: Env): string[] {
-  const known = new Set(
-    db
-      .prepare<[string, string], { email: string }>('SELECT email FROM users WHERE email IN (?, ?)')
-      .all(DEMO_EMAIL, ADMIN_EMAIL)
-      .map((row) => row.email),
-  );
-  const configured = env['KELVORA_DB'] !== undefined && env['KELVORA_DB'] !== '';
-  const npmRun = `${configured ? `KELVORA_DB=${shellWord(databasePath(env))} ` : ''}npm run server --`;
+async function laterStartLines(database: Database, env: Env): Promise<string[]> {
+  const rows = await database.db
+    .selectFrom('users')
+    .select('email')
+    .where('email', 'in', [DEMO_EMAIL, ADMIN_EMAIL])
+    .execute();
+  const known = new Set(rows.map((row) => row.email));
+  // The PostgreSQL address is named without its password: the shell that runs the command
+  // sets it as this server's was set.
+  const configured =
+    database.engine === 'postgres'
+      ? 'KELVORA_DATABASE_URL=… '
+      : env['KELVORA_DB'] !== undefined && env['KELVORA_DB'] !== ''
+        ? `KELVORA_DB=${shellWord(databasePath(env))} `
+        : '';
+  const npmRun = `${configured}npm run server --`;
   const ignoredPassword =
     env['KELVORA_DEMO_PASSWORD'] !== undefined && env['KELVORA_DEMO_PASSWORD'] !== ''
       ? '; KELVORA_DEMO_PASSWORD counts only for a new database'
@@ -70,9 +78,9 @@ async function main(): Promise<void> {
   const env = process.env;
   const port = parsePort(env['PORT']);
   const host = env['HOST'] !== undefined && env['HOST'] !== '' ? env['HOST'] : '127.0.0.1';
-  const db = openDatabase(databasePath(env));
+  const database = await openDatabase(databaseSetting(env));
   const app = await buildApp({
-    db,
+    database,
     staticDir: staticDirectory(env),
     corsOrigins: corsOrigins(env),
     trustProxy: trustProxy(env),
@@ -83,23 +91,19 @@ async function main(): Promise<void> {
 
   // Seeded only once everything that could stop the start has passed: the passwords are printed
   // once and kept nowhere, so a start that failed after seeding would lose them.
-  const users = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get();
-  let loginLines: string[];
-  if ((users?.n ?? 0) > 0) {
-    loginLines = laterStartLines(db, env);
-  } else {
-    const configured = env['KELVORA_DEMO_PASSWORD'];
-    const password = configured !== undefined && configured !== '' ? configured : randomPassword();
-    // The admin sees every salesperson's sales, so it never shares their password.
-    const adminPassword = randomPassword();
-    const { email } = seedDemoData(db, { password, adminPassword });
-    // The salesperson's line stays first: scripts and the browser tests read it.
-    loginLines = [
-      `Demo login: ${email} / ${password}`,
-      `Admin login: ${ADMIN_EMAIL} / ${adminPassword}`,
-      'These passwords are shown only now; later starts say how to set new ones.',
-    ];
-  }
+  // Of several servers starting together on a new database, one seeds; the others see its users.
+  const configured = env['KELVORA_DEMO_PASSWORD'];
+  const password = configured !== undefined && configured !== '' ? configured : randomPassword();
+  // The admin sees every salesperson's sales, so it never shares their password.
+  const adminPassword = randomPassword();
+  const loginLines = (await seedDemoData(database, { password, adminPassword }))
+    ? [
+        // The salesperson's line stays first: scripts and the browser tests read it.
+        `Demo login: ${DEMO_EMAIL} / ${password}`,
+        `Admin login: ${ADMIN_EMAIL} / ${adminPassword}`,
+        'These passwords are shown only now; later starts say how to set new ones.',
+      ]
+    : await laterStartLines(database, env);
 
   const address = app.server.address() as AddressInfo;
   const shownHost = host.includes(':') ? `[${host}]` : host;
@@ -112,19 +116,14 @@ async function main(): Promise<void> {
     closing = true;
     // In-flight uploads get a moment to commit; a client holding a connection open does not
     // get to keep the process alive.
-    setTimeout(() => {
-      db.close();
-      process.exit(0);
-    }, 5000).unref();
+    setTimeout(() => process.exit(0), 5000).unref();
     app
       .close()
+      .then(() => database.close())
       .catch((error: unknown) => {
         process.stderr.write(`Error while closing: ${String(error)}\n`);
       })
-      .finally(() => {
-        db.close();
-        process.exit(0);
-      });
+      .finally(() => process.exit(0));
   };
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);

@@ -111,6 +111,11 @@ export class HashQueue {
 
   constructor(private readonly limits: HashLimits = defaultHashLimits) {}
 
+  /** Whether a task started now would get a slot or a place in line. */
+  hasRoom(): boolean {
+    return this.active < this.limits.running || this.queue.length < this.limits.waiting;
+  }
+
   /** Rejects with HashQueueFull, without starting `task`, when every slot and place is taken. */
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.active >= this.limits.running) {

@@ -46,6 +46,8 @@ const UploadBody = Type.Object({
 });
 
 export const routeSchemas = {
+  // For load balancers: no token, and nothing but whether this server can reach its database.
+  health: { response: { 200: MessageAnswer, ...failures } },
   login: { body: LoginRequest, response: { 200: LoginAnswer, ...failures } },
   logout: { response: { 200: MessageAnswer, ...failures } },
   productsSync: { response: { 200: ProductsAnswer, ...failures } },

@@ -1,12 +1,17 @@
-import type { Database } from './db.js';
-import { DELETED_STATUS } from './db.js';
+import type { Role } from '@kelvora/contract';
+import { DELETED_STATUS, type Database, type Db } from './db.js';
 import {
-  productInserter,
-  saleDetailInserter,
-  saleInserter,
+  idsInOrder,
+  insertProducts,
+  insertSaleDetails,
+  insertSales,
+  runAll,
+  saleKey,
   type NewProduct,
+  type NewSale,
+  type NewSaleDetail,
 } from './queries/inserts.js';
-import { hashPasswordSync, PRODUCTION_SCRYPT, type ScryptCost } from './passwords.js';
+import { hashPassword, PRODUCTION_SCRYPT, type ScryptCost } from './passwords.js';
 
 export const DEMO_EMAIL = 'budi@kelvora.test';
 export const ADMIN_EMAIL = 'admin@kelvora.test';
@@ -422,80 +427,84 @@ export interface SeedOptions {
   scrypt?: ScryptCost;
 }
 
-/** Fills an empty database with demo users, catalogue, outlets and six weeks of sales. */
-export function seedDemoData(db: Database, opts: SeedOptions): { email: string } {
-  const users = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get();
-  if ((users?.n ?? 0) > 0) return { email: DEMO_EMAIL };
+/**
+ * Fills an empty database with demo users, catalogue, outlets and six weeks of sales, under the
+ * seeding lock: of several servers starting together on one new database, one seeds. Resolves
+ * whether this call did.
+ */
+export async function seedDemoData(database: Database, opts: SeedOptions): Promise<boolean> {
   if (opts.adminPassword === opts.password) {
     throw new Error("the admin password must differ from the salespeople's");
   }
+  const hasUsers = async (db: Db): Promise<boolean> =>
+    (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined;
+  if (await hasUsers(database.db)) return false;
 
   const nowMs = (opts.now ?? new Date()).getTime();
   const stamp = new Date(nowMs).toISOString();
   const rnd = random(20251219);
   const cost = opts.scrypt ?? PRODUCTION_SCRYPT;
   // One hash for both salespeople, who share the password anyway: each scrypt run costs ~0.4 s
-  // of the first start.
-  const salesHash = hashPasswordSync(opts.password, cost);
-  const adminHash = hashPasswordSync(opts.adminPassword, cost);
+  // of the first start, and 128 MiB, so one after the other.
+  const salesHash = await hashPassword(opts.password, cost);
+  const adminHash = await hashPassword(opts.adminPassword, cost);
 
-  const insertUser = db.prepare<
-    [{ name: string; email: string; role: string; password_hash: string; created_at: string }],
-    { id: number }
-  >(
-    `INSERT INTO users (name, email, role, password_hash, created_at)
-     VALUES (@name, @email, @role, @password_hash, @created_at)
-     RETURNING id`,
-  );
-  const insertProduct = productInserter(db);
-  const insertOutlet = db.prepare<
-    [Omit<OutletSeed, 'city'> & { created_by: number; created_at: string }],
-    { id: number }
-  >(
-    `INSERT INTO outlets (code, name, telp, address, latitude, longitude, created_by, created_at)
-     VALUES (@code, @name, @telp, @address, @latitude, @longitude, @created_by, @created_at)
-     RETURNING id`,
-  );
-  const insertSale = saleInserter(db);
-  const insertDetail = saleDetailInserter(db);
-  const count = (table: 'products' | 'outlets' | 'sales'): number =>
-    db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()?.n ?? 0;
-
-  db.transaction(() => {
-    const userId = (name: string, email: string, role: string, hash: string): number => {
-      const row = insertUser.get({ name, email, role, password_hash: hash, created_at: stamp });
-      if (row === undefined) throw new Error('user insert returned nothing');
-      return row.id;
-    };
-    const budi = userId('Budi Santoso', DEMO_EMAIL, 'sales', salesHash);
-    const sari = userId('Sari Wulandari', 'sari@kelvora.test', 'sales', salesHash);
-    const admin = userId('Admin Kelvora', ADMIN_EMAIL, 'admin', adminHash);
+  return database.transaction(async (tx) => {
+    if (await hasUsers(tx)) return false;
+    const userId = async (name: string, email: string, role: Role, hash: string) =>
+      (
+        await tx
+          .insertInto('users')
+          .values({ name, email, role, password_hash: hash, created_at: stamp })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const budi = await userId('Budi Santoso', DEMO_EMAIL, 'sales', salesHash);
+    const sari = await userId('Sari Wulandari', 'sari@kelvora.test', 'sales', salesHash);
+    const admin = await userId('Admin Kelvora', ADMIN_EMAIL, 'admin', adminHash);
 
     // A catalogue imported before the first start is kept as it is.
-    if (count('products') > 0 || count('outlets') > 0 || count('sales') > 0) return;
+    const any = async (table: 'products' | 'outlets' | 'sales') =>
+      (await tx.selectFrom(table).select('id').limit(1).executeTakeFirst()) !== undefined;
+    if ((await any('products')) || (await any('outlets')) || (await any('sales'))) return true;
 
-    const products = buildProducts(rnd).map((p) => ({ ...p, id: insertProduct(p) }));
-    const outlets = buildOutlets(rnd).map((o) => {
-      const registeredBy = rnd.chance(0.2) ? admin : o.city === 'jakarta' ? budi : sari;
-      const row = insertOutlet.get({
-        code: o.code,
-        name: o.name,
-        telp: o.telp,
-        address: o.address,
-        latitude: o.latitude,
-        longitude: o.longitude,
-        created_by: registeredBy,
-        created_at: stamp,
-      });
-      if (row === undefined) throw new Error('outlet insert returned nothing');
-      return { ...o, id: row.id };
-    });
+    const productSeeds = buildProducts(rnd);
+    const productIds = idsInOrder(
+      productSeeds,
+      await insertProducts(tx, productSeeds).execute(),
+      (row) => row.code,
+    );
+    const products = productSeeds.map((p, i) => ({ ...p, id: productIds[i] ?? 0 }));
+    const outletSeeds = buildOutlets(rnd).map((o) => ({
+      ...o,
+      registeredBy: rnd.chance(0.2) ? admin : o.city === 'jakarta' ? budi : sari,
+    }));
+    const outletRows = await tx
+      .insertInto('outlets')
+      .values(
+        outletSeeds.map((o) => ({
+          code: o.code,
+          name: o.name,
+          telp: o.telp,
+          address: o.address,
+          latitude: o.latitude,
+          longitude: o.longitude,
+          created_by: o.registeredBy,
+          created_at: stamp,
+        })),
+      )
+      .returning(['id', 'code'])
+      .execute();
+    const outletIds = idsInOrder(outletSeeds, outletRows, (row) => row.code);
+    const outlets = outletSeeds.map((o, i) => ({ ...o, id: outletIds[i] ?? 0 }));
 
     // Budi covers Jakarta, Sari covers Semarang; each visits a few shops every working day.
     const routes = [
       { userId: budi, letter: 'B', outlets: outlets.filter((o) => o.city === 'jakarta') },
       { userId: sari, letter: 'S', outlets: outlets.filter((o) => o.city === 'semarang') },
     ];
+    const sales: NewSale[] = [];
+    const lines: Omit<NewSaleDetail, 'sale_id'>[][] = [];
     const todayStart = Date.parse(`${wibDate(nowMs)}T00:00:00+07:00`);
     for (const route of routes) {
       let sequence = 0;
@@ -513,7 +522,7 @@ export function seedDemoData(db: Database, opts: SeedOptions): { email: string }
           );
           const status = rnd.chance(0.015) ? DELETED_STATUS : statusForAge(rnd, age);
           const delivered = status >= 3 || status === DELETED_STATUS;
-          const lines = Array.from({ length: rnd.int(1, 6) }, () => {
+          const saleLines = Array.from({ length: rnd.int(1, 6) }, () => {
             const product = rnd.pick(products);
             const big =
               product.unit_big !== null && product.unit_conversion !== null && rnd.chance(0.35);
@@ -535,7 +544,7 @@ export function seedDemoData(db: Database, opts: SeedOptions): { email: string }
               note: rnd.pick(notes),
             };
           });
-          const amount = lines.reduce((sum, l) => sum + l.qty * l.price, 0);
+          const amount = saleLines.reduce((sum, l) => sum + l.qty * l.price, 0);
           const finalAmount = rnd.chance(0.15) ? roundTo(amount * 0.97, 100) : amount;
           const paid =
             status === 5
@@ -546,7 +555,7 @@ export function seedDemoData(db: Database, opts: SeedOptions): { email: string }
           const updated =
             status === 1 ? created : created + (rnd.int(1, Math.max(1, age)) * DAY_MS) / 2;
           const invoice = `INV/${date.replaceAll('-', '/')}/${route.letter}${String(sequence).padStart(5, '0')}`;
-          const saleId = insertSale({
+          sales.push({
             user_id: route.userId,
             outlet_id: outlet.id,
             no_invoice: invoice,
@@ -559,9 +568,8 @@ export function seedDemoData(db: Database, opts: SeedOptions): { email: string }
             created_at: new Date(created).toISOString(),
             updated_at: new Date(Math.min(updated, nowMs)).toISOString(),
           });
-          for (const l of lines) {
-            insertDetail({
-              sale_id: saleId,
+          lines.push(
+            saleLines.map((l) => ({
               product_id: l.product.id,
               unit: l.unit,
               qty_po: l.qty,
@@ -572,12 +580,20 @@ export function seedDemoData(db: Database, opts: SeedOptions): { email: string }
               amount_po: l.qty * l.price,
               note: l.note,
               large: l.big,
-            });
-          }
+            })),
+          );
         }
       }
     }
-  })();
-
-  return { email: DEMO_EMAIL };
+    const saleIds = idsInOrder(sales, await insertSales(tx, sales).execute(), saleKey);
+    await runAll(
+      insertSaleDetails(
+        tx,
+        lines.flatMap((saleLines, i) =>
+          saleLines.map((line) => ({ ...line, sale_id: saleIds[i] ?? 0 })),
+        ),
+      ),
+    );
+    return true;
+  }, 'seed');
 }

@@ -9,15 +9,26 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SALE_LINE_KEYS, type SaleLine } from '@kelvora/contract';
 import type { FastifyInstance } from 'fastify';
+import BetterSqlite3 from 'better-sqlite3';
+import {
+  DummyDriver,
+  Kysely,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type Compilable,
+} from 'kysely';
 import { buildApp } from './app.js';
-import { issueToken, type Role } from './auth.js';
+import { newToken, type Role } from './auth.js';
 import { isoTimestamp } from './dates.js';
-import { openDatabase, type Database } from './db.js';
+import { openDatabase, type Tables } from './db.js';
 import { hashPasswordSync, scryptHasher, type ScryptCost } from './passwords.js';
 import {
-  productInserter,
-  saleDetailInserter,
-  saleInserter,
+  idsInOrder,
+  insertProducts,
+  insertSaleDetails,
+  insertSales,
+  saleKey,
   type NewProduct,
   type NewSale,
 } from './queries/inserts.js';
@@ -99,33 +110,57 @@ function testPasswordHash(): string {
   return testHash;
 }
 
-/** The test data of an open, migrated database, whose clock is `now`. */
-export function testData(db: Database, now: () => number = Date.now): TestData {
-  // Prepared at first use: a test may hand over a database of an older schema for one insert.
+// Compiles queries for SQLite without running them: the harness runs them itself, at once.
+const compiler = new Kysely<Tables>({
+  dialect: {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new DummyDriver(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  },
+});
+
+/** Runs a query on the file's own connection and answers its rows. */
+function runNow<R>(raw: BetterSqlite3.Database, query: Compilable<R>): R[] {
+  const { sql, parameters } = query.compile();
+  const statement = raw.prepare(sql);
+  if (statement.reader) return statement.all(...parameters) as R[];
+  statement.run(...parameters);
+  return [];
+}
+
+/**
+ * The test data of a migrated SQLite file, through a connection of its own, so that what is put
+ * in is there at once; the backend's clock is `now`.
+ */
+export function testData(raw: BetterSqlite3.Database, now: () => number = Date.now): TestData {
+  const db = compiler;
   const productIds = (): number[] =>
-    db.prepare<[], number>('SELECT id FROM products ORDER BY id').pluck().all();
-  const addProducts = (products: readonly NewProduct[]): number[] => {
-    const insert = productInserter(db);
-    return db.transaction(() => products.map((p) => insert(p)))();
-  };
+    runNow(raw, db.selectFrom('products').select('id').orderBy('id')).map((r) => r.id);
+  const addProducts = (products: readonly NewProduct[]): number[] =>
+    products.length === 0
+      ? []
+      : raw.transaction(() =>
+          idsInOrder(products, runNow(raw, insertProducts(db, products)), (row) => row.code),
+        )();
   const addSales = (userId: number, sales: readonly NewTestSale[]): number[] => {
-    const insertSale = saleInserter(db);
-    const insertDetail = saleDetailInserter(db);
     const stamp = isoTimestamp(now());
-    return db.transaction(() =>
-      sales.map(({ lines, ...sale }) => {
-        const id = insertSale({
-          user_id: userId,
-          status: 1,
-          term_payment: 0,
-          amount: 10000,
-          final_amount_po: 10000,
-          paid_amount: 0,
-          created_at: stamp,
-          updated_at: stamp,
-          ...sale,
-        });
-        const [product] = productIds();
+    return raw.transaction(() => {
+      const rows: NewSale[] = sales.map(({ lines: _lines, ...sale }) => ({
+        user_id: userId,
+        status: 1,
+        term_payment: 0,
+        amount: 10000,
+        final_amount_po: 10000,
+        paid_amount: 0,
+        created_at: stamp,
+        updated_at: stamp,
+        ...sale,
+      }));
+      if (rows.length === 0) return [];
+      const ids = idsInOrder(rows, runNow(raw, insertSales(db, rows)), saleKey);
+      const [product] = productIds();
+      const details = sales.flatMap(({ lines }, i) => {
         if (lines === undefined && product === undefined) throw new Error('no product to sell');
         const defaultLine = {
           product_id: product ?? 0,
@@ -137,48 +172,60 @@ export function testData(db: Database, now: () => number = Date.now): TestData {
           amount_po: 10000,
           note: '',
         };
-        for (const line of lines ?? [defaultLine]) {
-          insertDetail({ qty_actual: null, large: false, ...line, sale_id: id });
-        }
-        return id;
-      }),
-    )();
+        return (lines ?? [defaultLine]).map((line) => ({
+          qty_actual: null,
+          large: false,
+          ...line,
+          sale_id: ids[i] ?? 0,
+        }));
+      });
+      for (const insert of insertSaleDetails(db, details)) runNow(raw, insert);
+      return ids;
+    })();
   };
   return {
     addUser({ name, email, role = 'sales' }) {
-      const row = db
-        .prepare<[string, string, Role, string, string], { id: number }>(
-          `INSERT INTO users (name, email, role, password_hash, created_at)
-           VALUES (?, ?, ?, ?, ?) RETURNING id`,
-        )
-        .get(name, email, role, testPasswordHash(), isoTimestamp(now()));
+      const [row] = runNow(
+        raw,
+        db
+          .insertInto('users')
+          .values({
+            name,
+            email,
+            role,
+            password_hash: testPasswordHash(),
+            created_at: isoTimestamp(now()),
+          })
+          .returning('id'),
+      );
       if (row === undefined) throw new Error('no user row');
       return { id: row.id, email };
     },
     userId(email) {
-      const id = db
-        .prepare<[string], number>('SELECT id FROM users WHERE email = ?')
-        .pluck()
-        .get(email);
-      if (id === undefined) throw new Error(`no user ${email}`);
-      return id;
+      const [row] = runNow(raw, db.selectFrom('users').select('id').where('email', '=', email));
+      if (row === undefined) throw new Error(`no user ${email}`);
+      return row.id;
     },
-    tokenFor: (userId) => issueToken(db, userId, now()),
+    tokenFor(userId) {
+      const { token, insert } = newToken(db, userId, now());
+      runNow(raw, insert);
+      return token;
+    },
     addOutlet(outlet) {
-      const row = db
-        .prepare<[NewTestOutlet & { created_at: string }], { id: number }>(
-          `INSERT INTO outlets (code, name, telp, address, latitude, longitude, created_at)
-           VALUES (@code, @name, @telp, @address, @latitude, @longitude, @created_at)
-           RETURNING id`,
-        )
-        .get({
-          telp: null,
-          address: null,
-          latitude: null,
-          longitude: null,
-          ...outlet,
-          created_at: isoTimestamp(now()),
-        });
+      const [row] = runNow(
+        raw,
+        db
+          .insertInto('outlets')
+          .values({
+            telp: null,
+            address: null,
+            latitude: null,
+            longitude: null,
+            ...outlet,
+            created_at: isoTimestamp(now()),
+          })
+          .returning('id'),
+      );
       if (row === undefined) throw new Error('no outlet row');
       return row.id;
     },
@@ -186,24 +233,50 @@ export function testData(db: Database, now: () => number = Date.now): TestData {
     productIds,
     addSales,
     setSaleStatus(status, userId) {
-      db.prepare<[{ status: number; userId: number | null }]>(
-        'UPDATE sales SET status = @status WHERE @userId IS NULL OR user_id = @userId',
-      ).run({ status, userId: userId ?? null });
+      let update = db.updateTable('sales').set({ status });
+      if (userId !== undefined) update = update.where('user_id', '=', userId);
+      runNow(raw, update);
     },
     sales() {
-      const lines = db.prepare<[number], SaleLine>(
-        `SELECT ${SALE_LINE_KEYS.join(', ')} FROM sale_details WHERE sale_id = ? ORDER BY id`,
+      const lines = runNow(
+        raw,
+        db
+          .selectFrom('sale_details')
+          .select(['sale_id', ...SALE_LINE_KEYS])
+          .orderBy('sale_id')
+          .orderBy('id'),
       );
-      return db
-        .prepare<[], Omit<StoredSale, 'lines'>>(
-          `SELECT id, user_id, order_uid, no_invoice, outlet_id, date, status, term_payment,
-                  amount, final_amount_po
-             FROM sales ORDER BY id`,
-        )
-        .all()
-        .map((sale) => ({ ...sale, lines: lines.all(sale.id) }));
+      return runNow(
+        raw,
+        db
+          .selectFrom('sales')
+          .select([
+            'id',
+            'user_id',
+            'order_uid',
+            'no_invoice',
+            'outlet_id',
+            'date',
+            'status',
+            'term_payment',
+            'amount',
+            'final_amount_po',
+          ])
+          .orderBy('id'),
+      ).map((sale) => ({
+        ...sale,
+        lines: lines.filter((l) => l.sale_id === sale.id).map(({ sale_id: _id, ...line }) => line),
+      }));
     },
   };
+}
+
+/** The file's own connection for test data, waiting for the server's writes as the server does. */
+function openRaw(file: string): BetterSqlite3.Database {
+  const raw = new BetterSqlite3(file);
+  raw.pragma('busy_timeout = 5000');
+  raw.pragma('foreign_keys = ON');
+  return raw;
 }
 
 export interface TestServerOptions {
@@ -224,28 +297,30 @@ export interface TestServer extends TestData {
 /** The backend in this process, on a fresh database in a temporary folder. */
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-test-'));
-  const db = openDatabase(join(dir, 'kelvora.db'));
+  const file = join(dir, 'kelvora.db');
+  const database = await openDatabase({ engine: 'sqlite', file });
+  const raw = openRaw(file);
   const now = opts.now ?? Date.now;
-  const app = await buildApp({ db, now, hasher: scryptHasher(TEST_SCRYPT) });
+  const app = await buildApp({ database, now, hasher: scryptHasher(TEST_SCRYPT) });
+  const close = async (): Promise<void> => {
+    await app.close();
+    raw.close();
+    await database.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
   try {
     opts.beforeListen?.(app);
     await app.listen({ port: 0, host: '127.0.0.1' });
   } catch (error) {
-    await app.close();
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
     throw error;
   }
   const { port } = app.server.address() as AddressInfo;
   return {
-    ...testData(db, now),
+    ...testData(raw, now),
     app,
     baseURL: `http://127.0.0.1:${port}/api`,
-    async close() {
-      await app.close();
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    close,
   };
 }
 
@@ -329,10 +404,10 @@ export async function startServerProcess(opts: { staticDir: string }): Promise<S
 
 /** The test data of a server process's database, open while `use` runs. */
 export function withTestData<T>(dbPath: string, use: (data: TestData) => T): T {
-  const db = openDatabase(dbPath);
+  const raw = openRaw(dbPath);
   try {
-    return use(testData(db));
+    return use(testData(raw));
   } finally {
-    db.close();
+    raw.close();
   }
 }

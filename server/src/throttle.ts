@@ -1,4 +1,4 @@
-import type { Database } from './db.js';
+import type { Database, Db } from './db.js';
 
 export interface Limit {
   failures: number;
@@ -72,91 +72,93 @@ export type Gate = { open: true } | { open: false; retryAfterMs: number };
 
 /**
  * Counts failed logins in the database, so that every instance of the server sees the same
- * counts. Each check and count is one transaction; nothing is held in memory between requests.
+ * counts. Each check and count is one transaction under the database's throttle lock; nothing is
+ * held in memory between requests.
  */
 export class LoginThrottle {
-  private readonly read;
-  private readonly insert;
-  private readonly update;
-  private readonly sweep;
-  private readonly rowsOf;
-  private readonly dropSoonest;
-  private readonly begin;
-  private readonly beginDevice;
-  private readonly uncount;
-
   constructor(
-    db: Database,
+    private readonly database: Database,
     private readonly now: () => number,
     private readonly limits: ThrottleLimits = defaultLimits,
-  ) {
-    type Write = Row & { kind: Kind; key: string };
-    this.read = db.prepare<[Kind, string], Row>(
-      `SELECT failures, window_ends, locks, locked_until, forget_at
-         FROM login_failures WHERE kind = ? AND key = ?`,
-    );
-    this.insert = db.prepare<[Write]>(
-      `INSERT INTO login_failures (kind, key, failures, window_ends, locks, locked_until, forget_at)
-       VALUES (@kind, @key, @failures, @window_ends, @locks, @locked_until, @forget_at)`,
-    );
-    this.update = db.prepare<[Write]>(
-      `UPDATE login_failures
-          SET failures = @failures, window_ends = @window_ends, locks = @locks,
-              locked_until = @locked_until, forget_at = @forget_at
-        WHERE kind = @kind AND key = @key`,
-    );
-    this.sweep = db.prepare<[Kind, number]>(
-      'DELETE FROM login_failures WHERE kind = ? AND forget_at <= ?',
-    );
-    this.rowsOf = db.prepare<[Kind], number>('SELECT n FROM login_failure_counts WHERE kind = ?');
-    this.rowsOf.pluck();
-    this.dropSoonest = db.prepare<[Kind, Kind, number]>(
-      `DELETE FROM login_failures WHERE kind = ? AND key IN (
-         SELECT key FROM login_failures WHERE kind = ? ORDER BY forget_at LIMIT ?)`,
-    );
-    // Immediate: the write lock is taken before the counts are read, so two servers on one
-    // database cannot both pass a check that only one of them should.
-    this.begin = db.transaction((email: string, address: string): boolean => {
-      const now = this.now();
-      const { perAccount, perAddress } = this.limits;
-      const account = this.load('account', email, now);
-      const fromAddress = this.load('address', address, now);
-      if (this.full(account.row, perAccount, now) || this.full(fromAddress.row, perAddress, now)) {
-        return false;
-      }
-      this.count('account', email, account, perAccount, now);
-      this.count('address', address, fromAddress, perAddress, now);
-      return true;
-    });
-    this.beginDevice = db.transaction((tokenHash: string): Gate => this.device(tokenHash));
-    this.uncount = db.transaction((keys: readonly [Kind, string][]): void => {
-      for (const [kind, key] of keys) {
-        const row = this.read.get(kind, key);
-        if (row !== undefined && row.failures > 0) {
-          this.update.run({ kind, key, ...row, failures: row.failures - 1 });
-        }
-      }
-    });
+  ) {}
+
+  // The lock is taken before the counts are read, so two servers on one database cannot both
+  // pass a check that only one of them should.
+  private locked<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    return this.database.transaction(work, 'throttle');
   }
 
   /** A key's row, or nothing counted once it is forgotten; `stored` says whether a row exists. */
-  private load(kind: Kind, key: string, now: number): { row: Row; stored: boolean } {
-    const row = this.read.get(kind, key);
+  private async load(
+    tx: Db,
+    kind: Kind,
+    key: string,
+    now: number,
+  ): Promise<{ row: Row; stored: boolean }> {
+    const row = await this.read(tx, kind, key);
     if (row === undefined) return { row: NOTHING, stored: false };
     return { row: row.forget_at <= now ? NOTHING : row, stored: true };
   }
 
-  private save(kind: Kind, key: string, row: Row, stored: boolean, now: number): void {
+  private read(tx: Db, kind: Kind, key: string): Promise<Row | undefined> {
+    return tx
+      .selectFrom('login_failures')
+      .select(['failures', 'window_ends', 'locks', 'locked_until', 'forget_at'])
+      .where('kind', '=', kind)
+      .where('key', '=', key)
+      .executeTakeFirst();
+  }
+
+  private async update(tx: Db, kind: Kind, key: string, row: Row): Promise<void> {
+    await tx
+      .updateTable('login_failures')
+      .set({ ...row })
+      .where('kind', '=', kind)
+      .where('key', '=', key)
+      .execute();
+  }
+
+  private async save(
+    tx: Db,
+    kind: Kind,
+    key: string,
+    row: Row,
+    stored: boolean,
+    now: number,
+  ): Promise<void> {
     if (stored) {
-      this.update.run({ kind, key, ...row });
+      await this.update(tx, kind, key, row);
       return;
     }
     // A new key: the forgotten rows of its kind go first, then the soonest forgotten while the
     // kind is full.
-    this.sweep.run(kind, now);
-    const over = (this.rowsOf.get(kind) ?? 0) - this.limits.maxKeys + 1;
-    if (over > 0) this.dropSoonest.run(kind, kind, over);
-    this.insert.run({ kind, key, ...row });
+    await forgetLoginFailures(tx, now, kind);
+    const count = await tx
+      .selectFrom('login_failure_counts')
+      .select('n')
+      .where('kind', '=', kind)
+      .executeTakeFirst();
+    const over = (count?.n ?? 0) - this.limits.maxKeys + 1;
+    if (over > 0) {
+      await tx
+        .deleteFrom('login_failures')
+        .where('kind', '=', kind)
+        .where(
+          'key',
+          'in',
+          tx
+            .selectFrom('login_failures')
+            .select('key')
+            .where('kind', '=', kind)
+            .orderBy('forget_at')
+            .limit(over),
+        )
+        .execute();
+    }
+    await tx
+      .insertInto('login_failures')
+      .values({ kind, key, ...row })
+      .execute();
   }
 
   private full(row: Row, limit: Limit, now: number): boolean {
@@ -164,17 +166,19 @@ export class LoginThrottle {
   }
 
   /** One failure more in a fixed window that starts at the key's first failure. */
-  private count(
+  private async count(
+    tx: Db,
     kind: Kind,
     key: string,
     { row, stored }: { row: Row; stored: boolean },
     limit: Limit,
     now: number,
-  ): void {
+  ): Promise<void> {
     const fresh = row.window_ends <= now;
     const windowEnds = fresh ? now + limit.windowMs : row.window_ends;
     const failures = fresh ? 1 : row.failures + 1;
-    this.save(
+    await this.save(
+      tx,
       kind,
       key,
       { ...NOTHING, failures, window_ends: windowEnds, forget_at: windowEnds },
@@ -183,10 +187,10 @@ export class LoginThrottle {
     );
   }
 
-  private device(tokenHash: string): Gate {
+  private async device(tx: Db, tokenHash: string): Promise<Gate> {
     const now = this.now();
     const limit = this.limits.perDevice;
-    const { row, stored } = this.load('device', tokenHash, now);
+    const { row, stored } = await this.load(tx, 'device', tokenHash, now);
     if (row.locked_until > now) return { open: false, retryAfterMs: row.locked_until - now };
     // The end of a window, or of a wait, gives the budget back; the waits are remembered.
     const fresh = row.window_ends <= now;
@@ -201,7 +205,7 @@ export class LoginThrottle {
         locked_until: lockedUntil,
         forget_at: lockedUntil + limit.memoryMs,
       };
-      this.save('device', tokenHash, locked, stored, now);
+      await this.save(tx, 'device', tokenHash, locked, stored, now);
       return { open: false, retryAfterMs: wait };
     }
     const windowEnds = fresh ? now + limit.windowMs : row.window_ends;
@@ -211,25 +215,47 @@ export class LoginThrottle {
       window_ends: windowEnds,
       forget_at: Math.max(row.forget_at, windowEnds),
     };
-    this.save('device', tokenHash, counted, stored, now);
+    await this.save(tx, 'device', tokenHash, counted, stored, now);
     return { open: true };
   }
 
+  private uncount(keys: readonly [Kind, string][]): Promise<void> {
+    return this.locked(async (tx) => {
+      for (const [kind, key] of keys) {
+        const row = await this.read(tx, kind, key);
+        if (row !== undefined && row.failures > 0) {
+          await this.update(tx, kind, key, { ...row, failures: row.failures - 1 });
+        }
+      }
+    });
+  }
+
   /**
-   * Returns false while the e-mail or the address is locked out. Otherwise counts the attempt as
-   * a failure up front: password checks take long enough that a burst of parallel guesses would
-   * all pass a check that only counted finished attempts.
+   * Resolves false while the e-mail or the address is locked out. Otherwise counts the attempt
+   * as a failure up front: password checks take long enough that a burst of parallel guesses
+   * would all pass a check that only counted finished attempts.
    */
-  tryBegin(email: string, address: string): boolean {
-    return this.begin.immediate(email, address);
+  tryBegin(email: string, address: string): Promise<boolean> {
+    return this.locked(async (tx) => {
+      const now = this.now();
+      const { perAccount, perAddress } = this.limits;
+      const account = await this.load(tx, 'account', email, now);
+      const fromAddress = await this.load(tx, 'address', address, now);
+      if (this.full(account.row, perAccount, now) || this.full(fromAddress.row, perAddress, now)) {
+        return false;
+      }
+      await this.count(tx, 'account', email, account, perAccount, now);
+      await this.count(tx, 'address', address, fromAddress, perAddress, now);
+      return true;
+    });
   }
 
   /**
    * Takes back the failure counted by tryBegin, for an attempt that succeeded or was never
    * checked. Earlier failures stay: a success of the owner must not reset a guesser's count.
    */
-  refund(email: string, address: string): void {
-    this.uncount.immediate([
+  refund(email: string, address: string): Promise<void> {
+    return this.uncount([
       ['account', email],
       ['address', address],
     ]);
@@ -239,11 +265,18 @@ export class LoginThrottle {
    * The same for a login that carries a valid device token, keyed by the token's hash and
    * counted against nothing else. Past its budget the device waits, each wait twice the last.
    */
-  tryBeginDevice(tokenHash: string): Gate {
-    return this.beginDevice.immediate(tokenHash);
+  tryBeginDevice(tokenHash: string): Promise<Gate> {
+    return this.locked((tx) => this.device(tx, tokenHash));
   }
 
-  refundDevice(tokenHash: string): void {
-    this.uncount.immediate([['device', tokenHash]]);
+  refundDevice(tokenHash: string): Promise<void> {
+    return this.uncount([['device', tokenHash]]);
   }
+}
+
+/** Drops the rows whose windows and waits are over: of one kind, or of every kind. */
+export async function forgetLoginFailures(db: Db, now: number, kind?: Kind): Promise<void> {
+  let query = db.deleteFrom('login_failures').where('forget_at', '<=', now);
+  if (kind !== undefined) query = query.where('kind', '=', kind);
+  await query.execute();
 }

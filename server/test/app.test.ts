@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db.js';
-import { call, closeFixture, makeFixture, obj, signedIn, type Fixture } from './helpers.js';
+import { call, closeFixture, makeFixture, obj, rows, signedIn, type Fixture } from './helpers.js';
 
 let f: Fixture | undefined;
 const tempDirs: string[] = [];
@@ -159,9 +159,9 @@ describe('security headers', () => {
     ['a path after the host', { tiles: 'https://a.example/tiles', api: null }],
     ['a missing key', { tiles: 'https://a.example' }],
   ])('refuses to start on a build file with %s', async (_case, origins) => {
-    const db = openDatabase(':memory:');
-    await expect(buildApp({ db, staticDir: site(origins) })).rejects.toThrow(/origins\.json/);
-    db.close();
+    const database = await openDatabase({ engine: 'sqlite', file: ':memory:' });
+    await expect(buildApp({ database, staticDir: site(origins) })).rejects.toThrow(/origins\.json/);
+    await database.close();
   });
 });
 
@@ -207,7 +207,8 @@ describe('internal failures', () => {
   it('answers 500 JSON that tells nothing of the cause', async () => {
     f = await makeFixture();
     const { token } = await signedIn(f, 'Budi Santoso', 'budi@kelvora.test');
-    f.db.exec('DROP TABLE sale_details; DROP TABLE products');
+    await rows(f.db, 'DROP TABLE sale_details');
+    await rows(f.db, 'DROP TABLE products');
     const answer = await call(f.app, 'GET', '/api/products/sync', { token });
     expect(answer.status).toBe(500);
     expect(obj(answer.body)).toEqual({

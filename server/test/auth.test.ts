@@ -10,16 +10,16 @@ import {
   DEVICE_TOKENS_PER_USER,
   hashToken,
   issueToken,
+  sweepExpiredTokens,
   TOKEN_LIFETIME_MS,
 } from '../src/auth.js';
-import { openDatabase } from '../src/db.js';
 import {
   PRODUCTION_SCRYPT,
   scryptHasher,
   verifyPassword,
   type PasswordHasher,
 } from '../src/passwords.js';
-import { defaultLimits, LoginThrottle } from '../src/throttle.js';
+import { defaultLimits, forgetLoginFailures, LoginThrottle } from '../src/throttle.js';
 import {
   addUser,
   call,
@@ -29,11 +29,16 @@ import {
   obj,
   PASSWORD,
   passwordHash,
+  row,
+  rows,
   signedIn,
   testHasher,
 } from './helpers.js';
+import { sharedDatabase } from './engine.js';
 
-const f = fixturePerTest();
+// Room in the hash queue for every burst below, so that the login limits answer them; the queue's
+// own refusals have tests of their own.
+const f = fixturePerTest({ hashLimits: { running: 2, waiting: 20 } });
 
 /** Parallel, as the phone's retries or an attacker's burst would be; scrypt runs on the thread pool. */
 const times = <T>(n: number, attempt: (i: number) => Promise<T>): Promise<T[]> =>
@@ -83,10 +88,11 @@ describe('POST /api/login', () => {
     expect(obj(guarded.body)['success']).toBe(true);
 
     // The database keeps a hash of the token, with a 30-day expiry, and no clear password.
-    const rows = f.db
-      .prepare('SELECT token_hash, user_id, expires_at, created_at FROM tokens')
-      .all();
-    expect(rows).toEqual([
+    const tokens = await rows(
+      f.db,
+      'SELECT token_hash, user_id, expires_at, created_at FROM tokens',
+    );
+    expect(tokens).toEqual([
       {
         token_hash: hashToken(token),
         user_id: id,
@@ -94,16 +100,14 @@ describe('POST /api/login', () => {
         created_at: f.clock.now(),
       },
     ]);
-    expect(f.db.prepare('SELECT token_hash, user_id, expires_at FROM device_tokens').all()).toEqual(
-      [
-        {
-          token_hash: hashToken(deviceToken),
-          user_id: id,
-          expires_at: f.clock.now() + DEVICE_TOKEN_LIFETIME_MS,
-        },
-      ],
-    );
-    const dump = JSON.stringify(f.db.prepare('SELECT * FROM tokens, device_tokens, users').all());
+    expect(await rows(f.db, 'SELECT token_hash, user_id, expires_at FROM device_tokens')).toEqual([
+      {
+        token_hash: hashToken(deviceToken),
+        user_id: id,
+        expires_at: f.clock.now() + DEVICE_TOKEN_LIFETIME_MS,
+      },
+    ]);
+    const dump = JSON.stringify(await rows(f.db, 'SELECT * FROM tokens, device_tokens, users'));
     expect(dump).not.toContain(token);
     expect(dump).not.toContain(deviceToken);
     expect(dump).not.toContain(PASSWORD);
@@ -118,7 +122,7 @@ describe('POST /api/login', () => {
     const { status, body } = await login(email, password);
     expect(status).toBe(200);
     expect(body).toEqual({ success: false, message: 'Email atau password salah.' });
-    expect(f.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 });
+    expect(await row(f.db, 'SELECT COUNT(*) AS n FROM tokens')).toEqual({ n: 0 });
   });
 
   it('locks an account after 100 failures in an hour from any addresses, and only that account', async () => {
@@ -324,8 +328,12 @@ describe('device tokens', () => {
     [
       'a token from before a password change',
       async (device) => {
-        const id = f.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(owner.email);
-        changePassword(f.db, Number(id), await passwordHash());
+        const user = await row<{ id: number }>(
+          f.db,
+          'SELECT id FROM users WHERE email = ?',
+          owner.email,
+        );
+        await changePassword(f.database, Number(user?.id), await passwordHash());
         return device;
       },
     ],
@@ -350,7 +358,9 @@ describe('device tokens', () => {
       return String((await signIn(owner)).body['device_token']);
     });
     expect(new Set([device, ...others]).size).toBe(DEVICE_TOKENS_PER_USER + 1);
-    const kept = f.db.prepare('SELECT token_hash FROM device_tokens').pluck().all();
+    const kept = (
+      await rows<{ token_hash: string }>(f.db, 'SELECT token_hash FROM device_tokens')
+    ).map((r) => r.token_hash);
     expect(kept.sort()).toEqual(others.map(hashToken).sort());
   });
 });
@@ -475,7 +485,7 @@ describe('POST /api/logout', () => {
     ['text that is not JSON', { payload: 'bye', headers: { 'content-type': 'text/plain' } }],
   ])('revokes the presented token, sent with %s, and only that one', async (_case, request) => {
     const budi = await signedIn(f, 'Budi Santoso', 'budi@kelvora.test');
-    const otherPhone = issueToken(f.db, budi.id, f.clock.now());
+    const otherPhone = await issueToken(f.db, budi.id, f.clock.now());
     const answer = await call(f.app, 'POST', '/api/logout', { token: budi.token, ...request });
     expect(answer).toMatchObject({
       status: 200,
@@ -483,7 +493,7 @@ describe('POST /api/logout', () => {
     });
     expect((await call(f.app, 'GET', '/api/outlets/sync', { token: budi.token })).status).toBe(401);
     expect((await call(f.app, 'GET', '/api/outlets/sync', { token: otherPhone })).status).toBe(200);
-    expect(f.db.prepare('SELECT token_hash FROM tokens').all()).toEqual([
+    expect(await rows(f.db, 'SELECT token_hash FROM tokens')).toEqual([
       { token_hash: hashToken(otherPhone) },
     ]);
   });
@@ -541,50 +551,61 @@ describe('bearer token guard', () => {
   });
 });
 
+describe('expired sessions and device tokens', () => {
+  it('are forgotten by the sweep, not by a login', async () => {
+    await signedIn(f, 'Budi Santoso', 'budi@kelvora.test');
+    f.clock.advance(TOKEN_LIFETIME_MS);
+    const sari = await signedIn(f, 'Sari Wulandari', 'sari@kelvora.test');
+    expect(await rows(f.db, 'SELECT user_id FROM tokens')).toHaveLength(2);
+    await sweepExpiredTokens(f.db, f.clock.now());
+    expect(await rows(f.db, 'SELECT user_id FROM tokens')).toEqual([{ user_id: sari.id }]);
+  });
+});
+
 describe('login failures, kept in the database', () => {
-  it('keeps at most maxKeys rows per kind however many addresses fail', () => {
-    const db = openDatabase(':memory:');
-    const throttle = new LoginThrottle(db, () => 0, { ...defaultLimits, maxKeys: 50 });
-    for (let i = 0; i < 1000; i++) {
-      throttle.tryBegin(`x${i}@kelvora.test`, `10.0.${i >> 8}.${i & 255}`);
+  it('keeps at most maxKeys rows per kind however many addresses fail', async () => {
+    const throttle = new LoginThrottle(f.database, () => 0, { ...defaultLimits, maxKeys: 50 });
+    for (let i = 0; i < 200; i++) {
+      await throttle.tryBegin(`x${i}@kelvora.test`, `10.0.${i >> 8}.${i & 255}`);
     }
-    const rows = 'SELECT kind, COUNT(*) AS n FROM login_failures GROUP BY kind ORDER BY kind';
-    expect(db.prepare(rows).all()).toEqual([
+    const counts = 'SELECT kind, COUNT(*) AS n FROM login_failures GROUP BY kind ORDER BY kind';
+    expect(await rows(f.db, counts)).toEqual([
       { kind: 'account', n: 50 },
       { kind: 'address', n: 50 },
     ]);
     // The newest keys are the ones kept.
-    expect(throttle.tryBegin('x999@kelvora.test', '10.9.9.9')).toBe(true);
+    expect(await throttle.tryBegin('x199@kelvora.test', '10.9.9.9')).toBe(true);
     expect(
-      db.prepare("SELECT failures FROM login_failures WHERE key = 'x999@kelvora.test'").get(),
+      await row(f.db, "SELECT failures FROM login_failures WHERE key = 'x199@kelvora.test'"),
     ).toEqual({ failures: 2 });
-    db.close();
   });
 
-  it('sweeps the windows that have ended when a new key comes', () => {
-    const db = openDatabase(':memory:');
+  it('sweeps the windows that have ended when a new key comes, and now and then', async () => {
     let now = 0;
-    const throttle = new LoginThrottle(db, () => now);
-    for (let i = 0; i < 20; i++) throttle.tryBegin(`x${i}@kelvora.test`, '10.0.0.1');
+    const throttle = new LoginThrottle(f.database, () => now);
+    for (let i = 0; i < 20; i++) await throttle.tryBegin(`x${i}@kelvora.test`, '10.0.0.1');
     now += 60 * 60 * 1000;
-    throttle.tryBegin('baru@kelvora.test', '10.0.0.2');
-    expect(db.prepare('SELECT kind, key FROM login_failures ORDER BY kind').all()).toEqual([
+    await throttle.tryBegin('baru@kelvora.test', '10.0.0.2');
+    expect(await rows(f.db, 'SELECT kind, key FROM login_failures ORDER BY kind')).toEqual([
       { kind: 'account', key: 'baru@kelvora.test' },
       { kind: 'address', key: '10.0.0.2' },
     ]);
-    db.close();
+    now += 60 * 60 * 1000;
+    await forgetLoginFailures(f.db, now);
+    expect(await rows(f.db, 'SELECT key FROM login_failures')).toEqual([]);
   });
 
-  it('locks an account for every server that shares the database', async () => {
+  it('counts the failures sent to every server that shares the database', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-throttle-'));
-    const file = path.join(dir, 'kelvora.db');
+    const shared = await sharedDatabase(dir, 2);
     const limits = { ...defaultLimits, perAccount: { failures: 6, windowMs: 60 * 60 * 1000 } };
-    const db = [openDatabase(file), openDatabase(file)];
     const apps = await Promise.all(
-      db.map((one) => buildApp({ db: one, hasher: testHasher, throttleLimits: limits })),
+      shared.handles.map((database) =>
+        buildApp({ database, hasher: testHasher, throttleLimits: limits }),
+      ),
     );
     try {
-      await addUser(db[0]!, 'Budi Santoso', 'budi@kelvora.test');
+      await addUser(shared.handles[0]!.db, 'Budi Santoso', 'budi@kelvora.test');
       const attempt = (i: number, password: string) =>
         apps[i % 2]!.inject({
           method: 'POST',
@@ -592,13 +613,15 @@ describe('login failures, kept in the database', () => {
           remoteAddress: `10.3.0.${i}`,
           payload: { email: 'budi@kelvora.test', password },
         });
-      const guesses = await inTurn(6, (i) => attempt(i, 'salah'));
-      expect(guesses.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
+      // All at once, half through each server: exactly the limit gets through.
+      const guesses = await Promise.all(Array.from({ length: 12 }, (_, i) => attempt(i, 'salah')));
+      const statuses = guesses.map((r) => r.statusCode).sort();
+      expect(statuses).toEqual([...Array(6).fill(200), ...Array(6).fill(429)]);
       expect((await attempt(0, PASSWORD)).statusCode).toBe(429);
       expect((await attempt(1, PASSWORD)).statusCode).toBe(429);
     } finally {
       for (const app of apps) await app.close();
-      for (const one of db) one.close();
+      await shared.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -4,48 +4,91 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { issueToken } from '../src/auth.js';
-import { openDatabase } from '../src/db.js';
+import { openDatabase, type Database } from '../src/db.js';
+import { insertProducts } from '../src/queries/inserts.js';
 import { catalogBody, catalogEncoding, ROWS_PER_PIECE } from '../src/routes/catalog.js';
 import { routeSchemas } from '../src/schemas.js';
-import { addProduct, addUser, expectConforms, obj, testHasher, type Fixture } from './helpers.js';
+import {
+  addProduct,
+  addUser,
+  engine,
+  expectConforms,
+  freshDatabase,
+  obj,
+  row,
+  testHasher,
+  type Fixture,
+} from './helpers.js';
 
-// A real SQLite file: the downloads read through their own connection, which an in-memory
-// database cannot give.
+// On SQLite a real file: the downloads read through connections of their own, which an
+// in-memory database cannot give.
 let f: Fixture & { base: string; token: string; dir: string };
 beforeEach(async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-stream-'));
-  const db = openDatabase(path.join(dir, 'kelvora.db'));
-  const app = await buildApp({ db, hasher: testHasher });
+  const database: Database =
+    engine === 'sqlite'
+      ? await openDatabase({ engine: 'sqlite', file: path.join(dir, 'kelvora.db') })
+      : await freshDatabase();
+  const app = await buildApp({ database, hasher: testHasher });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
-  const user = await addUser(db, 'Budi Santoso', 'budi@kelvora.test');
+  const user = await addUser(database.db, 'Budi Santoso', 'budi@kelvora.test');
   const clock = { ms: Date.now(), now: () => Date.now(), advance: () => undefined };
   f = {
-    db,
+    database,
+    db: database.db,
     app,
     clock,
     base: `http://127.0.0.1:${port}`,
-    token: issueToken(db, user, Date.now()),
+    token: await issueToken(database.db, user, Date.now()),
     dir,
   };
 });
 afterEach(async () => {
   await f.app.close();
-  f.db.close();
+  await f.database.close();
   fs.rmSync(f.dir, { recursive: true, force: true });
 });
 
-function addOutlets(count: number, prefix = 'TK'): void {
-  const insert = f.db.prepare(
-    `INSERT INTO outlets (code, name, address, latitude, longitude, created_at)
-     VALUES (?, ?, 'Jl. Raya Pasar Minggu No. 1, Jakarta Selatan', -6.2, 106.8, '2026-01-01')`,
+async function addOutlets(count: number, prefix = 'TK'): Promise<void> {
+  const rows = Array.from({ length: count }, (_, i) => ({
+    code: `${prefix}${i}`,
+    name: `Toko Sumber Rejeki ${i}`,
+    address: 'Jl. Raya Pasar Minggu No. 1, Jakarta Selatan',
+    latitude: -6.2,
+    longitude: 106.8,
+    created_at: '2026-01-01',
+  }));
+  for (let i = 0; i < rows.length; i += 1000) {
+    await f.db
+      .insertInto('outlets')
+      .values(rows.slice(i, i + 1000))
+      .execute();
+  }
+}
+
+/** Whether a download still holds a snapshot of the database. */
+async function snapshotHeld(): Promise<boolean> {
+  if (engine === 'sqlite') {
+    // A write came after the download's snapshot: the log empties only once nothing reads it.
+    const raw = new BetterSqlite3(path.join(f.dir, 'kelvora.db'));
+    try {
+      const result = raw.pragma('wal_checkpoint(TRUNCATE)');
+      return JSON.stringify(result) !== JSON.stringify([{ busy: 0, log: 0, checkpointed: 0 }]);
+    } finally {
+      raw.close();
+    }
+  }
+  const held = await row<{ n: number }>(
+    f.db,
+    `SELECT COUNT(*) AS n FROM pg_stat_activity
+      WHERE datname = current_database() AND pid <> pg_backend_pid() AND backend_xmin IS NOT NULL`,
   );
-  f.db.transaction(() => {
-    for (let i = 0; i < count; i++) insert.run(`${prefix}${i}`, `Toko Sumber Rejeki ${i}`);
-  })();
+  return (held?.n ?? 0) > 0;
 }
 
 /** A GET whose body arrives as the server sends it: the caller decides when to read on. */
@@ -71,13 +114,17 @@ const decoders: Record<string, (b: Buffer) => Buffer> = {
   identity: (b) => b,
 };
 
-describe('catalogue downloads streamed from SQLite', () => {
+describe('catalogue downloads streamed from the database', () => {
   it.each(['br', 'gzip', 'identity'])(
     'carry every row as the schema shapes it, %s',
     async (encoding) => {
       // Texts JSON must escape, nulls in every nullable key, and enough rows for many pieces.
-      addProduct(f.db, { code: 'Q1', name: 'Kopi "Kapal" Api \\ 1\u2028kg ☕', price_big: null });
-      addProduct(f.db, {
+      await addProduct(f.db, {
+        code: 'Q1',
+        name: 'Kopi "Kapal" Api \\ 1\u2028kg ☕',
+        price_big: null,
+      });
+      await addProduct(f.db, {
         code: 'Q2',
         name: 'Aqua',
         hpp_big: null,
@@ -86,9 +133,20 @@ describe('catalogue downloads streamed from SQLite', () => {
         unit_conversion: null,
         price: 1234.5,
       });
-      f.db.transaction(() => {
-        for (let i = 0; i < 3000; i++) addProduct(f.db, { code: `P${i}`, name: `Produk ${i}` });
-      })();
+      const more = Array.from({ length: 3000 }, (_, i) => ({
+        code: `P${i}`,
+        name: `Produk ${i}`,
+        hpp: 2500,
+        hpp_big: 60000,
+        price: 3000,
+        price_big: 70000,
+        unit_small: 'PCS',
+        unit_big: 'KRT',
+        unit_conversion: 24,
+      }));
+      for (let i = 0; i < more.length; i += 1000) {
+        await insertProducts(f.db, more.slice(i, i + 1000)).execute();
+      }
 
       const response = await download('/api/products/sync', encoding);
       expect(response.statusCode).toBe(200);
@@ -124,7 +182,7 @@ describe('catalogue downloads streamed from SQLite', () => {
   );
 
   it('let the server write while one is paused midway, and keep the snapshot it began with', async () => {
-    addOutlets(30_000);
+    await addOutlets(30_000);
     const response = await download('/api/outlets/sync', 'identity');
     // The body is megabytes: the server is stuck mid-iteration until this side reads on.
     response.pause();
@@ -142,21 +200,21 @@ describe('catalogue downloads streamed from SQLite', () => {
   });
 
   it('let go of the database when the phone gives up midway', async () => {
-    addOutlets(30_000);
+    await addOutlets(30_000);
     const response = await download('/api/outlets/sync', 'identity');
     response.pause();
-    // A write after the download's snapshot: a checkpoint can only empty the log past it once
-    // nothing reads the snapshot any more.
-    addOutlets(1, 'BARU');
+    await addOutlets(1, 'BARU');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await snapshotHeld()).toBe(true);
     response.destroy();
 
     const deadline = Date.now() + 5000;
-    let checkpoint: unknown;
-    do {
+    let held = true;
+    while (held && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 50));
-      checkpoint = f.db.pragma('wal_checkpoint(TRUNCATE)');
-    } while (JSON.stringify(checkpoint).includes('"busy":1') && Date.now() < deadline);
-    expect(checkpoint).toEqual([{ busy: 0, log: 0, checkpointed: 0 }]);
+      held = await snapshotHeld();
+    }
+    expect(held).toBe(false);
   });
 });
 

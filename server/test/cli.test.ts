@@ -5,17 +5,21 @@ import { PassThrough, Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli.js';
 import { parseCsv } from '../src/csv.js';
+import { databaseSetting } from '../src/config.js';
 import { openDatabase } from '../src/db.js';
 import { verifyPassword } from '../src/passwords.js';
-import { TEST_SCRYPT } from './helpers.js';
+import { freshDatabaseEnv, rows, TEST_SCRYPT } from './helpers.js';
 
 let dir: string;
-let dbFile: string;
-beforeEach(() => {
+let dbEnv: Record<string, string>;
+let drop: () => Promise<void>;
+beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-cli-'));
-  dbFile = path.join(dir, 'data', 'kelvora.db');
+  fs.mkdirSync(path.join(dir, 'data'));
+  ({ env: dbEnv, drop } = await freshDatabaseEnv(path.join(dir, 'data')));
 });
-afterEach(() => {
+afterEach(async () => {
+  await drop();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -30,7 +34,7 @@ async function run(
   stdout.on('data', (c: Buffer) => (out += c.toString()));
   stderr.on('data', (c: Buffer) => (err += c.toString()));
   const code = await runCli(args, {
-    env: { KELVORA_DB: dbFile, ...opts.env },
+    env: { ...dbEnv, ...opts.env },
     stdin:
       opts.stdinStream ?? Readable.from(opts.stdin === undefined ? [] : [Buffer.from(opts.stdin)]),
     stdout,
@@ -46,14 +50,15 @@ function csv(name: string, text: string): string {
   return file;
 }
 
-const rows = (sql: string) => {
-  const db = openDatabase(dbFile);
+/** What the database the commands used holds, run as SQL with `?` parameters. */
+async function stored(sql: string, ...params: unknown[]): Promise<unknown[]> {
+  const database = await openDatabase(databaseSetting(dbEnv));
   try {
-    return db.prepare(sql).all();
+    return await rows(database.db, sql, ...params);
   } finally {
-    db.close();
+    await database.close();
   }
-};
+}
 
 describe('parseCsv', () => {
   it('reads quoted commas, doubled quotes, line breaks in quotes and CRLF, with record lines', () => {
@@ -85,7 +90,7 @@ describe('import-products and import-outlets', () => {
       out: expect.stringContaining('0 new, 1 updated'),
     });
     expect(
-      rows(
+      await stored(
         'SELECT code, name, hpp, price, price_big, unit_small, unit_big, unit_conversion FROM products ORDER BY id',
       ),
     ).toEqual([
@@ -137,7 +142,7 @@ describe('import-products and import-outlets', () => {
     expect(result.code).toBe(1);
     expect(result.err).toMatch(message);
     expect(result.err).toContain('nothing was imported');
-    expect(rows('SELECT * FROM products')).toEqual([]);
+    expect(await stored('SELECT * FROM products')).toEqual([]);
   });
 
   it('refuses what no order can carry, listing every bad row with its line and column', async () => {
@@ -167,7 +172,7 @@ describe('import-products and import-outlets', () => {
         '',
       ].join('\n'),
     );
-    expect(rows('SELECT * FROM products')).toEqual([]);
+    expect(await stored('SELECT * FROM products')).toEqual([]);
   });
 
   it('lists the first 20 bad rows and counts the rest', async () => {
@@ -203,7 +208,9 @@ describe('import-products and import-outlets', () => {
       csv('n.csv', `code,name,price\nA,Satu,"${price}"\n`),
     ]);
     expect(result.code).toBe(taken ? 0 : 1);
-    expect(rows('SELECT price FROM products')).toEqual(taken ? [{ price: Number(price) }] : []);
+    expect(await stored('SELECT price FROM products')).toEqual(
+      taken ? [{ price: Number(price) }] : [],
+    );
   });
 
   it('drops a byte-order mark before the header', async () => {
@@ -216,7 +223,7 @@ describe('import-products and import-outlets', () => {
       ]),
     );
     expect((await run(['import-products', file])).code).toBe(0);
-    expect(rows('SELECT code, name, price FROM products')).toEqual([
+    expect(await stored('SELECT code, name, price FROM products')).toEqual([
       { code: 'A', name: 'Satu', price: 100 },
     ]);
   });
@@ -237,7 +244,7 @@ describe('import-products and import-outlets', () => {
       '  line 4, column 3 (telp): has 51 characters, at most 50',
       '  line 5, column 4 (address): has 501 characters, at most 500',
     ]);
-    expect(rows('SELECT * FROM outlets')).toEqual([]);
+    expect(await stored('SELECT * FROM outlets')).toEqual([]);
   });
 
   it('imports outlets with positions and refuses one out of range', async () => {
@@ -247,7 +254,9 @@ describe('import-products and import-outlets', () => {
     );
     expect((await run(['import-outlets', good])).code).toBe(0);
     expect(
-      rows('SELECT code, name, address, telp, latitude, longitude FROM outlets ORDER BY id'),
+      await stored(
+        'SELECT code, name, address, telp, latitude, longitude FROM outlets ORDER BY id',
+      ),
     ).toEqual([
       {
         code: 'TK9',
@@ -274,7 +283,7 @@ describe('import-products and import-outlets', () => {
       code: 1,
       err: expect.stringMatching(/line 3, column 3 \(latitude\): 95 is outside -90\.\.90/),
     });
-    expect(rows("SELECT code FROM outlets WHERE code = 'TK11'")).toEqual([]);
+    expect(await stored("SELECT code FROM outlets WHERE code = 'TK11'")).toEqual([]);
   });
 });
 
@@ -290,7 +299,7 @@ describe('add-user and set-password', () => {
       code: 0,
       out: 'Added admin Dewi Lestari <dewi@kelvora.test>.\n',
     });
-    const [user] = rows('SELECT name, email, role, password_hash FROM users') as {
+    const [user] = (await stored('SELECT name, email, role, password_hash FROM users')) as {
       password_hash: string;
     }[];
     expect(user).toMatchObject({ name: 'Dewi Lestari', email: 'dewi@kelvora.test', role: 'admin' });
@@ -302,18 +311,16 @@ describe('add-user and set-password', () => {
     await run(['add-user', '--name=Eko', '--email=eko@kelvora.test', '--role=sales'], {
       stdin: 'pertama-123\n',
     });
-    const db = openDatabase(dbFile);
-    db.prepare("INSERT INTO tokens VALUES ('h', 1, 9999999999999, 0)").run();
-    db.prepare("INSERT INTO device_tokens VALUES ('d', 1, 9999999999999, 0, 0)").run();
-    db.close();
+    await stored("INSERT INTO tokens VALUES ('h', 1, 9999999999999, 0)");
+    await stored("INSERT INTO device_tokens VALUES ('d', 1, 9999999999999, 0, 0)");
     expect(
       (await run(['set-password', '--email', 'eko@kelvora.test'], { stdin: 'kedua-4567\n' })).code,
     ).toBe(0);
-    const [user] = rows('SELECT password_hash FROM users') as { password_hash: string }[];
+    const [user] = (await stored('SELECT password_hash FROM users')) as { password_hash: string }[];
     expect(await verifyPassword('kedua-4567', user?.password_hash ?? '')).toBe(true);
-    expect(rows('SELECT * FROM tokens')).toEqual([]);
+    expect(await stored('SELECT * FROM tokens')).toEqual([]);
     // A phone's device token was earned with the old password: it no longer eases the limits.
-    expect(rows('SELECT * FROM device_tokens')).toEqual([]);
+    expect(await stored('SELECT * FROM device_tokens')).toEqual([]);
   });
 
   describe('typed at a terminal', () => {
@@ -338,7 +345,9 @@ describe('add-user and set-password', () => {
       expect(result.err).toBe('Password: \n');
       expect(result.out).not.toContain('sandi');
       expect(tty.modes).toEqual([true, false]);
-      const [user] = rows('SELECT password_hash FROM users') as { password_hash: string }[];
+      const [user] = (await stored('SELECT password_hash FROM users')) as {
+        password_hash: string;
+      }[];
       expect(await verifyPassword('kata-sandi-9', user?.password_hash ?? '')).toBe(true);
     });
 
@@ -351,7 +360,7 @@ describe('add-user and set-password', () => {
       expect(result.code).toBe(2);
       expect(result.err).toMatch(/cancelled/);
       expect(tty.modes).toEqual([true, false]);
-      expect(rows('SELECT * FROM users')).toEqual([]);
+      expect(await stored('SELECT * FROM users')).toEqual([]);
     });
   });
 
@@ -375,6 +384,6 @@ describe('add-user and set-password', () => {
     const result = await run(args, { stdin: 'short\n' });
     expect(result.code).toBe(2);
     expect(result.err).toMatch(message);
-    expect(rows('SELECT * FROM users')).toEqual([]);
+    expect(await stored('SELECT * FROM users')).toEqual([]);
   });
 });

@@ -19,8 +19,8 @@ describe('answers match the schemas the routes declare', () => {
   it('for every route, its refusals and the error envelope', async () => {
     await addUser(f.db, 'Budi Santoso', 'budi@kelvora.test');
     const { token } = await signedIn(f, 'Admin Kelvora', 'admin@kelvora.test', 'admin');
-    const shop = addOutlet(f.db, 'TK1', 'Toko Makmur', null);
-    const product = addProduct(f.db, { code: 'B1', price_big: null, unit_big: null });
+    const shop = await addOutlet(f.db, 'TK1', 'Toko Makmur', null);
+    const product = await addProduct(f.db, { code: 'B1', price_big: null, unit_big: null });
     const s = routeSchemas;
     const cases: ['GET' | 'POST', string, unknown, { response: { 200: TSchema } }][] = [
       ['POST', '/api/login', { email: 'budi@kelvora.test', password: PASSWORD }, s.login],

@@ -5,10 +5,14 @@ import { afterEach, beforeEach, expect } from 'vitest';
 import type { UploadCopy as Transaction } from '@kelvora/contract';
 import { buildApp, type BuildAppOptions } from '../src/app.js';
 import { issueToken, type Role } from '../src/auth.js';
-import { openDatabase, type Database } from '../src/db.js';
-import { productInserter } from '../src/queries/inserts.js';
+import { CompiledQuery } from 'kysely';
+import { runSql, type Database, type Db } from '../src/db.js';
+import { insertProducts } from '../src/queries/inserts.js';
 import { hashPassword, scryptHasher } from '../src/passwords.js';
-import { testData, TEST_PASSWORD, TEST_SCRYPT } from '../src/testing.js';
+import { TEST_PASSWORD, TEST_SCRYPT } from '../src/testing.js';
+import { engine, freshDatabase } from './engine.js';
+
+export { engine, freshDatabase, freshDatabaseEnv } from './engine.js';
 
 export const PASSWORD = TEST_PASSWORD;
 export { TEST_SCRYPT };
@@ -30,22 +34,87 @@ class Clock {
   }
 }
 
+/** Runs SQL with `?` parameters on either engine and answers its rows. */
+export async function rows<R = Record<string, unknown>>(
+  db: Db,
+  text: string,
+  ...params: unknown[]
+): Promise<R[]> {
+  let n = 0;
+  const compiled = engine === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+  return (await db.executeQuery<R>(CompiledQuery.raw(compiled, params))).rows;
+}
+
+/** Runs SQL with `@name` parameters, as the server's tuned queries are written. */
+export function named<R = Record<string, unknown>>(
+  db: Db,
+  text: string,
+  params: { readonly [name: string]: unknown },
+): Promise<R[]> {
+  return runSql<R>(db, engine, text, params);
+}
+
+/** SQL that holds when text `b` is in text `a`, ASCII letters in either case. */
+export const containsSql = (a: string, b: string): string =>
+  engine === 'sqlite'
+    ? `instr(lower(${a}), lower(${b})) > 0`
+    : `strpos(lower(${a}), lower(${b})) > 0`;
+
+/** Makes every insert into `table` fail, as a full disk would. */
+export async function refuseInserts(db: Db, table: string): Promise<void> {
+  if (engine === 'sqlite') {
+    await rows(
+      db,
+      `CREATE TRIGGER refuse_${table} BEFORE INSERT ON ${table}
+       BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    return;
+  }
+  await rows(
+    db,
+    `CREATE FUNCTION refuse_${table}() RETURNS trigger LANGUAGE plpgsql
+       AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`,
+  );
+  await rows(
+    db,
+    `CREATE TRIGGER refuse_${table} BEFORE INSERT ON ${table}
+       FOR EACH ROW EXECUTE FUNCTION refuse_${table}()`,
+  );
+}
+
+/** The first row of `rows`, or undefined. */
+export async function row<R = Record<string, unknown>>(
+  db: Db,
+  text: string,
+  ...params: unknown[]
+): Promise<R | undefined> {
+  return (await rows<R>(db, text, ...params))[0];
+}
+
+/** The lines' quantities of each sale, joined by commas in the order taken. */
+export const qtysSql = (): string =>
+  engine === 'sqlite'
+    ? '(SELECT group_concat(qty_po) FROM (SELECT qty_po FROM sale_details d WHERE d.sale_id = s.id ORDER BY d.id))'
+    : "(SELECT string_agg(qty_po::text, ',' ORDER BY d.id) FROM sale_details d WHERE d.sale_id = s.id)";
+
 export interface Fixture {
-  db: Database;
+  database: Database;
+  db: Db;
   app: FastifyInstance;
   clock: Clock;
 }
 
+/** An app on a database of its own, on the engine this run tests. */
 export async function makeFixture(opts: Partial<BuildAppOptions> = {}): Promise<Fixture> {
-  const db = openDatabase(':memory:');
+  const database = await freshDatabase();
   const clock = new Clock();
-  const app = await buildApp({ db, now: clock.now, hasher: testHasher, ...opts });
-  return { db, app, clock };
+  const app = await buildApp({ database, now: clock.now, hasher: testHasher, ...opts });
+  return { database, db: database.db, app, clock };
 }
 
 export async function closeFixture(f: Fixture): Promise<void> {
   await f.app.close();
-  f.db.close();
+  await f.database.close();
 }
 
 /**
@@ -64,12 +133,23 @@ export function fixturePerTest(opts: Partial<BuildAppOptions> = {}): Fixture {
 }
 
 export async function addUser(
-  db: Database,
+  db: Db,
   name: string,
   email: string,
   role: Role = 'sales',
 ): Promise<number> {
-  return testData(db).addUser({ name, email, role }).id;
+  const row = await db
+    .insertInto('users')
+    .values({
+      name,
+      email,
+      role,
+      password_hash: await passwordHash(),
+      created_at: '2026-12-19T03:00:00.000Z',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** A user plus a bearer token for them, skipping the (slow) login. */
@@ -80,7 +160,7 @@ export async function signedIn(
   role: Role = 'sales',
 ): Promise<{ id: number; token: string }> {
   const id = await addUser(f.db, name, email, role);
-  return { id, token: issueToken(f.db, id, f.clock.now()) };
+  return { id, token: await issueToken(f.db, id, f.clock.now()) };
 }
 
 export interface ProductInput {
@@ -95,34 +175,44 @@ export interface ProductInput {
   unit_conversion?: number | null;
 }
 
-export function addProduct(db: Database, p: ProductInput): number {
-  return productInserter(db)({
-    code: p.code,
-    name: p.name ?? `Produk ${p.code}`,
-    hpp: p.hpp ?? 2500,
-    hpp_big: p.hpp_big === undefined ? 60000 : p.hpp_big,
-    price: p.price ?? 3000,
-    price_big: p.price_big === undefined ? 70000 : p.price_big,
-    unit_small: p.unit_small === undefined ? 'PCS' : p.unit_small,
-    unit_big: p.unit_big === undefined ? 'KRT' : p.unit_big,
-    unit_conversion: p.unit_conversion === undefined ? 24 : p.unit_conversion,
-  });
+export async function addProduct(db: Db, p: ProductInput): Promise<number> {
+  const [row] = await insertProducts(db, [
+    {
+      code: p.code,
+      name: p.name ?? `Produk ${p.code}`,
+      hpp: p.hpp ?? 2500,
+      hpp_big: p.hpp_big === undefined ? 60000 : p.hpp_big,
+      price: p.price ?? 3000,
+      price_big: p.price_big === undefined ? 70000 : p.price_big,
+      unit_small: p.unit_small === undefined ? 'PCS' : p.unit_small,
+      unit_big: p.unit_big === undefined ? 'KRT' : p.unit_big,
+      unit_conversion: p.unit_conversion === undefined ? 24 : p.unit_conversion,
+    },
+  ]).execute();
+  if (row === undefined) throw new Error('no product row');
+  return row.id;
 }
 
-export function addOutlet(
-  db: Database,
+export async function addOutlet(
+  db: Db,
   code: string,
   name: string,
   position: [number, number] | null = [-6.2, 106.8],
-): number {
-  return testData(db).addOutlet({
-    code,
-    name,
-    telp: '021-555',
-    address: 'Jl. Pemuda No. 1',
-    latitude: position?.[0] ?? null,
-    longitude: position?.[1] ?? null,
-  });
+): Promise<number> {
+  const row = await db
+    .insertInto('outlets')
+    .values({
+      code,
+      name,
+      telp: '021-555',
+      address: 'Jl. Pemuda No. 1',
+      latitude: position?.[0] ?? null,
+      longitude: position?.[1] ?? null,
+      created_at: '2026-12-19T03:00:00.000Z',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export interface Answer {

@@ -7,6 +7,8 @@ import {
   item,
   makeFixture,
   obj,
+  row,
+  rows,
   signedIn,
   tx,
   type Fixture,
@@ -18,8 +20,8 @@ let token: string;
 beforeAll(async () => {
   f = await makeFixture();
   token = (await signedIn(f, 'Budi Santoso', 'budi@kelvora.test')).token;
-  addOutlet(f.db, 'TK1', 'Toko Makmur');
-  addProduct(f.db, { code: 'B1' });
+  await addOutlet(f.db, 'TK1', 'Toko Makmur');
+  await addProduct(f.db, { code: 'B1' });
 });
 afterAll(async () => {
   await closeFixture(f);
@@ -176,13 +178,12 @@ describe('malformed requests', () => {
     else expect(answer.status).toBeGreaterThanOrEqual(400);
   });
 
-  it('left the data as it was', () => {
+  it('left the data as it was', async () => {
     expect(
-      f.db
-        .prepare(
-          'SELECT (SELECT COUNT(*) FROM sales) AS sales, (SELECT COUNT(*) FROM outlets) AS outlets',
-        )
-        .get(),
+      await row(
+        f.db,
+        'SELECT (SELECT COUNT(*) FROM sales) AS sales, (SELECT COUNT(*) FROM outlets) AS outlets',
+      ),
     ).toEqual({ sales: 0, outlets: 1 });
   });
 
@@ -207,9 +208,17 @@ describe('malformed requests', () => {
 describe('control characters in any text', () => {
   const nul = 'a\u0000b';
   const refusal = (field: string) => `${field} berisi karakter kontrol yang tidak diizinkan`;
+  let product = 0;
+  let outlet = 0;
+  beforeAll(async () => {
+    product = Number(
+      (await row<{ id: number }>(f.db, "SELECT id FROM products WHERE code = 'B1'"))?.id,
+    );
+    outlet = Number(
+      (await row<{ id: number }>(f.db, "SELECT id FROM outlets WHERE code = 'TK1'"))?.id,
+    );
+  });
   const order = (over: Record<string, unknown> = {}, line: Record<string, unknown> = {}) => {
-    const product = f.db.prepare("SELECT id FROM products WHERE code = 'B1'").pluck().get();
-    const outlet = f.db.prepare("SELECT id FROM outlets WHERE code = 'TK1'").pluck().get();
     return tx(Number(outlet), 'INV-K-1', Number(product), {
       ...over,
       items: [item(Number(product), 1, 3000, line)],
@@ -309,7 +318,7 @@ describe('control characters in any text', () => {
       json: { transactions: [order({ no_invoice: 'INV-K-OK' }, { note })] },
     });
     expect(answer.body).toEqual({ success: true, message: '1 transaksi berhasil disimpan.' });
-    expect(f.db.prepare('SELECT note FROM sale_details').pluck().all()).toEqual([note]);
-    f.db.prepare('DELETE FROM sales').run();
+    expect(await rows(f.db, 'SELECT note FROM sale_details')).toEqual([{ note }]);
+    await rows(f.db, 'DELETE FROM sales');
   });
 });

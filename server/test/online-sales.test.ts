@@ -1,18 +1,24 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { issueToken } from '../src/auth.js';
-import { saleInserter } from '../src/queries/inserts.js';
+import { insertSales, type NewSale } from '../src/queries/inserts.js';
+import { countQuery as postgresCount } from '../src/queries/sales-list.postgres.js';
 import { DIRECT_LIMIT, PER_PAGE } from '../src/queries/sales-list.js';
-import { countQuery } from '../src/queries/sales-list.sqlite.js';
+import { countQuery as sqliteCount } from '../src/queries/sales-list.sqlite.js';
 import { seedDemoData } from '../src/seed.js';
 import {
   addOutlet,
   addProduct,
   call,
+  containsSql,
+  engine,
   fixturePerTest,
   item,
   list,
+  named,
   obj,
+  row,
+  rows,
   signedIn,
   TEST_SCRYPT,
   testHasher,
@@ -21,6 +27,7 @@ import {
 } from './helpers.js';
 
 const f = fixturePerTest();
+const countQuery = engine === 'sqlite' ? sqliteCount : postgresCount;
 
 const page = async (token: string, query = '') => {
   const answer = await call(f.app, 'GET', `/api/online/sales${query}`, { token });
@@ -43,8 +50,8 @@ const upload = (token: string, transactions: Tx[]) =>
 describe('GET /api/online/sales', () => {
   it('answers a page with exactly the keys the app reads', async () => {
     const budi = await signedIn(f, 'Budi Santoso', 'budi@kelvora.test');
-    const shop = addOutlet(f.db, 'TK1', 'Toko Makmur');
-    const product = addProduct(f.db, { code: 'B1', name: 'Indomie', unit_big: 'KRT' });
+    const shop = await addOutlet(f.db, 'TK1', 'Toko Makmur');
+    const product = await addProduct(f.db, { code: 'B1', name: 'Indomie', unit_big: 'KRT' });
     await upload(budi.token, [tx(shop, 'INV-1', product)]);
 
     const answer = await page(budi.token);
@@ -94,9 +101,9 @@ describe('GET /api/online/sales', () => {
 
   it("stores each line's note as the phone sent it and returns it, an edited one too", async () => {
     const budi = await signedIn(f, 'Budi Santoso', 'budi@kelvora.test');
-    const shop = addOutlet(f.db, 'TK1', 'Toko Makmur');
-    const kopi = addProduct(f.db, { code: 'B1' });
-    const teh = addProduct(f.db, { code: 'B2' });
+    const shop = await addOutlet(f.db, 'TK1', 'Toko Makmur');
+    const kopi = await addProduct(f.db, { code: 'B1' });
+    const teh = await addProduct(f.db, { code: 'B2' });
     const order = (kopiNote: string) =>
       tx(shop, 'INV-NOTE', kopi, {
         items: [item(kopi, 2, 3000, { note: kopiNote }), item(teh, 1, 3000, { note: '' })],
@@ -105,7 +112,9 @@ describe('GET /api/online/sales', () => {
       list(obj((await page(budi.token)).sales[0])['details']).map((d) => obj(d)['note']);
 
     expect((await upload(budi.token, [order('kirim Senin')])).status).toBe(200);
-    const stored = f.db.prepare('SELECT note FROM sale_details ORDER BY id').pluck().all();
+    const stored = (
+      await rows<{ note: string }>(f.db, 'SELECT note FROM sale_details ORDER BY id')
+    ).map((r) => r.note);
     expect(stored).toEqual(['kirim Senin', '']);
     expect(await notes()).toEqual(['kirim Senin', '']);
 
@@ -124,9 +133,9 @@ describe('GET /api/online/sales', () => {
       budi = await signedIn(f, 'Budi Santoso', 'budi@kelvora.test');
       sari = await signedIn(f, 'Sari Wulandari', 'sari@kelvora.test');
       admin = await signedIn(f, 'Admin Kelvora', 'admin@kelvora.test', 'admin');
-      makmur = addOutlet(f.db, 'TK1', 'Toko Makmur Jaya');
-      sepi = addOutlet(f.db, 'TK2', 'Warung 100%_Sepi');
-      const product = addProduct(f.db, { code: 'B1' });
+      makmur = await addOutlet(f.db, 'TK1', 'Toko Makmur Jaya');
+      sepi = await addOutlet(f.db, 'TK2', 'Warung 100%_Sepi');
+      const product = await addProduct(f.db, { code: 'B1' });
       // 45 of Budi's over three days, alternating outlets; 3 of Sari's at the same outlet.
       const budis = Array.from({ length: 45 }, (_, i) =>
         tx(i % 2 === 0 ? makmur : sepi, `INV/B/${String(i).padStart(3, '0')}`, product, {
@@ -138,9 +147,10 @@ describe('GET /api/online/sales', () => {
         sari.token,
         [0, 1, 2].map((i) => tx(makmur, `INV/S/${i}`, product, { date: '2026-12-11' })),
       );
-      const setStatus = f.db.prepare('UPDATE sales SET status = ? WHERE no_invoice = ?');
-      for (let i = 0; i < 10; i++) setStatus.run(3, `INV/B/${String(i).padStart(3, '0')}`);
-      setStatus.run(0, 'INV/B/044');
+      const setStatus = (status: number, invoice: string) =>
+        rows(f.db, 'UPDATE sales SET status = ? WHERE no_invoice = ?', status, invoice);
+      for (let i = 0; i < 10; i++) await setStatus(3, `INV/B/${String(i).padStart(3, '0')}`);
+      await setStatus(0, 'INV/B/044');
     });
 
     it('pages newest first until the last page, with next_page_url keeping the filters', async () => {
@@ -174,7 +184,7 @@ describe('GET /api/online/sales', () => {
       expect(obj(obj(forged.body)['data'])['next_page_url']).toBe('/api/online/sales?page=2');
 
       const behindProxy = await buildApp({
-        db: f.db,
+        database: f.database,
         publicUrl: 'https://pos.kelvora.example/kantor',
         trustProxy: true,
         hasher: testHasher,
@@ -231,49 +241,53 @@ describe('GET /api/online/sales', () => {
     });
 
     it('keeps totals right as sales are inserted, re-sent, moved, reassigned and deleted', async () => {
-      const product = addProduct(f.db, { code: 'B2' });
+      const product = await addProduct(f.db, { code: 'B2' });
       await upload(budi.token, [
         tx(makmur, 'INV/B/NEW', product, { date: '2026-12-12' }),
         tx(makmur, 'INV/B/000', product, { date: '2026-12-12' }),
         tx(makmur, 'INV/B/001', product, { date: '2026-12-12' }),
       ]);
-      f.db.prepare("UPDATE sales SET date = '2026-12-12' WHERE no_invoice = 'INV/B/002'").run();
-      f.db.prepare("UPDATE sales SET user_id = ? WHERE no_invoice = 'INV/B/003'").run(sari.id);
-      f.db.prepare("DELETE FROM sales WHERE no_invoice = 'INV/B/004'").run();
-      const direct = (where: string, ...params: (string | number)[]) =>
+      await rows(f.db, "UPDATE sales SET date = '2026-12-12' WHERE no_invoice = 'INV/B/002'");
+      await rows(f.db, "UPDATE sales SET user_id = ? WHERE no_invoice = 'INV/B/003'", sari.id);
+      await rows(f.db, "DELETE FROM sales WHERE no_invoice = 'INV/B/004'");
+      const direct = async (where: string, ...params: (string | number)[]) =>
         (
-          f.db
-            .prepare(`SELECT COUNT(*) AS n FROM sales WHERE status BETWEEN 1 AND 5 AND ${where}`)
-            .get(...params) as { n: number }
-        ).n;
+          await row<{ n: number }>(
+            f.db,
+            `SELECT COUNT(*) AS n FROM sales WHERE status BETWEEN 1 AND 5 AND ${where}`,
+            ...params,
+          )
+        )?.n;
       // Short answers take their total from the page itself, so ask the tallies directly too.
-      const tallied = (userId: number, date: string | null, status: number | null) => {
+      const tallied = async (userId: number, date: string | null, status: number | null) => {
         const q = countQuery({ userId, date, status, outletId: null, search: null });
-        return (f.db.prepare(q.sql).get(q.params) as { n: number }).n;
+        return (await named<{ n: number }>(f.db, q.sql, q.params))[0]?.n;
       };
       for (const userId of [budi.id, sari.id]) {
         for (const date of ['2026-12-10', '2026-12-11', '2026-12-12']) {
-          expect(tallied(userId, date, null)).toBe(
-            direct('user_id = ? AND date = ?', userId, date),
+          expect(await tallied(userId, date, null)).toBe(
+            await direct('user_id = ? AND date = ?', userId, date),
           );
-          expect(tallied(userId, date, 3)).toBe(
-            direct('user_id = ? AND date = ? AND status = 3', userId, date),
+          expect(await tallied(userId, date, 3)).toBe(
+            await direct('user_id = ? AND date = ? AND status = 3', userId, date),
           );
         }
-        expect(tallied(userId, null, 1)).toBe(direct('user_id = ? AND status = 1', userId));
+        expect(await tallied(userId, null, 1)).toBe(
+          await direct('user_id = ? AND status = 1', userId),
+        );
       }
       for (const [token, userId] of [
         [budi.token, budi.id],
         [sari.token, sari.id],
       ] as const) {
-        expect((await page(token)).total).toBe(direct('user_id = ?', userId));
+        expect((await page(token)).total).toBe(await direct('user_id = ?', userId));
         for (const date of ['2026-12-10', '2026-12-11', '2026-12-12']) {
           expect((await page(token, `?date=${date}`)).total).toBe(
-            direct('user_id = ? AND date = ?', userId, date),
+            await direct('user_id = ? AND date = ?', userId, date),
           );
           for (const status of [1, 3]) {
             expect((await page(token, `?date=${date}&status=${status}`)).total).toBe(
-              direct('user_id = ? AND date = ? AND status = ?', userId, date, status),
+              await direct('user_id = ? AND date = ? AND status = ?', userId, date, status),
             );
           }
         }
@@ -282,34 +296,38 @@ describe('GET /api/online/sales', () => {
   });
 
   it('gives the same totals from its tallies as a direct count over the demo data', async () => {
-    seedDemoData(f.db, {
+    await seedDemoData(f.database, {
       password: 'demo-password-1',
       adminPassword: 'admin-password-1',
       now: new Date('2026-12-19T03:00:00Z'),
       scrypt: TEST_SCRYPT,
     });
-    const users = f.db.prepare('SELECT id, role FROM users').all() as {
-      id: number;
-      role: 'sales' | 'admin';
-    }[];
+    const users = await rows<{ id: number; role: 'sales' | 'admin' }>(
+      f.db,
+      'SELECT id, role FROM users',
+    );
     const dates = (
-      f.db.prepare('SELECT DISTINCT date FROM sales ORDER BY date DESC LIMIT 5').all() as {
-        date: string;
-      }[]
+      await rows<{ date: string }>(
+        f.db,
+        'SELECT DISTINCT date FROM sales ORDER BY date DESC LIMIT 5',
+      )
     ).map((r) => r.date);
     for (const user of users) {
-      const token = issueToken(f.db, user.id, f.clock.now());
-      const direct = f.db.prepare<
-        [{ user: number | null; date: string; status: number | null }],
-        { n: number }
-      >(
-        `SELECT COUNT(*) AS n FROM sales
-          WHERE status BETWEEN 1 AND 5 AND (@user IS NULL OR user_id = @user)
-            AND (@date = '' OR date = @date) AND (@status IS NULL OR status = @status)`,
-      );
+      const token = await issueToken(f.db, user.id, f.clock.now());
+      const direct = async (params: { user: number | null; date: string; status: number | null }) =>
+        (
+          await named<{ n: number }>(
+            f.db,
+            `SELECT COUNT(*) AS n FROM sales
+              WHERE status BETWEEN 1 AND 5 AND (CAST(@user AS bigint) IS NULL OR user_id = @user)
+                AND (@date = '' OR date = @date)
+                AND (CAST(@status AS bigint) IS NULL OR status = @status)`,
+            params,
+          )
+        )[0];
       for (const date of ['', ...dates]) {
         for (const status of ['', '1', '2', '3', '4', '5']) {
-          const expected = direct.get({
+          const expected = await direct({
             user: user.role === 'admin' ? null : user.id,
             date,
             status: status === '' ? null : Number(status),
@@ -325,32 +343,35 @@ describe('search over invoice numbers and outlet names', () => {
   type Who = { id: number; role: 'sales' | 'admin'; token: string };
   let people: Who[];
 
-  beforeEach(() => {
-    seedDemoData(f.db, {
+  beforeEach(async () => {
+    await seedDemoData(f.database, {
       password: 'demo-password-1',
       adminPassword: 'admin-password-1',
       now: new Date('2026-12-19T03:00:00Z'),
       scrypt: TEST_SCRYPT,
     });
-    people = (f.db.prepare('SELECT id, role FROM users').all() as Omit<Who, 'token'>[]).map(
-      (u) => ({ ...u, token: issueToken(f.db, u.id, f.clock.now()) }),
-    );
+    people = [];
+    for (const u of await rows<Omit<Who, 'token'>>(
+      f.db,
+      'SELECT id, role FROM users ORDER BY id',
+    )) {
+      people.push({ ...u, token: await issueToken(f.db, u.id, f.clock.now()) });
+    }
   });
 
   /** What LIKE over every sale finds, newest first: the meaning the indexes must keep. */
-  const expected = (who: Who, fragment: string, status: number | null = null) =>
+  const expected = async (who: Who, fragment: string, status: number | null = null) =>
     (
-      f.db
-        .prepare(
-          `SELECT s.id FROM sales s JOIN outlets o ON o.id = s.outlet_id
-            WHERE s.status BETWEEN 1 AND 5 AND (@user IS NULL OR s.user_id = @user)
-              AND (@status IS NULL OR s.status = @status)
-              AND (instr(lower(s.no_invoice), lower(@q)) > 0 OR instr(lower(o.name), lower(@q)) > 0)
-            ORDER BY s.date DESC, s.id DESC`,
-        )
-        .all({ user: who.role === 'admin' ? null : who.id, status, q: fragment }) as {
-        id: number;
-      }[]
+      await named<{ id: number }>(
+        f.db,
+        `SELECT s.id FROM sales s JOIN outlets o ON o.id = s.outlet_id
+          WHERE s.status BETWEEN 1 AND 5 AND (CAST(@user AS bigint) IS NULL OR s.user_id = @user)
+            AND (CAST(@status AS bigint) IS NULL OR s.status = @status)
+            AND (${containsSql('s.no_invoice', 'CAST(@q AS text)')}
+                 OR ${containsSql('o.name', 'CAST(@q AS text)')})
+          ORDER BY s.date DESC, s.id DESC`,
+        { user: who.role === 'admin' ? null : who.id, status, q: fragment },
+      )
     ).map((r) => r.id);
 
   /** Every page the list gives, following next_page_url, with the total each page told. */
@@ -383,7 +404,7 @@ describe('search over invoice numbers and outlet names', () => {
     async (_case, fragment, status) => {
       const query = `search=${encodeURIComponent(fragment)}${status === null ? '' : `&status=${status}`}`;
       for (const who of people) {
-        const want = expected(who, fragment, status);
+        const want = await expected(who, fragment, status);
         const got = await allPages(who, query);
         expect(got.ids).toEqual(want);
         expect(got.totals).toEqual([want.length]);
@@ -394,57 +415,59 @@ describe('search over invoice numbers and outlet names', () => {
   it('keeps the indexes in step with every write to sales and outlets', async () => {
     const budi = people.find((p) => p.role === 'sales')!;
     const admin = people.find((p) => p.role === 'admin')!;
-    const shop = addOutlet(f.db, 'TKX1', 'Warung Zebra Cross');
-    const product = addProduct(f.db, { code: 'BZ1' });
+    const shop = await addOutlet(f.db, 'TKX1', 'Warung Zebra Cross');
+    const product = await addProduct(f.db, { code: 'BZ1' });
     await upload(budi.token, [tx(shop, 'INV/ZED/0001', product, { date: '2026-12-18' })]);
     const found = async (fragment: string) =>
       (await allPages(admin, `search=${encodeURIComponent(fragment)}`)).ids.length;
     expect(await found('zebra')).toBe(1);
     expect(await found('ZED/0')).toBe(1);
 
-    f.db.prepare("UPDATE outlets SET name = 'Warung Kuda Laut' WHERE id = ?").run(shop);
-    f.db
-      .prepare("UPDATE sales SET no_invoice = 'INV/QUA/0001' WHERE no_invoice = 'INV/ZED/0001'")
-      .run();
+    await rows(f.db, "UPDATE outlets SET name = 'Warung Kuda Laut' WHERE id = ?", shop);
+    await rows(
+      f.db,
+      "UPDATE sales SET no_invoice = 'INV/QUA/0001' WHERE no_invoice = 'INV/ZED/0001'",
+    );
     expect([await found('zebra'), await found('ZED/0')]).toEqual([0, 0]);
     expect([await found('kuda laut'), await found('QUA/0')]).toEqual([1, 1]);
 
     // Moved to another outlet, then deleted: neither the old outlet's name nor the number finds it.
-    const other = addOutlet(f.db, 'TKX2', 'Toko Lain');
-    f.db.prepare("UPDATE sales SET outlet_id = ? WHERE no_invoice = 'INV/QUA/0001'").run(other);
+    const other = await addOutlet(f.db, 'TKX2', 'Toko Lain');
+    await rows(f.db, "UPDATE sales SET outlet_id = ? WHERE no_invoice = 'INV/QUA/0001'", other);
     expect([await found('kuda laut'), await found('toko lain')]).toEqual([
       0,
-      expected(admin, 'toko lain').length,
+      (await expected(admin, 'toko lain')).length,
     ]);
-    f.db.prepare("DELETE FROM sales WHERE no_invoice = 'INV/QUA/0001'").run();
+    await rows(f.db, "DELETE FROM sales WHERE no_invoice = 'INV/QUA/0001'");
     expect(await found('QUA/0')).toBe(0);
-    f.db.prepare('DELETE FROM outlets WHERE id = ?').run(shop);
+    await rows(f.db, 'DELETE FROM outlets WHERE id = ?', shop);
     expect(await found('kuda')).toBe(0);
   });
 
   it('pages fragments matched by more sales than it reads by id: by invoice and by outlet', async () => {
     const admin = people.find((p) => p.role === 'admin')!;
-    const shop = addOutlet(f.db, 'TKB1', 'Grosir Massal Raya');
-    const insert = saleInserter(f.db);
-    f.db.transaction(() => {
-      for (let i = 0; i <= DIRECT_LIMIT; i++) {
-        insert({
-          user_id: admin.id,
-          outlet_id: shop,
-          no_invoice: `BULK/${String(i).padStart(5, '0')}`,
-          date: `2026-${String(1 + (i % 12)).padStart(2, '0')}-01`,
-          status: 1 + (i % 5),
-          term_payment: 0,
-          amount: 1000,
-          final_amount_po: 1000,
-          paid_amount: 0,
-          created_at: '2026-12-01T00:00:00.000Z',
-          updated_at: '2026-12-01T00:00:00.000Z',
-        });
-      }
-    })();
+    const shop = await addOutlet(f.db, 'TKB1', 'Grosir Massal Raya');
+    const bulk: NewSale[] = [];
+    for (let i = 0; i <= DIRECT_LIMIT; i++) {
+      bulk.push({
+        user_id: admin.id,
+        outlet_id: shop,
+        no_invoice: `BULK/${String(i).padStart(5, '0')}`,
+        date: `2026-${String(1 + (i % 12)).padStart(2, '0')}-01`,
+        status: 1 + (i % 5),
+        term_payment: 0,
+        amount: 1000,
+        final_amount_po: 1000,
+        paid_amount: 0,
+        created_at: '2026-12-01T00:00:00.000Z',
+        updated_at: '2026-12-01T00:00:00.000Z',
+      });
+    }
+    for (let i = 0; i < bulk.length; i += 1000) {
+      await insertSales(f.db, bulk.slice(i, i + 1000)).execute();
+    }
     for (const fragment of ['BULK/', 'massal', 'LK/0']) {
-      const want = expected(admin, fragment);
+      const want = await expected(admin, fragment);
       expect(want.length).toBeGreaterThan(DIRECT_LIMIT);
       const q = `?search=${encodeURIComponent(fragment)}`;
       const first = await page(admin.token, q);
@@ -466,14 +489,17 @@ describe('hostile search text', () => {
     const budi = await signedIn(f, 'Budi Santoso', 'budi@kelvora.test');
     const admin = await signedIn(f, 'Admin Kelvora', 'admin@kelvora.test', 'admin');
     who = [budi, { id: null, token: admin.token }];
-    outlets = [
+    outlets = [];
+    for (const [i, name] of [
       'Toko "Maju" Jaya',
       'Warung NEAR Pasar',
       'Kios a*b (c) ^d',
       'Toko 𝄞 Musik',
       "Warung Bu'Siti 50%_off",
-    ].map((name, i) => addOutlet(f.db, `TKH${i}`, name));
-    const product = addProduct(f.db, { code: 'BH1' });
+    ].entries()) {
+      outlets.push(await addOutlet(f.db, `TKH${i}`, name));
+    }
+    const product = await addProduct(f.db, { code: 'BH1' });
     const invoices = ['INV/"Q"/1', 'INV/NEAR/2', 'INV/a*b/3', 'INV/50%_/4', 'INV/no_invoice:5'];
     await upload(
       budi.token,
@@ -486,27 +512,30 @@ describe('hostile search text', () => {
   });
 
   /** What LIKE over every sale finds with the same filters. */
-  const expected = (
+  const expected = async (
     user: number | null,
     fragment: string,
     filters: { date?: string; outlet?: number; status?: number },
   ) =>
-    f.db
-      .prepare(
-        `SELECT COUNT(*) FROM sales s JOIN outlets o ON o.id = s.outlet_id
-          WHERE s.status BETWEEN 1 AND 5 AND (@user IS NULL OR s.user_id = @user)
-            AND (@status IS NULL OR s.status = @status) AND (@date IS NULL OR s.date = @date)
-            AND (@outlet IS NULL OR s.outlet_id = @outlet)
-            AND (instr(lower(s.no_invoice), lower(@q)) > 0 OR instr(lower(o.name), lower(@q)) > 0)`,
+    (
+      await named<{ n: number }>(
+        f.db,
+        `SELECT COUNT(*) AS n FROM sales s JOIN outlets o ON o.id = s.outlet_id
+          WHERE s.status BETWEEN 1 AND 5 AND (CAST(@user AS bigint) IS NULL OR s.user_id = @user)
+            AND (CAST(@status AS bigint) IS NULL OR s.status = @status)
+            AND (CAST(@date AS text) IS NULL OR s.date = @date)
+            AND (CAST(@outlet AS bigint) IS NULL OR s.outlet_id = @outlet)
+            AND (${containsSql('s.no_invoice', 'CAST(@q AS text)')}
+                 OR ${containsSql('o.name', 'CAST(@q AS text)')})`,
+        {
+          user,
+          q: fragment,
+          date: filters.date ?? null,
+          outlet: filters.outlet ?? null,
+          status: filters.status ?? null,
+        },
       )
-      .pluck()
-      .get({
-        user,
-        q: fragment,
-        date: filters.date ?? null,
-        outlet: filters.outlet ?? null,
-        status: filters.status ?? null,
-      });
+    )[0]?.n;
 
   const fragments = [
     '"',
@@ -564,7 +593,7 @@ describe('hostile search text', () => {
       for (const { id, token } of who) {
         const filters = make(outlets[0]!);
         const got = await page(token, query(encodeURIComponent(fragment), filters));
-        expect([fragment, got.total]).toEqual([fragment, expected(id, fragment, filters)]);
+        expect([fragment, got.total]).toEqual([fragment, await expected(id, fragment, filters)]);
         if (typeof got.total === 'number') found += got.total;
       }
     }

@@ -1,19 +1,54 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { migrate } from '../src/db.js';
+import { openDatabase } from '../src/db.js';
+import { migrateSqlite } from '../src/db/sqlite-migrations.js';
 import { importCsv, importTables } from '../src/import-csv.js';
-import { outletCodeGenerator } from '../src/routes/outlets.js';
+import { nextOutletCode } from '../src/routes/outlets.js';
+import { testData } from '../src/testing.js';
 import {
   addOutlet,
   addProduct,
   call,
+  engine,
   fixturePerTest,
   item,
   list,
   obj,
+  refuseInserts,
+  row,
+  rows,
   signedIn,
   tx,
 } from './helpers.js';
+
+/**
+ * The code the counter gives next on a SQLite file that `fill` made at schema `version` with
+ * this version's migrations run after it.
+ */
+async function nextCodeAfterUpgrade(
+  version: number,
+  fill: (old: BetterSqlite3.Database) => void,
+): Promise<string | null> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-upgrade-'));
+  try {
+    const file = path.join(dir, 'kelvora.db');
+    const old = new BetterSqlite3(file);
+    migrateSqlite(old, version);
+    fill(old);
+    old.close();
+    const database = await openDatabase({ engine: 'sqlite', file });
+    try {
+      return await nextOutletCode(database, database.db);
+    } finally {
+      await database.close();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 const f = fixturePerTest();
 let budi: { id: number; token: string };
@@ -25,8 +60,13 @@ const create = (json: unknown) => call(f.app, 'POST', '/api/outlets', { token: b
 
 describe('catalogue downloads', () => {
   it('lists every product with the keys the phone reads, ordered by name', async () => {
-    addProduct(f.db, { code: 'B2', name: 'Teh Botol', price_big: null, hpp_big: null });
-    addProduct(f.db, { code: 'B1', name: 'Aqua 600ml', unit_big: null, unit_conversion: null });
+    await addProduct(f.db, { code: 'B2', name: 'Teh Botol', price_big: null, hpp_big: null });
+    await addProduct(f.db, {
+      code: 'B1',
+      name: 'Aqua 600ml',
+      unit_big: null,
+      unit_conversion: null,
+    });
     const answer = await call(f.app, 'GET', '/api/products/sync', { token: budi.token });
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({
@@ -61,8 +101,8 @@ describe('catalogue downloads', () => {
   });
 
   it('lists every outlet with its position or nulls', async () => {
-    addOutlet(f.db, 'TK2', 'Warung Bu Siti', null);
-    addOutlet(f.db, 'TK1', 'Toko Makmur', [-6.98, 110.41]);
+    await addOutlet(f.db, 'TK2', 'Warung Bu Siti', null);
+    await addOutlet(f.db, 'TK1', 'Toko Makmur', [-6.98, 110.41]);
     const answer = await call(f.app, 'GET', '/api/outlets/sync', { token: budi.token });
     expect(answer.body).toEqual({
       success: true,
@@ -75,6 +115,7 @@ describe('catalogue downloads', () => {
           telp: '021-555',
           latitude: -6.98,
           longitude: 110.41,
+          overall_piutang: 0,
         },
         {
           id: 1,
@@ -84,6 +125,7 @@ describe('catalogue downloads', () => {
           telp: '021-555',
           latitude: null,
           longitude: null,
+          overall_piutang: 0,
         },
       ],
     });
@@ -92,7 +134,7 @@ describe('catalogue downloads', () => {
 
 describe('POST /api/outlets', () => {
   it('registers an outlet with a generated code and records who did', async () => {
-    addOutlet(f.db, 'TK00041', 'Toko Lama');
+    await addOutlet(f.db, 'TK00041', 'Toko Lama');
     const answer = await create({
       name: ' Toko Baru ',
       code: '',
@@ -114,7 +156,7 @@ describe('POST /api/outlets', () => {
         longitude: 110.42,
       },
     });
-    expect(f.db.prepare('SELECT code, created_by FROM outlets WHERE id = 2').get()).toEqual({
+    expect(await row(f.db, 'SELECT code, created_by FROM outlets WHERE id = 2')).toEqual({
       code: 'TK00042',
       created_by: budi.id,
     });
@@ -139,35 +181,36 @@ describe('POST /api/outlets', () => {
     ['in another letter case', ['tk00001', 'TK00002'], ['TK00003', 'TK00004']],
     ['of another shape', ['TK-7', 'TKX12', 'TK 5'], ['TK00001', 'TK00002']],
   ])('answers fresh codes when stored codes are %s', async (_case, stored, expected) => {
-    stored.forEach((code, i) => addOutlet(f.db, code, `Toko ${i}`));
+    for (const [i, code] of stored.entries()) await addOutlet(f.db, code, `Toko ${i}`);
     expect([await generated(), await generated()]).toEqual(expected);
   });
 
-  it('answers fresh codes after a CSV import of huge codes', () => {
-    importCsv(
-      f.db,
+  it('answers fresh codes after a CSV import of huge codes', async () => {
+    await importCsv(
+      f.database,
       importTables.outlets,
       'code,name\nTK9007199254740992,Toko Satu\nTK9223372036854775808,Toko Dua\nTK00005,Toko Lima\n',
     );
     return expect(generated()).resolves.toBe('TK00006');
   });
 
-  it('counts on from the codes a database held before it kept the count itself', async () => {
-    const old = new BetterSqlite3(':memory:');
-    // Version 2: the schema before the database kept the count.
-    migrate(old, 2);
-    addOutlet(old, 'TK00007', 'Toko Lama');
-    addOutlet(old, 'TK9223372036854775808', 'Toko Aneh');
-    migrate(old);
-    expect(outletCodeGenerator(old)()).toBe('TK00008');
-    old.close();
-  });
+  it.runIf(engine === 'sqlite')(
+    'counts on from the codes a database held before it kept the count itself',
+    async () => {
+      // Version 2: the schema before the database kept the count.
+      const next = await nextCodeAfterUpgrade(2, (old) => {
+        testData(old).addOutlet({ code: 'TK00007', name: 'Toko Lama' });
+        testData(old).addOutlet({ code: 'TK9223372036854775808', name: 'Toko Aneh' });
+      });
+      expect(next).toBe('TK00008');
+    },
+  );
 
   it('grows past five digits only when its own count does, and then counts codes of its new width', async () => {
-    addOutlet(f.db, 'TK99998', 'Toko Hampir');
+    await addOutlet(f.db, 'TK99998', 'Toko Hampir');
     expect([await generated(), await generated()]).toEqual(['TK99999', 'TK100000']);
-    addOutlet(f.db, 'TK100005', 'Toko Enam');
-    addOutlet(f.db, 'TK99999999', 'Toko Delapan');
+    await addOutlet(f.db, 'TK100005', 'Toko Enam');
+    await addOutlet(f.db, 'TK99999999', 'Toko Delapan');
     expect(await generated()).toBe('TK100006');
   });
 
@@ -175,21 +218,23 @@ describe('POST /api/outlets', () => {
     ['a wider typed code pushed', ['TK00007', 'TK999999999999999'], null, 'TK00008'],
     ['it passed five digits itself', ['TK99999', 'TK100002', 'TK55555555'], null, 'TK100003'],
     ['it stands past its own codes', ['TK00050'], 60, 'TK00061'],
-  ])('sets its count back at the upgrade only where %s', (_case, codes, value, next) => {
-    const old = new BetterSqlite3(':memory:');
+  ])('sets its count back at the upgrade only where %s', async (_case, codes, value, next) => {
+    if (engine !== 'sqlite') return;
     // Version 7: the counter still moved past codes of any width.
-    migrate(old, 7);
-    for (const code of codes) addOutlet(old, code, `Toko ${code}`);
-    if (value !== null)
-      old.prepare("UPDATE sequences SET value = ? WHERE name = 'outlet_code'").run(value);
-    migrate(old);
-    expect(outletCodeGenerator(old)()).toBe(next);
-    old.close();
+    const drawn = await nextCodeAfterUpgrade(7, (old) => {
+      for (const code of codes) testData(old).addOutlet({ code, name: `Toko ${code}` });
+      if (value !== null) {
+        old.prepare("UPDATE sequences SET value = ? WHERE name = 'outlet_code'").run(value);
+      }
+    });
+    expect(drawn).toBe(next);
   });
 
   it('refuses readably when every code it draws is taken', async () => {
     // Codes typed in lower case hold the next hundred numbers without moving the count.
-    for (let n = 1; n <= 100; n++) addOutlet(f.db, `tk${String(n).padStart(5, '0')}`, `Toko ${n}`);
+    for (let n = 1; n <= 100; n++) {
+      await addOutlet(f.db, `tk${String(n).padStart(5, '0')}`, `Toko ${n}`);
+    }
     expect((await create({ name: 'Toko Baru', address: 'Jl. Baru' })).body).toEqual({
       success: false,
       message: 'Kode toko tidak dapat dibuat otomatis; isi Kode Toko.',
@@ -206,7 +251,7 @@ describe('POST /api/outlets', () => {
       status: 200,
       body: { success: false, message: 'Kode toko sudah dipakai.' },
     });
-    expect(f.db.prepare('SELECT COUNT(*) AS n FROM outlets').get()).toEqual({ n: 1 });
+    expect(await row(f.db, 'SELECT COUNT(*) AS n FROM outlets')).toEqual({ n: 1 });
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -231,7 +276,7 @@ describe('POST /api/outlets', () => {
   ])('refuses %s readably', async (_case, body, message) => {
     const answer = await create(body);
     expect(answer).toMatchObject({ status: 200, body: { success: false, message } });
-    expect(f.db.prepare('SELECT COUNT(*) AS n FROM outlets').get()).toEqual({ n: 0 });
+    expect(await row(f.db, 'SELECT COUNT(*) AS n FROM outlets')).toEqual({ n: 0 });
   });
 });
 
@@ -239,9 +284,9 @@ describe('GET /api/online/outlets', () => {
   it('sums sales and receivables over the sales the caller may see, skipping deleted ones', async () => {
     const sari = await signedIn(f, 'Sari Wulandari', 'sari@kelvora.test');
     const admin = await signedIn(f, 'Admin Kelvora', 'admin@kelvora.test', 'admin');
-    const shop = addOutlet(f.db, 'TK1', 'Toko Makmur');
-    addOutlet(f.db, 'TK2', 'Warung Sepi', null);
-    const product = addProduct(f.db, { code: 'B1' });
+    const shop = await addOutlet(f.db, 'TK1', 'Toko Makmur');
+    await addOutlet(f.db, 'TK2', 'Warung Sepi', null);
+    const product = await addProduct(f.db, { code: 'B1' });
     const sale = (invoice: string, amount: number) =>
       tx(shop, invoice, product, { items: [item(product, amount / 1000, 1000)] });
     await call(f.app, 'POST', '/api/sales/sync', {
@@ -261,13 +306,18 @@ describe('GET /api/online/outlets', () => {
       json: { transactions: [sale('S-1', 5000)] },
     });
     // What the office does later: confirm, part-pay, delete, and clear a final amount.
-    const setStatus = f.db.prepare(
-      'UPDATE sales SET status = ?, paid_amount = ? WHERE no_invoice = ?',
-    );
-    setStatus.run(3, 0, 'B-3');
-    setStatus.run(4, 15000, 'B-4');
-    setStatus.run(0, 0, 'B-DEL');
-    f.db.prepare("UPDATE sales SET final_amount_po = 0 WHERE no_invoice = 'B-0'").run();
+    const setStatus = (status: number, paid: number, invoice: string) =>
+      rows(
+        f.db,
+        'UPDATE sales SET status = ?, paid_amount = ? WHERE no_invoice = ?',
+        status,
+        paid,
+        invoice,
+      );
+    await setStatus(3, 0, 'B-3');
+    await setStatus(4, 15000, 'B-4');
+    await setStatus(0, 0, 'B-DEL');
+    await rows(f.db, "UPDATE sales SET final_amount_po = 0 WHERE no_invoice = 'B-0'");
 
     const view = async (token: string) =>
       list(obj((await call(f.app, 'GET', '/api/online/outlets', { token })).body)['data']);
@@ -310,19 +360,18 @@ describe('POST /api/online/outlets/:id/location', () => {
     call(f.app, 'POST', `/api/online/outlets/${id}/location`, { token: budi.token, json });
 
   const changes = () =>
-    f.db
-      .prepare(
-        `SELECT outlet_id, user_id, user_email, old_latitude, old_longitude, new_latitude,
-                new_longitude, changed_at
-           FROM outlet_location_changes ORDER BY id`,
-      )
-      .all();
+    rows(
+      f.db,
+      `SELECT outlet_id, user_id, user_email, old_latitude, old_longitude, new_latitude,
+              new_longitude, changed_at
+         FROM outlet_location_changes ORDER BY id`,
+    );
 
   it('stores the new position and records who moved it from where to where, and when', async () => {
-    const id = addOutlet(f.db, 'TK1', 'Toko Makmur', null);
+    const id = await addOutlet(f.db, 'TK1', 'Toko Makmur', null);
     const answer = await move(String(id), { latitude: -7.0051, longitude: 110.4381 });
     expect(answer.body).toEqual({ success: true, message: 'Lokasi outlet berhasil diperbarui.' });
-    expect(f.db.prepare('SELECT latitude, longitude FROM outlets WHERE id = ?').get(id)).toEqual({
+    expect(await row(f.db, 'SELECT latitude, longitude FROM outlets WHERE id = ?', id)).toEqual({
       latitude: -7.0051,
       longitude: 110.4381,
     });
@@ -335,7 +384,7 @@ describe('POST /api/online/outlets/:id/location', () => {
       json: { latitude: -7.1, longitude: 110.5 },
     });
     expect(obj(again.body)['success']).toBe(true);
-    expect(changes()).toEqual([
+    expect(await changes()).toEqual([
       {
         outlet_id: id,
         user_id: budi.id,
@@ -360,12 +409,11 @@ describe('POST /api/online/outlets/:id/location', () => {
   });
 
   it('moves nothing when its record cannot be written', async () => {
-    const id = addOutlet(f.db, 'TK1', 'Toko Makmur', [-6.2, 106.8]);
-    f.db.exec(`CREATE TRIGGER refuse_record BEFORE INSERT ON outlet_location_changes
-               BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    const id = await addOutlet(f.db, 'TK1', 'Toko Makmur', [-6.2, 106.8]);
+    await refuseInserts(f.db, 'outlet_location_changes');
     const answer = await move(String(id), { latitude: -7.0051, longitude: 110.4381 });
     expect(answer.status).toBe(500);
-    expect(f.db.prepare('SELECT latitude, longitude FROM outlets WHERE id = ?').get(id)).toEqual({
+    expect(await row(f.db, 'SELECT latitude, longitude FROM outlets WHERE id = ?', id)).toEqual({
       latitude: -6.2,
       longitude: 106.8,
     });
@@ -380,14 +428,14 @@ describe('POST /api/online/outlets/:id/location', () => {
     ['an id that is not a number', 'abc', { latitude: 1, longitude: 1 }, 400],
     ['a fractional id', '1.5', { latitude: 1, longitude: 1 }, 400],
   ])('refuses %s without moving anything', async (_case, id, body, status) => {
-    addOutlet(f.db, 'TK1', 'Toko Makmur', [-6.2, 106.8]);
+    await addOutlet(f.db, 'TK1', 'Toko Makmur', [-6.2, 106.8]);
     const answer = await move(id, body);
     expect(answer.status).toBe(status);
     expect(obj(answer.body)).toEqual({ success: false, message: expect.any(String) });
-    expect(f.db.prepare('SELECT latitude, longitude FROM outlets').get()).toEqual({
+    expect(await row(f.db, 'SELECT latitude, longitude FROM outlets')).toEqual({
       latitude: -6.2,
       longitude: 106.8,
     });
-    expect(changes()).toEqual([]);
+    expect(await changes()).toEqual([]);
   });
 });

@@ -1,16 +1,20 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { migrate } from '../src/db.js';
+import { migrateSqlite } from '../src/db/sqlite-migrations.js';
 import { termDays } from '../src/routes/sales-sync.js';
 import { routeSchemas } from '../src/schemas.js';
 import {
   addOutlet,
   addProduct,
   call,
+  engine,
   expectConforms,
   fixturePerTest,
   item,
   obj,
+  qtysSql,
+  row,
+  rows,
   signedIn,
   tx,
   type Tx,
@@ -22,30 +26,30 @@ let outlet: number;
 let indomie: number;
 beforeEach(async () => {
   budi = await signedIn(f, 'Budi Santoso', 'budi@kelvora.test');
-  outlet = addOutlet(f.db, 'TK00001', 'Toko Sumber Rejeki');
-  indomie = addProduct(f.db, { code: 'BRG0001', unit_small: 'PCS', unit_big: 'KRT' });
+  outlet = await addOutlet(f.db, 'TK00001', 'Toko Sumber Rejeki');
+  indomie = await addProduct(f.db, { code: 'BRG0001', unit_small: 'PCS', unit_big: 'KRT' });
 });
 
 const upload = (transactions: unknown, token = budi.token) =>
   call(f.app, 'POST', '/api/sales/sync', { token, json: { transactions } });
 
 const salesOf = (userId: number) =>
-  f.db
-    .prepare(
-      `SELECT no_invoice, outlet_id, date, status, term_payment, amount, final_amount_po, paid_amount
-         FROM sales WHERE user_id = ? ORDER BY no_invoice`,
-    )
-    .all(userId);
+  rows(
+    f.db,
+    `SELECT no_invoice, outlet_id, date, status, term_payment, amount, final_amount_po, paid_amount
+       FROM sales WHERE user_id = ? ORDER BY no_invoice`,
+    userId,
+  );
 
 const detailsOf = (invoice: string) =>
-  f.db
-    .prepare(
-      `SELECT d.product_id, d.unit, d.qty_po, d.qty_actual, d.price, d.price_standard, d.hpp,
-              d.amount_po, d.note, d.qty_large, d.price_large, d.qty_small, d.price_small
-         FROM sale_details d JOIN sales s ON s.id = d.sale_id
-        WHERE s.no_invoice = ? ORDER BY d.id`,
-    )
-    .all(invoice);
+  rows(
+    f.db,
+    `SELECT d.product_id, d.unit, d.qty_po, d.qty_actual, d.price, d.price_standard, d.hpp,
+            d.amount_po, d.note, d.qty_large, d.price_large, d.qty_small, d.price_small
+       FROM sale_details d JOIN sales s ON s.id = d.sale_id
+      WHERE s.no_invoice = ? ORDER BY d.id`,
+    invoice,
+  );
 
 describe('POST /api/sales/sync', () => {
   it('stores a pre-order with its lines, splitting quantities by the unit sold', async () => {
@@ -79,7 +83,7 @@ describe('POST /api/sales/sync', () => {
     const answer = await upload([order]);
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({ success: true, message: '1 transaksi berhasil disimpan.' });
-    expect(salesOf(budi.id)).toEqual([
+    expect(await salesOf(budi.id)).toEqual([
       {
         no_invoice: 'INV/2026/12/18/M00001',
         outlet_id: outlet,
@@ -91,7 +95,7 @@ describe('POST /api/sales/sync', () => {
         paid_amount: 0,
       },
     ]);
-    expect(detailsOf('INV/2026/12/18/M00001')).toEqual([
+    expect(await detailsOf('INV/2026/12/18/M00001')).toEqual([
       {
         product_id: indomie,
         unit: 'PCS',
@@ -126,7 +130,7 @@ describe('POST /api/sales/sync', () => {
   });
 
   it('counts a line of a product without a big unit as small units', async () => {
-    const loose = addProduct(f.db, {
+    const loose = await addProduct(f.db, {
       code: 'BRG0002',
       unit_small: 'KG',
       unit_big: null,
@@ -135,7 +139,7 @@ describe('POST /api/sales/sync', () => {
     const order = tx(outlet, 'INV-LOOSE', loose);
     order.items[0] = { ...order.items[0]!, unit: 'KG', product_id: loose };
     await upload([order]);
-    expect(detailsOf('INV-LOOSE')).toMatchObject([{ qty_small: 10, qty_large: 0 }]);
+    expect(await detailsOf('INV-LOOSE')).toMatchObject([{ qty_small: 10, qty_large: 0 }]);
   });
 
   it('accepts an empty batch and stores nothing', async () => {
@@ -143,7 +147,7 @@ describe('POST /api/sales/sync', () => {
       success: true,
       message: '0 transaksi berhasil disimpan.',
     });
-    expect(salesOf(budi.id)).toEqual([]);
+    expect(await salesOf(budi.id)).toEqual([]);
   });
 
   it('keeps one sale per invoice when the same upload arrives twice, replacing a pre-order', async () => {
@@ -151,30 +155,33 @@ describe('POST /api/sales/sync', () => {
     const edited = tx(outlet, 'INV-1', indomie, { date: '2026-12-19', items: [item(indomie, 15)] });
     const again = await upload([edited, tx(outlet, 'INV-2', indomie)]);
     expect(again.body).toEqual({ success: true, message: '2 transaksi berhasil disimpan.' });
-    expect(salesOf(budi.id)).toMatchObject([
+    expect(await salesOf(budi.id)).toMatchObject([
       { no_invoice: 'INV-1', amount: 45000, date: '2026-12-19', status: 1 },
       { no_invoice: 'INV-2', amount: 30000 },
     ]);
-    expect(detailsOf('INV-1')).toMatchObject([{ qty_po: 15, amount_po: 45000 }]);
-    expect(detailsOf('INV-2')).toHaveLength(1);
+    expect(await detailsOf('INV-1')).toMatchObject([{ qty_po: 15, amount_po: 45000 }]);
+    expect(await detailsOf('INV-2')).toHaveLength(1);
   });
 
   it.each([2, 3, 5, 0])(
     'leaves a sale untouched once the office moved it to status %i',
     async (status) => {
       await upload([tx(outlet, 'INV-1', indomie)]);
-      f.db
-        .prepare('UPDATE sales SET status = ?, paid_amount = 1000 WHERE no_invoice = ?')
-        .run(status, 'INV-1');
-      const before = { sale: salesOf(budi.id), details: detailsOf('INV-1') };
+      await rows(
+        f.db,
+        'UPDATE sales SET status = ?, paid_amount = 1000 WHERE no_invoice = ?',
+        status,
+        'INV-1',
+      );
+      const before = { sale: await salesOf(budi.id), details: await detailsOf('INV-1') };
       const answer = await upload([
         tx(outlet, 'INV-1', indomie, { items: [item(indomie, 33)] }),
         tx(outlet, 'INV-NEW', indomie),
       ]);
       expect(answer.body).toEqual({ success: true, message: '2 transaksi berhasil disimpan.' });
-      expect(salesOf(budi.id)[0]).toEqual(before.sale[0]);
-      expect(detailsOf('INV-1')).toEqual(before.details);
-      expect(salesOf(budi.id)).toHaveLength(2);
+      expect((await salesOf(budi.id))[0]).toEqual(before.sale[0]);
+      expect(await detailsOf('INV-1')).toEqual(before.details);
+      expect(await salesOf(budi.id)).toHaveLength(2);
     },
   );
 
@@ -182,8 +189,8 @@ describe('POST /api/sales/sync', () => {
     const sari = await signedIn(f, 'Sari Wulandari', 'sari@kelvora.test');
     await upload([tx(outlet, 'INV-SAMA', indomie, { items: [item(indomie, 1)] })]);
     await upload([tx(outlet, 'INV-SAMA', indomie, { items: [item(indomie, 2)] })], sari.token);
-    expect(salesOf(budi.id)).toMatchObject([{ no_invoice: 'INV-SAMA', amount: 3000 }]);
-    expect(salesOf(sari.id)).toMatchObject([{ no_invoice: 'INV-SAMA', amount: 6000 }]);
+    expect(await salesOf(budi.id)).toMatchObject([{ no_invoice: 'INV-SAMA', amount: 3000 }]);
+    expect(await salesOf(sari.id)).toMatchObject([{ no_invoice: 'INV-SAMA', amount: 6000 }]);
   });
 
   const bad = 'INV/2026/12/19/M12345';
@@ -253,7 +260,7 @@ describe('POST /api/sales/sync', () => {
       new RegExp(`^Transaksi ${bad.replaceAll('/', '\\/')} ditolak: `),
     );
     expect(body['message']).toMatch(reason);
-    expect(salesOf(budi.id)).toEqual([]);
+    expect(await salesOf(budi.id)).toEqual([]);
   });
 
   it.each<[string, Partial<Tx>]>([
@@ -275,7 +282,7 @@ describe('POST /api/sales/sync', () => {
       success: true,
       message: '1 transaksi berhasil disimpan.',
     });
-    expect(salesOf(budi.id)).toMatchObject([
+    expect(await salesOf(budi.id)).toMatchObject([
       { no_invoice: 'INV-OK', date: order.date, amount: order.amount },
     ]);
   });
@@ -294,7 +301,7 @@ describe('POST /api/sales/sync', () => {
   ])('names a transaction %s by its place in the batch', async (_case, broken, message) => {
     const answer = await upload([tx(outlet, 'INV-BAIK', indomie), broken]);
     expect(obj(answer.body)).toEqual({ success: false, message: expect.stringMatching(message) });
-    expect(salesOf(budi.id)).toEqual([]);
+    expect(await salesOf(budi.id)).toEqual([]);
   });
 
   it('refuses a batch that holds one invoice twice', async () => {
@@ -303,7 +310,7 @@ describe('POST /api/sales/sync', () => {
       success: false,
       message: 'Transaksi INV-1 ditolak: nomor invoice muncul lebih dari sekali dalam kiriman.',
     });
-    expect(salesOf(budi.id)).toEqual([]);
+    expect(await salesOf(budi.id)).toEqual([]);
   });
 
   it('refuses a batch, an order or a body past its cap with 4xx JSON, and takes one at the cap', async () => {
@@ -327,7 +334,7 @@ describe('POST /api/sales/sync', () => {
       items: Array.from({ length: 500 }, () => line),
     });
     expect(obj((await upload([fullOrder])).body)['success']).toBe(true);
-    expect(detailsOf('INV-PENUH')).toHaveLength(500);
+    expect(await detailsOf('INV-PENUH')).toHaveLength(500);
 
     const huge = await upload([
       tx(outlet, 'INV-1', indomie, { items: [] }),
@@ -376,16 +383,15 @@ const outcomes = (body: Record<string, unknown>) =>
   (body['results'] as { outcome: string }[]).map((r) => r.outcome);
 
 const sales = () =>
-  f.db
-    .prepare(
-      `SELECT order_uid, no_invoice, status, amount,
-              (SELECT group_concat(qty_po) FROM sale_details d WHERE d.sale_id = s.id) AS qtys
-         FROM sales s WHERE user_id = ? ORDER BY id`,
-    )
-    .all(budi.id);
+  rows(
+    f.db,
+    `SELECT order_uid, no_invoice, status, amount, ${qtysSql()} AS qtys
+       FROM sales s WHERE user_id = ? ORDER BY id`,
+    budi.id,
+  );
 
 const setStatus = (uid: string, status: number) =>
-  f.db.prepare('UPDATE sales SET status = ? WHERE order_uid = ?').run(status, uid);
+  rows(f.db, 'UPDATE sales SET status = ? WHERE order_uid = ?', status, uid);
 
 describe('orders with an identity', () => {
   it('answers one result per order, in the order sent, keyed by identity and invoice', async () => {
@@ -398,7 +404,7 @@ describe('orders with an identity', () => {
         { order_uid: 'u-2', no_invoice: 'INV-2', outcome: 'stored' },
       ],
     });
-    expect(sales()).toMatchObject([{ order_uid: 'u-1' }, { order_uid: 'u-2' }]);
+    expect(await sales()).toMatchObject([{ order_uid: 'u-1' }, { order_uid: 'u-2' }]);
   });
 
   const edited = { items: [item(1, 15)] };
@@ -410,11 +416,11 @@ describe('orders with an identity', () => {
     ['an edit of a deleted sale', 0, edited, 'not_applied', '10'],
   ])('files %s as %s', async (_case, status, change, outcome, qtys) => {
     await uploadChecked([order('u-1', 'INV-1')]);
-    setStatus('u-1', status);
+    await setStatus('u-1', status);
     const line = { ...change, items: change.items?.map((l) => ({ ...l, product_id: indomie })) };
     const body = await uploadChecked([order('u-1', 'INV-1', change.items ? line : {})]);
     expect(outcomes(body)).toEqual([outcome]);
-    expect(sales()).toEqual([expect.objectContaining({ order_uid: 'u-1', status, qtys })]);
+    expect(await sales()).toEqual([expect.objectContaining({ order_uid: 'u-1', status, qtys })]);
     if (outcome === 'not_applied') {
       expect(body['results']).toEqual([
         expect.objectContaining({
@@ -434,7 +440,7 @@ describe('orders with an identity', () => {
       order('phone-b', 'INV/2026/12/18/M00001', { items: [item(indomie, 1)] }),
     ]);
     expect(outcomes(second)).toEqual(['stored']);
-    expect(sales()).toMatchObject([
+    expect(await sales()).toMatchObject([
       { order_uid: 'phone-a', amount: 15000 },
       { order_uid: 'phone-b', amount: 3000 },
     ]);
@@ -478,7 +484,10 @@ describe('orders with an identity', () => {
       expect(result.message).toMatch(new RegExp(`^Transaksi ${invoice} ditolak: `));
       expect(result.message).toMatch(reason);
     });
-    expect(sales()).toMatchObject([{ no_invoice: 'INV-BAIK-1' }, { no_invoice: 'INV-BAIK-2' }]);
+    expect(await sales()).toMatchObject([
+      { no_invoice: 'INV-BAIK-1' },
+      { no_invoice: 'INV-BAIK-2' },
+    ]);
   });
 
   it('refuses an identity sent twice in one upload, keeping the first', async () => {
@@ -492,7 +501,7 @@ describe('orders with an identity', () => {
         message: 'Transaksi INV-1 ditolak: order_uid muncul lebih dari sekali dalam kiriman.',
       },
     ]);
-    expect(sales()).toHaveLength(1);
+    expect(await sales()).toHaveLength(1);
   });
 
   it('files the same identity of two salespeople as two orders', async () => {
@@ -503,7 +512,7 @@ describe('orders with an identity', () => {
       sari.token,
     );
     expect(outcomes(body)).toEqual(['stored']);
-    expect(f.db.prepare('SELECT COUNT(*) AS n FROM sales').get()).toEqual({ n: 2 });
+    expect(await row(f.db, 'SELECT COUNT(*) AS n FROM sales')).toEqual({ n: 2 });
   });
 
   it('takes an order sent without identity and then with one, in one upload, as one sale', async () => {
@@ -517,13 +526,13 @@ describe('orders with an identity', () => {
       { order_uid: null, no_invoice: 'INV-LAMA', outcome: 'replaced' },
       { order_uid: 'u-1', no_invoice: 'INV-LAMA', outcome: 'replaced' },
     ]);
-    expect(sales()).toMatchObject([{ order_uid: 'u-1', qtys: '10' }]);
+    expect(await sales()).toMatchObject([{ order_uid: 'u-1', qtys: '10' }]);
   });
 
   describe('an order first sent without identity', () => {
     let otherOutlet: number;
     beforeEach(async () => {
-      otherOutlet = addOutlet(f.db, 'TK00002', 'Toko Lain');
+      otherOutlet = await addOutlet(f.db, 'TK00002', 'Toko Lain');
       await uploadChecked([tx(outlet, 'INV-1', indomie)]);
     });
     const edited = () => ({ items: [item(indomie, 15)] });
@@ -559,10 +568,10 @@ describe('orders with an identity', () => {
         ],
       ],
     ])('is, sent %s with an identity, %s', async (_case, outcome, change, status, stored) => {
-      f.db.prepare('UPDATE sales SET status = ?').run(status);
+      await rows(f.db, 'UPDATE sales SET status = ?', status);
       const body = await uploadChecked([order('u-1', 'INV-1', change())]);
       expect(outcomes(body)).toEqual([outcome]);
-      expect(sales()).toMatchObject(stored);
+      expect(await sales()).toMatchObject(stored);
     });
 
     it('is found by a later upload without identity once it has taken one', async () => {
@@ -572,10 +581,10 @@ describe('orders with an identity', () => {
         success: true,
         message: '1 transaksi berhasil disimpan.',
       });
-      expect(sales()).toMatchObject([{ order_uid: 'u-1', qtys: '15' }]);
+      expect(await sales()).toMatchObject([{ order_uid: 'u-1', qtys: '15' }]);
       const again = await uploadChecked([order('u-1', 'INV-1', edited())]);
       expect(outcomes(again)).toEqual(['unchanged']);
-      expect(sales()).toHaveLength(1);
+      expect(await sales()).toHaveLength(1);
     });
 
     it("is not another salesperson's to adopt", async () => {
@@ -585,7 +594,7 @@ describe('orders with an identity', () => {
         sari.token,
       );
       expect(outcomes(body)).toEqual(['stored']);
-      expect(sales()).toMatchObject([{ order_uid: null }]);
+      expect(await sales()).toMatchObject([{ order_uid: null }]);
     });
   });
 
@@ -597,16 +606,16 @@ describe('orders with an identity', () => {
   });
 });
 
-describe('the migration to order identities', () => {
+describe.runIf(engine === 'sqlite')('the migration to order identities', () => {
   it('keeps the sales of an older database, one per salesperson and invoice', () => {
     const old = new BetterSqlite3(':memory:');
-    migrate(old, 3);
+    migrateSqlite(old, 3);
     old.exec(`INSERT INTO users (id, name, email, role, password_hash, created_at)
                 VALUES (1, 'A', 'a@x', 'sales', 'h', 't');
               INSERT INTO outlets (id, code, name, created_at) VALUES (1, 'TK1', 'T', 't');
               INSERT INTO sales (user_id, outlet_id, no_invoice, date, amount, created_at, updated_at)
                 VALUES (1, 1, 'INV-1', '2026-01-01', 10, 't', 't');`);
-    migrate(old);
+    migrateSqlite(old);
     const insert = (uid: string | null) =>
       old
         .prepare(

@@ -14,6 +14,8 @@ interface MessageDialogProps {
   iconColor: string;
   title: string;
   message: string;
+  /** A line under the message that names what it is about, such as an invoice number. */
+  detail?: string;
   actions: readonly DialogAction[];
   /** Called however the dialog closed, a tap outside it included. */
   onDidDismiss: () => void;
@@ -26,6 +28,7 @@ export function MessageDialog({
   iconColor,
   title,
   message,
+  detail,
   actions,
   onDidDismiss,
 }: MessageDialogProps) {
@@ -35,6 +38,7 @@ export function MessageDialog({
         <IonIcon icon={icon} style={{ color: iconColor }} aria-hidden="true" />
         <h2>{title}</h2>
         <p>{message}</p>
+        {detail !== undefined && <p className="kv-dialog-detail">{detail}</p>}
         <div className="kv-dialog-actions">
           {actions.map((action) => (
             <IonButton

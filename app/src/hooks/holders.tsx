@@ -7,7 +7,7 @@ import type { ApiService } from '../services/ApiService';
 
 /** The app-wide holders as the hooks reach them; the app's root makes them. */
 export interface AppHolders {
-  readonly platform: Pick<Platform, 'location' | 'lifecycle'>;
+  readonly platform: Pick<Platform, 'location' | 'lifecycle' | 'share'>;
   readonly authProvider: AuthProvider;
   readonly posProvider: PosProvider;
   /** A backend client of its own, for a screen that keeps what it loads to itself. */

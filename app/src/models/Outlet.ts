@@ -1,4 +1,4 @@
-import type { JsonValue } from './json';
+import { decimalOf, type JsonValue } from './json';
 import { decimalOrNull, integer, objectOf, readList, text } from './reading';
 
 const K = 'Outlet';
@@ -13,6 +13,11 @@ export class Outlet {
     readonly code: string,
     readonly name: string,
     readonly address: string,
+    /**
+     * What the outlet still owes on the salesperson's sales, as of the outlet sync; null where
+     * the backend does not say.
+     */
+    readonly overallPiutang: number | null,
   ) {}
 
   /** Throws a RecordFormatError when the object breaks a reading rule. */
@@ -23,6 +28,8 @@ export class Outlet {
       text(K, 'code', o.code),
       text(K, 'name', o.name),
       text(K, 'address', o.address),
+      // Shown, never relied on: a value that is no amount reads as not said, and the list loads.
+      decimalOf(o.overall_piutang),
     );
     // The position is only checked: a broken one marks a broken object, but the record keeps none.
     decimalOrNull(K, 'latitude', o.latitude);
@@ -36,6 +43,6 @@ export class Outlet {
 
   /** The outlet again from the values of one that `fromJson` made: nothing is checked. */
   static fromFields(f: OutletFields): Outlet {
-    return new Outlet(f.id, f.code, f.name, f.address);
+    return new Outlet(f.id, f.code, f.name, f.address, f.overallPiutang);
   }
 }

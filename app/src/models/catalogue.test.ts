@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from './json';
+import type { JsonObject, JsonValue } from './json';
 import { Outlet } from './Outlet';
 import { Product } from './Product';
 import { RecordFormatError } from './reading';
@@ -91,13 +91,32 @@ describe('Outlet.fromJson', () => {
   };
 
   it('keeps no position and fills missing texts', () => {
-    expect(Outlet.fromJson(outlet)).toEqual({ id: 3, code: 'T3', name: 'Toko', address: 'Jl. 3' });
+    expect(Outlet.fromJson(outlet)).toEqual({
+      id: 3,
+      code: 'T3',
+      name: 'Toko',
+      address: 'Jl. 3',
+      overallPiutang: null,
+    });
     expect(Outlet.fromJson({ id: 4, latitude: null })).toEqual({
       id: 4,
       code: '',
       name: '',
       address: '',
+      overallPiutang: null,
     });
+  });
+
+  // What the outlet owes is only shown: a backend that words it oddly must not stop the sync.
+  it.each<[string, JsonValue, number | null]>([
+    ['an amount', 1234500, 1234500],
+    ['nothing owed', 0, 0],
+    ['a numeric text', '250000.5', 250000.5],
+    ['null', null, null],
+    ['a text that is no number', 'banyak', null],
+    ['an object', { total: 5 }, null],
+  ])('reads overall_piutang given as %s', (_case, owed, expected) => {
+    expect(Outlet.fromJson({ ...outlet, overall_piutang: owed }).overallPiutang).toBe(expected);
   });
 
   it.each<[string, JsonObject]>([

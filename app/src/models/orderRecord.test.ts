@@ -100,12 +100,13 @@ describe('a record changed', () => {
     );
   });
 
-  it('goes up without its upload marks, whatever their kind', () => {
+  it('goes up without its upload marks and the checkout time, whatever their kind', () => {
     const marked = TransactionRecord.fromJson({
       no_invoice: 'A',
       upload_status: 'other',
       term_payment: 'Tempo 2 Minggu',
       upload_error: 5,
+      checked_out_at: '2025-03-05T09:05:30+07:00',
     });
     expect(JSON.stringify(UploadCopy.of(marked))).toBe('{"no_invoice":"A","term_payment":14}');
   });

@@ -106,6 +106,7 @@ interface RecordFields {
   owner_user_id: NonNullable<RecordJson['owner_user_id']>;
   upload_error: NonNullable<RecordJson['upload_error']>;
   upload_status: NonNullable<RecordJson['upload_status']>;
+  checked_out_at: NonNullable<RecordJson['checked_out_at']>;
   outlet_name: string;
 }
 
@@ -127,6 +128,8 @@ export interface NewRecordFields {
   order_uid?: string;
   /** The stored `user_id` of who took it. */
   owner_user_id?: string;
+  /** When it was last checked out, on the phone's clock. */
+  checked_out_at?: string;
 }
 
 /**
@@ -184,6 +187,10 @@ export class TransactionRecord {
     return text(own(this.json, 'outlet_name'));
   }
 
+  get checked_out_at(): string | undefined {
+    return text(own(this.json, 'checked_out_at'));
+  }
+
   /** What the record holds under a key, of whatever kind. */
   stored(key: ScalarKey): JsonValue | undefined {
     return own(this.json, key);
@@ -207,6 +214,14 @@ export class TransactionRecord {
     return this.with({ upload_error: undefined, upload_status: undefined });
   }
 
+  /** The record as the backend is sent it: without the keys only the phone reads. */
+  withoutPhoneKeys(): TransactionRecord {
+    const clean = this.withoutUploadMarks();
+    return Object.hasOwn(clean.json, 'checked_out_at')
+      ? clean.with({ checked_out_at: undefined })
+      : clean;
+  }
+
   /** The object it was read from, or made as: not to be changed. */
   toJSON(): JsonObject {
     return this.json;
@@ -221,8 +236,9 @@ function jsonOf(key: keyof RecordFields, value: unknown): JsonValue {
 }
 
 /**
- * An order as it is sent: its record's keys in their order, without the marks of earlier uploads,
- * a term kept as text sent as its days and any other term unchanged.
+ * An order as it is sent: its record's keys in their order, without the marks of earlier uploads
+ * and the phone's own checkout time, a term kept as text sent as its days and any other term
+ * unchanged.
  */
 export class UploadCopy {
   private constructor(
@@ -233,7 +249,7 @@ export class UploadCopy {
   ) {}
 
   static of(record: TransactionRecord): UploadCopy {
-    const clean = record.withoutUploadMarks();
+    const clean = record.withoutPhoneKeys();
     const term = clean.term_payment;
     const sent =
       typeof term === 'string' ? clean.with({ term_payment: termDaysOfText(term) }) : clean;

@@ -3,13 +3,16 @@ export interface AppLifecycle {
   onResume(listener: () => void): () => void;
 }
 
-/** In a browser the page becoming visible again is the resume. */
-export const documentLifecycle: AppLifecycle = {
-  onResume(listener) {
-    const handler = (): void => {
-      if (document.visibilityState === 'visible') listener();
-    };
-    document.addEventListener('visibilitychange', handler);
-    return () => document.removeEventListener('visibilitychange', handler);
-  },
-};
+/** A foreground the test brings the app back to. */
+export class FakeLifecycle implements AppLifecycle {
+  private readonly listeners = new Set<() => void>();
+
+  onResume(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  resume(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -3,10 +3,14 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import { App } from '@capacitor/app';
+import { Network } from '@capacitor/network';
+import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { AppShell } from './AppShell';
+import type { NetworkStatus } from './NetworkStatus';
 import type { SecureValues } from './SecureTokenStore';
+import { copyToClipboard, type ShareService } from './ShareService';
 import type { SqlConnection, SqlRow } from './SqlitePreferenceStore';
 
 const DATABASE = 'kelvora';
@@ -57,6 +61,40 @@ export const capacitorShell: AppShell = {
       await StatusBar.setStyle({ style: Style.Dark });
     } finally {
       await SplashScreen.hide();
+    }
+  },
+};
+
+/** Android's own view of the connection; the WebView's online events lag behind it. */
+export async function openCapacitorNetwork(): Promise<NetworkStatus> {
+  // Fails here, at registration, when the plugin is missing from the native build.
+  await Network.getStatus();
+  return {
+    connected: async () => (await Network.getStatus()).connected,
+    onChange(listener) {
+      const handle = Network.addListener('networkStatusChange', (status) =>
+        listener(status.connected),
+      );
+      return () => {
+        void handle.then((h) => h.remove());
+      };
+    },
+  };
+}
+
+// What the plugin rejects with when the salesperson backs out of the sheet.
+const SHARE_CANCELED = 'Share canceled';
+
+export const capacitorShare: ShareService = {
+  async shareText(text) {
+    try {
+      await Share.share({ text, dialogTitle: 'Bagikan struk' });
+      return 'shared';
+    } catch (e) {
+      if (e instanceof Error && e.message === SHARE_CANCELED) return 'cancelled';
+      // No app took it, or the sheet failed: the text still goes to the clipboard.
+      await copyToClipboard(text);
+      return 'copied';
     }
   },
 };

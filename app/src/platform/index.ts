@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { documentLifecycle, type AppLifecycle } from './AppLifecycle';
+import type { AppLifecycle } from './AppLifecycle';
 import { browserShell, type AppShell } from './AppShell';
 import { CapacitorLocationService } from './CapacitorLocationService';
 import { systemClock, type Clock } from './Clock';
@@ -8,6 +8,8 @@ import { IdbPreferenceStore } from './IdbPreferenceStore';
 import { unavailableLocationService, type LocationService } from './LocationService';
 import { MemoryPreferenceStore } from './MemoryPreferenceStore';
 import { moveLegacyStore, moveTokenToSecureStore } from './moveLegacyStore';
+import { browserNetworkStatus, documentLifecycle } from './browserEvents';
+import type { NetworkStatus } from './NetworkStatus';
 import type { PreferenceStore } from './PreferenceStore';
 import {
   KeystoreTokenStore,
@@ -16,16 +18,21 @@ import {
   type SecureTokenStore,
   type SecureValues,
 } from './SecureTokenStore';
+import { browserShare, type ShareService } from './ShareService';
 import { SqlitePreferenceStore, type SqlConnection } from './SqlitePreferenceStore';
 import { capacitorLifecycle } from './nativeLifecycle';
+import { systemTimers, type Timers } from './Timers';
 
 export interface Platform {
   preferences: PreferenceStore;
   tokens: SecureTokenStore;
   clock: Clock;
+  timers: Timers;
   console: DebugConsole;
   lifecycle: AppLifecycle;
   location: LocationService;
+  network: NetworkStatus;
+  share: ShareService;
   shell: AppShell;
 }
 
@@ -48,6 +55,8 @@ export interface Bindings {
   stores: (register: Register) => Promise<Stores>;
   shell: AppShell;
   lifecycle: AppLifecycle;
+  network: () => NetworkStatus | Promise<NetworkStatus>;
+  share: () => ShareService;
 }
 
 function openIndexedDbStore(): PreferenceStore {
@@ -130,6 +139,8 @@ async function platformBindings(): Promise<Bindings> {
     shell: browserShell,
     // The phone's own resume event; the WebView's visibility is not reliable on every Android.
     lifecycle: Capacitor.isNativePlatform() ? capacitorLifecycle : documentLifecycle,
+    network: () => browserNetworkStatus,
+    share: () => browserShare,
   };
   if (import.meta.env.MODE !== 'native' || !Capacitor.isNativePlatform()) return web;
   const native = await import('./capacitorPlugins');
@@ -141,7 +152,22 @@ async function platformBindings(): Promise<Bindings> {
       openLegacy: openIndexedDbStore,
     }),
     shell: native.capacitorShell,
+    network: native.openCapacitorNetwork,
+    share: () => native.capacitorShare,
   };
+}
+
+/** The WebView's storage key that turns automatic uploads off, for test runs of the app. */
+const AUTO_UPLOAD_SWITCH = 'kelvora.autoUpload';
+
+/** Whether orders go up by themselves: yes unless the switch says "off". */
+export function autoUploadSwitchedOn(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(AUTO_UPLOAD_SWITCH) !== 'off';
+  } catch {
+    // Storage that cannot be read leaves the default.
+    return true;
+  }
 }
 
 export interface PlatformOptions {
@@ -167,13 +193,20 @@ export async function createPlatform(options: PlatformOptions = {}): Promise<Pla
     () => unavailableLocationService,
   );
   const { preferences, tokens } = await bindings.stores(register);
+  // The browser's own events stand in for a network plugin that fails; the clipboard for a
+  // share sheet that does.
+  const network = await register('Network status', bindings.network, () => browserNetworkStatus);
+  const share = await register('Share', bindings.share, () => browserShare);
   return {
     preferences,
     tokens,
     clock: systemClock,
+    timers: systemTimers,
     console: debug,
     lifecycle: bindings.lifecycle,
     location,
+    network,
+    share,
     shell: bindings.shell,
   };
 }

@@ -7,22 +7,43 @@ import type {
   OutletRegistrationBody,
   OutletRegistrationResult,
 } from '../models/transaction';
-import type { UploadProgress, UploadRunOutcome } from '../models/uploadOutcome';
+import type { AutoUploadState, UploadProgress, UploadRunOutcome } from '../models/uploadOutcome';
+import type { AppLifecycle } from '../platform/AppLifecycle';
 import type { Clock } from '../platform/Clock';
 import type { DebugConsole } from '../platform/DebugConsole';
+import type { NetworkStatus } from '../platform/NetworkStatus';
 import type { PreferenceStore } from '../platform/PreferenceStore';
+import type { Timers } from '../platform/Timers';
 import type { ApiService } from '../services/ApiService';
 import { Observable } from './Observable';
+import { AutoUpload } from './pos/AutoUpload';
 import { BusyFlag, type BusyWork } from './pos/BusyFlag';
 import { Cart } from './pos/Cart';
 import type { CatalogueCodec } from './pos/catalogueCodec';
 import { CatalogueStore } from './pos/CatalogueStore';
 import { OrderList, type DeleteOutcome } from './pos/OrderList';
 import { registerOutlet } from './pos/outletRegistration';
-import { UploadRunner, type UploadRunOptions } from './pos/UploadRun';
+import { UploadRunner } from './pos/UploadRun';
 
 export type { CartAddition } from '../models/cart';
 export type { BusyWork } from './pos/BusyFlag';
+
+/** What automatic uploads listen to; without it only the button uploads. */
+export interface AutoUploadSeams {
+  network: NetworkStatus;
+  lifecycle: AppLifecycle;
+  timers: Timers;
+  /** False: the connection is followed for the screens, and only the button uploads. */
+  enabled: boolean;
+}
+
+/** Stands in where no automatic uploads are wanted: no events, and no timer ever runs. */
+const NO_AUTO_UPLOAD: AutoUploadSeams = {
+  network: { connected: () => Promise.resolve(true), onChange: () => () => undefined },
+  lifecycle: { onResume: () => () => undefined },
+  timers: { after: () => () => undefined },
+  enabled: false,
+};
 
 export interface PosProviderDeps {
   api: ApiService;
@@ -33,6 +54,8 @@ export interface PosProviderDeps {
   syncTimeoutMs?: number;
   /** Where the catalogue's texts are read; on this thread when not given. */
   catalogueCodec?: CatalogueCodec;
+  /** The events and timers automatic uploads start on; none when not given. */
+  autoUpload?: AutoUploadSeams;
 }
 
 /**
@@ -47,6 +70,7 @@ export class PosProvider extends Observable {
   private readonly cart: Cart;
   private readonly orders: OrderList;
   private readonly uploads: UploadRunner;
+  private readonly auto: AutoUpload;
 
   /** Settles when the stored state has been loaded; never rejects. */
   readonly loaded: Promise<void>;
@@ -66,6 +90,15 @@ export class PosProvider extends Observable {
     this.orders = new OrderList({ ...deps, cart: this.cart, onChange });
     this.uploads = new UploadRunner({ api: deps.api, busy: this.busy, orders: this.orders });
     this.uploads.watch({ progressed: onChange });
+    this.auto = new AutoUpload({
+      ...(deps.autoUpload ?? NO_AUTO_UPLOAD),
+      api: deps.api,
+      uploads: this.uploads,
+      busy: this.busy,
+      orders: this.orders,
+      clock: deps.clock,
+      onChange,
+    });
     this.loaded = Promise.all([this.catalogue.load(), this.orders.load()]).then(() => undefined);
   }
 
@@ -114,6 +147,14 @@ export class PosProvider extends Observable {
   get uploadProgress(): UploadProgress | null {
     return this.uploads.progress;
   }
+  /** What the dashboard says of the connection and of automatic uploads. */
+  get autoUploadState(): AutoUploadState {
+    return this.auto.state;
+  }
+  /** An automatic upload goes on that the button would join, taking its outcome. */
+  get uploadJoinable(): boolean {
+    return this.auto.joinable;
+  }
   get cartItems(): readonly CartLine[] {
     return this.cart.lines;
   }
@@ -126,7 +167,10 @@ export class PosProvider extends Observable {
    * the login changes. The first user after orders got owners adopts the orders without one.
    */
   setSignedInUser(userId: string | null): Promise<void> {
-    return this.orders.setUser(userId);
+    const adopted = this.orders.setUser(userId);
+    // A sign-out stops automatic uploads, a sign-in starts them for the new owner.
+    this.auto.follow(userId);
+    return adopted;
   }
 
   checkDateExpiration(): Promise<void> {
@@ -163,12 +207,18 @@ export class PosProvider extends Observable {
 
   /**
    * Saves the cart as a pending order, in place of the one named by `orderToEdit` (its key, see
-   * `orderKeyOf`) when given. Returns false for an empty cart; throws when the store fails,
+   * `orderKeyOf`) when given, and answers it; null for an empty cart. Throws when the store fails,
    * leaving the cart for a retry, and an OrderNotEditableError, storing nothing, when the order
    * being edited has been sent (or is gone) since it was opened.
    */
-  checkout(outletId: number, termText: string, orderToEdit?: string | null): Promise<boolean> {
-    return this.orders.checkout(outletId, termText, orderToEdit);
+  async checkout(
+    outletId: number,
+    termText: string,
+    orderToEdit?: string | null,
+  ): Promise<TransactionRecord | null> {
+    const saved = await this.orders.checkout(outletId, termText, orderToEdit);
+    if (saved !== null) this.auto.changed();
+    return saved;
   }
 
   /** Replaces the cart with the record's items; a malformed record leaves the cart empty. */
@@ -184,9 +234,24 @@ export class PosProvider extends Observable {
     return this.orders.deletePending(orderKey);
   }
 
-  /** Uploads the signed-in user's pending orders in small requests; never rejects. */
-  uploadAllPending(options?: UploadRunOptions): Promise<UploadRunOutcome> {
-    return this.uploads.run(options);
+  /**
+   * The button's upload of the signed-in user's pending orders, in small requests; during an
+   * automatic run it joins that run and answers its outcome. Never rejects.
+   */
+  uploadAllPending(): Promise<UploadRunOutcome> {
+    return this.auto.byButton();
+  }
+
+  /**
+   * Keeps a pending order, by its key, out of every upload while an editing screen has it open;
+   * the returned function lets it go again, and an automatic run follows a few seconds later.
+   */
+  holdOutOfUploads(orderKey: string): () => void {
+    const release = this.uploads.holdOut(orderKey);
+    return () => {
+      release();
+      this.auto.changed();
+    };
   }
 
   /**

@@ -55,7 +55,7 @@ describe('a re-upload the backend leaves alone because the office has moved the 
       editFirstLine(pos, edited, 9);
       await expect(
         pos.checkout(Number(edited.outlet_id), 'Cash', orderKeyOf(edited)),
-      ).resolves.toBe(true);
+      ).resolves.not.toBeNull();
       await expect(pos.uploadAllPending()).resolves.toEqual({
         kind: 'answered',
         refused: [],
@@ -115,7 +115,7 @@ describe('an edit during or across its own upload', () => {
     expect([pos.myPendingTransactions, pos.cartItems]).toEqual([[], typed]);
 
     // The salesperson said yes: a new order, with a number and an identity of its own.
-    await expect(pos.checkout(outletId, 'Cash', null)).resolves.toBe(true);
+    await expect(pos.checkout(outletId, 'Cash', null)).resolves.not.toBeNull();
     const copy = pos.myPendingTransactions[0];
     if (copy === undefined) throw new Error('not saved');
     expect(copy.no_invoice).not.toBe(invoice);
@@ -141,9 +141,9 @@ describe('an edit during or across its own upload', () => {
     await hold.arrived;
     expect(pos.isUploadingTransaction(last)).toBe(true);
     editFirstLine(pos, last, 12);
-    await expect(pos.checkout(Number(last.outlet_id), 'Cash', orderKeyOf(last))).resolves.toBe(
-      true,
-    );
+    await expect(
+      pos.checkout(Number(last.outlet_id), 'Cash', orderKeyOf(last)),
+    ).resolves.not.toBeNull();
     hold.release();
     await expect(run).resolves.toEqual(ALL_TAKEN);
 

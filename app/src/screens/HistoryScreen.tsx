@@ -10,6 +10,7 @@ import {
   cloudDoneOutline,
   cloudOfflineOutline,
   createOutline,
+  shareSocialOutline,
   timerOutline,
   trashOutline,
 } from 'ionicons/icons';
@@ -21,6 +22,7 @@ import { VirtualList } from '../components/VirtualList';
 import { useBanner } from '../hooks/banner';
 import { usePos } from '../hooks/holders';
 import { useMounted } from '../hooks/useMounted';
+import { useShareReceipt } from '../hooks/useShareReceipt';
 import { editKeyOf, orderKeyOf } from '../models/editing';
 import { historyCardOf, invoiceTextOf, outletNameOf } from '../models/historyNames';
 import type { TransactionRecord } from '../models/orderRecord';
@@ -42,6 +44,7 @@ interface CardProps {
   onToggle: () => void;
   onEdit: (key: string) => void;
   onDelete: () => void;
+  onShare: () => void;
   outlets: readonly Outlet[];
   products: readonly Product[];
 }
@@ -54,6 +57,7 @@ function TransactionCard({
   onToggle,
   onEdit,
   onDelete,
+  onShare,
   outlets,
   products,
 }: CardProps) {
@@ -92,6 +96,10 @@ function TransactionCard({
               {item.note !== null && <div className="history-item-note">Catatan: {item.note}</div>}
             </div>
           ))}
+          <IonButton className="history-share" fill="outline" expand="block" onClick={onShare}>
+            <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+            BAGIKAN
+          </IonButton>
           {uploading && (
             <div className="history-uploading" role="status">
               Sedang diupload; edit dan hapus setelah upload selesai.
@@ -138,6 +146,7 @@ interface ListProps {
 function TransactionList({ idPrefix, list, pending, onDelete }: ListProps) {
   const pos = usePos();
   const router = useIonRouter();
+  const shareReceipt = useShareReceipt();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // Cards stay open by record: a replaced (edited) record starts closed, the others keep theirs.
   const [open, setOpen] = useState<ReadonlySet<TransactionRecord>>(new Set());
@@ -174,6 +183,7 @@ function TransactionList({ idPrefix, list, pending, onDelete }: ListProps) {
                 onToggle={() => toggle(record)}
                 onEdit={(key) => router.push(posEditPath(key))}
                 onDelete={() => onDelete?.(record)}
+                onShare={() => shareReceipt(record)}
                 outlets={pos.outlets}
                 products={pos.products}
               />

@@ -33,6 +33,7 @@ import { useAppLifecycle, useAuth, usePos } from '../hooks/holders';
 import { useMounted } from '../hooks/useMounted';
 import { usePaintedOnce } from '../hooks/usePaintedOnce';
 import { Paths } from '../paths';
+import { autoUploadLine } from './HomeScreen/autoUploadLine';
 import { uploadOutcomeText } from './HomeScreen/uploadOutcomeText';
 
 interface MenuCard {
@@ -106,6 +107,7 @@ export function HomeScreen() {
   // The catalogue that unsent orders were taken on stays until they are uploaded.
   const syncDisabled = pos.isLoading || (pos.products.length > 0 && pendingCount > 0);
   const progress = pos.busyWith === 'upload' ? pos.uploadProgress : null;
+  const connectionLine = autoUploadLine(pos.autoUploadState);
   const neverSynced =
     pos.products.length === 0 && pos.outlets.length === 0 && pos.lastSyncTime === null;
 
@@ -145,6 +147,11 @@ export function HomeScreen() {
             {pos.lastSyncTime !== null && (
               <p className="home-sync-line">Sync: {pos.lastSyncTime}</p>
             )}
+            {connectionLine !== null && (
+              <p className="home-connection-line" role="status">
+                {connectionLine}
+              </p>
+            )}
           </div>
           <IonButton size="small" disabled={syncDisabled} onClick={() => void _handleSync()}>
             {pos.isLoading ? (
@@ -175,7 +182,8 @@ export function HomeScreen() {
             className="home-upload"
             expand="block"
             color="danger"
-            disabled={pos.isLoading}
+            // A tap during an automatic upload joins it and tells what it came to.
+            disabled={pos.isLoading && !pos.uploadJoinable}
             onClick={() => void _handleBatchUpload()}
           >
             {pos.isLoading ? (

@@ -15,6 +15,7 @@ import { useLocation } from 'react-router-dom';
 import { EmptyState } from '../components/EmptyState';
 import { Glyph } from '../components/Glyph';
 import { MessageDialog } from '../components/MessageDialog';
+import { OfflineMark } from '../components/OfflineMark';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { SearchField } from '../components/SearchField';
 import { RowList } from '../components/RowList';
@@ -24,10 +25,13 @@ import { useBanner } from '../hooks/banner';
 import { usePos } from '../hooks/holders';
 import { useMounted } from '../hooks/useMounted';
 import { usePendingOrderToEdit } from '../hooks/usePendingOrderToEdit';
+import { useShareReceipt } from '../hooks/useShareReceipt';
 import { useSearchText, useSearchTextStore, type SearchText } from '../hooks/useSearchText';
 import { OrderNotEditableError } from '../models/editing';
-import { findOutlet, outletFallbackName } from '../models/historyNames';
+import { findOutlet, invoiceTextOf, outletFallbackName } from '../models/historyNames';
 import { getLastPriceOffline } from '../models/lastPrice';
+import { owedLineOf } from '../models/outletOwed';
+import type { TransactionRecord } from '../models/orderRecord';
 import type { Outlet } from '../models/Outlet';
 import type { Product } from '../models/Product';
 import { searchOutlets, searchProductsToAdd, type ProductIdsInCart } from '../models/search';
@@ -43,6 +47,8 @@ const PRODUCT_ROW_HEIGHT = 88;
 interface SavedDialog {
   kind: 'new' | 'edited';
   open: boolean;
+  /** The order as stored; kept while the dialog fades out. */
+  record: TransactionRecord | null;
 }
 
 const SAVED_TEXTS = {
@@ -218,6 +224,7 @@ const OrderTotalBar = memo(function OrderTotalBar({
 export function PosScreen() {
   const pos = usePos();
   const showBanner = useBanner();
+  const shareReceipt = useShareReceipt();
   const router = useIonRouter();
   const mounted = useMounted();
   const location = useLocation();
@@ -232,6 +239,12 @@ export function PosScreen() {
   const [savedAsNew, setSavedAsNew] = useState(false);
   const editing = !savedAsNew && toEdit.state === 'found' ? toEdit : null;
   const editingInvoice = editing?.record.no_invoice ?? null;
+  // The order open here stays out of every upload until the screen lets it go.
+  const editingKey = editing?.key ?? null;
+  useEffect(
+    () => (editingKey === null ? undefined : pos.holdOutOfUploads(editingKey)),
+    [pos, editingKey],
+  );
   // An edit keeps the order's term unless the salesperson changes it: fixing a quantity must
   // not turn a credit sale into cash.
   const initialTerm = editing !== null ? termChoiceOf(editing.record.term_payment) : CASH;
@@ -242,7 +255,11 @@ export function PosScreen() {
   const [addOpen, setAddOpen] = useState(false);
   const [checkoutOpen, setCheckoutOpen] = useState(false);
   const [checkoutOpening, setCheckoutOpening] = useState(0);
-  const [saved, setSaved] = useState<SavedDialog>({ kind: 'new', open: false });
+  const [saved, setSaved] = useState<SavedDialog>({
+    kind: 'new',
+    open: false,
+    record: null,
+  });
   const [asNew, setAsNew] = useState<SaveAsNewQuestion>({ reason: 'sent', term: '', open: false });
   const [askEmptyCart, setAskEmptyCart] = useState(false);
   const openings = useRef(0);
@@ -270,6 +287,7 @@ export function PosScreen() {
   const selectedOutlet =
     selectedOutletId === null ? undefined : findOutlet(pos.outlets, selectedOutletId);
   const canCheckout = selectedOutletId !== null && pos.cartItems.length > 0;
+  const owed = owedLineOf(selectedOutlet, pos.lastSyncTime);
 
   // The outlet field is made anew, empty, each time no outlet is selected; the product field
   // comes back with the search it had.
@@ -323,7 +341,7 @@ export function PosScreen() {
 
   const saveOrder = async (term: string, orderKey: string | null): Promise<void> => {
     if (selectedOutletId === null) return;
-    let stored: boolean;
+    let stored: TransactionRecord | null;
     try {
       stored = await pos.checkout(selectedOutletId, term, orderKey);
     } catch (e) {
@@ -338,8 +356,8 @@ export function PosScreen() {
       }
       return;
     }
-    if (stored && mounted.current) {
-      setSaved({ kind: orderKey === null ? 'new' : 'edited', open: true });
+    if (stored !== null && mounted.current) {
+      setSaved({ kind: orderKey === null ? 'new' : 'edited', open: true, record: stored });
     }
   };
 
@@ -362,7 +380,10 @@ export function PosScreen() {
 
   return (
     <>
-      <ScreenHeader title="Input Penjualan">
+      <ScreenHeader
+        title="Input Penjualan"
+        end={pos.autoUploadState.online ? undefined : <OfflineMark />}
+      >
         <div className="kv-search-bar">
           {editingInvoice !== null && (
             <div className="pos-editing">Mengedit pesanan {editingInvoice}</div>
@@ -391,6 +412,9 @@ export function PosScreen() {
                   <div className="name">
                     {selectedOutlet?.name ?? outletFallbackName(selectedOutletId)}
                   </div>
+                  {owed !== null && (
+                    <div className={owed.owes ? 'pos-owed owes' : 'pos-owed'}>{owed.text}</div>
+                  )}
                   {selectedOutlet === undefined && (
                     <div className="hint">
                       Toko ini belum ada di daftar HP; Sync Data di dashboard memuat namanya.
@@ -448,6 +472,7 @@ export function PosScreen() {
         isOpen={checkoutOpen}
         opening={checkoutOpening}
         initialTerm={initialTerm}
+        owed={owed}
         onClose={closeCheckout}
         onConfirm={(term) => void saveOrder(term, editing?.key ?? null)}
       />
@@ -457,7 +482,16 @@ export function PosScreen() {
         iconColor="var(--ion-color-success)"
         title={SAVED_TEXTS[saved.kind].title}
         message={SAVED_TEXTS[saved.kind].message}
-        actions={[{ label: 'MENGERTI', onClick: acknowledgeSaved }]}
+        detail={saved.record === null ? undefined : `No. Invoice: ${invoiceTextOf(saved.record)}`}
+        actions={[
+          {
+            label: 'BAGIKAN',
+            onClick: () => {
+              if (saved.record !== null) shareReceipt(saved.record);
+            },
+          },
+          { label: 'MENGERTI', onClick: acknowledgeSaved },
+        ]}
         onDidDismiss={() => setSaved((d) => ({ ...d, open: false }))}
       />
       <MessageDialog

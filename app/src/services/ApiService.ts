@@ -80,6 +80,14 @@ export class ApiService {
     });
   }
 
+  /**
+   * Whether the backend can be reached: any HTTP answer from its base address counts, so no
+   * endpoint of its own is needed for it.
+   */
+  isReachable(): Promise<boolean> {
+    return this.http.answersAtBase();
+  }
+
   // The catalogue answers are megabytes: they are decoded where that cannot freeze the screen.
   syncProducts(opts: RequestOptions = {}): Promise<ApiBytesResponse> {
     return this.http.requestBytes({ method: 'GET', path: '/products/sync', signal: opts.signal });

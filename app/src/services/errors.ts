@@ -17,6 +17,11 @@ export function httpStatusOf(e: unknown): number | null {
   return e instanceof HttpError ? e.status : null;
 }
 
+/** Whether a request failed without any answer: no connection, or a time limit ran out. */
+export function isUnanswered(e: unknown): boolean {
+  return e instanceof HttpError && (e.kind === 'network' || e.kind === 'timeout');
+}
+
 /** The decoded body of a failed request's answer (JSON, or the text when it was not JSON). */
 export function responseBodyOf(e: unknown): JsonValue | undefined {
   return e instanceof HttpError ? e.body : undefined;

@@ -113,6 +113,31 @@ export class HttpClient {
     return `${this.opts.baseURL}${path}${search === '' ? '' : `?${search}`}`;
   }
 
+  /**
+   * Whether the base address gives any HTTP answer at all within the connect limit. Asked
+   * without credentials or a token and without reading the answer (a backend that sends no CORS
+   * headers for it still counts), so it asks nothing of the backend but to be there.
+   */
+  async answersAtBase(): Promise<boolean> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.opts.connectTimeoutMs);
+    try {
+      const res = await fetch(this.opts.baseURL, {
+        method: 'GET',
+        mode: 'no-cors',
+        credentials: 'omit',
+        signal: controller.signal,
+      });
+      // An answer came: what it says does not matter, and its body is not wanted.
+      await res.body?.cancel().catch(() => undefined);
+      return true;
+    } catch {
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   async request(req: HttpRequest): Promise<HttpAnswer> {
     const { status, body } = await this.requestBytes(req);
     return { status, data: decodeBody(bodyText(body)) };

@@ -1,35 +1,28 @@
 // The sales list's SQL for SQLite: FTS5 trigram tables find search fragments, and each query
 // names the index it must use.
 import { SALE_LINE_KEYS } from '@kelvora/contract';
-import type { Statement } from 'better-sqlite3';
-import { visibleStatusSql, type Database } from '../db.js';
+import { likePattern, runSql, type Db } from '../db.js';
 import {
+  filterTerms,
   MATCH_BY_LIKE,
   PER_PAGE,
   type DetailRow,
   type Filters,
   type PageRead,
+  type Params,
+  type Query,
   type SaleRow,
   type SalesListEngine,
   type SearchMatch,
 } from './sales-list.js';
 
-type Params = { [name: string]: string | number };
-
-export interface Query {
-  sql: string;
-  params: Params;
-}
+const ids = (list: readonly number[]): string => JSON.stringify(list);
 
 /**
  * Reading a sale by id and sorting it costs about as much as passing this many entries of an
  * index walk (5 µs against 0.15 µs, over a million sales).
  */
 const DIRECT_ROW_COST = 32;
-
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 /**
  * The index each query shape must use, named outright: without statistics SQLite would answer
@@ -45,30 +38,6 @@ function indexFor(f: Filters, use: 'count' | 'page'): string {
   return `${scope}date`;
 }
 
-/**
- * The filters' WHERE terms over the columns of one table (`prefix` names its alias) and the values
- * they bind. Deleted sales (status 0) never show.
- */
-function filterTerms(f: Filters, prefix: string): { terms: string[]; params: Params } {
-  const terms: string[] = [];
-  const params: Params = {};
-  if (f.userId !== null) {
-    terms.push(`${prefix}user_id = @userId`);
-    params['userId'] = f.userId;
-  }
-  if (f.status !== null) {
-    terms.push(`${prefix}status = @status`);
-    params['status'] = f.status;
-  } else {
-    terms.push(visibleStatusSql(`${prefix}status`));
-  }
-  if (f.date !== null) {
-    terms.push(`${prefix}date = @date`);
-    params['date'] = f.date;
-  }
-  return { terms, params };
-}
-
 const IN_SALE_IDS = 'SELECT value FROM json_each(@saleIds)';
 const IN_OUTLET_IDS = 'SELECT value FROM json_each(@outletIds)';
 
@@ -79,11 +48,11 @@ function searchTerms(search: string, match: SearchMatch, params: Params) {
   let outlet = `s.outlet_id IN (SELECT id FROM outlets WHERE name LIKE @pattern ESCAPE '\\')`;
   if (match.saleIds !== null) {
     invoice = `s.id IN (${IN_SALE_IDS})`;
-    params['saleIds'] = match.saleIds;
+    params['saleIds'] = ids(match.saleIds);
   }
   if (match.outletIds !== null) {
     outlet = `s.outlet_id IN (${IN_OUTLET_IDS})`;
-    params['outletIds'] = match.outletIds;
+    params['outletIds'] = ids(match.outletIds);
   }
   return { invoice, outlet };
 }
@@ -182,51 +151,38 @@ export function pageQuery(
   };
 }
 
-/** The list over a SQLite database; its statements are prepared once and kept. */
-export function sqliteSalesList(db: Database): SalesListEngine {
-  // Statement text depends only on which filters are present, so a handful of shapes get cached.
-  const statements = new Map<string, Statement<[Params], unknown>>();
-  const prepared = (q: Query): Statement<[Params], unknown> => {
-    let statement = statements.get(q.sql);
-    if (statement === undefined) {
-      statement = db.prepare<[Params], unknown>(q.sql);
-      statements.set(q.sql, statement);
-    }
-    return statement;
-  };
-  const details = db.prepare<[string], DetailRow>(
-    `SELECT d.id, d.sale_id, ${SALE_LINE_KEYS.map((key) => `d.${key}`).join(', ')}, d.qty_actual,
-            d.qty_large, d.price_large, d.qty_small, d.price_small,
-            p.name AS product_name, p.code AS product_code, p.unit_small, p.unit_big
-       FROM sale_details d JOIN products p ON p.id = d.product_id
-      WHERE d.sale_id IN (SELECT value FROM json_each(?))
-      ORDER BY d.sale_id, d.id`,
-  );
-  const outletsNamed = db.prepare<[string], number>(
-    'SELECT rowid FROM outlets_search WHERE outlets_search MATCH ?',
-  );
-  const salesInvoiced = db.prepare<[string, number], number>(
-    'SELECT rowid FROM sales_search WHERE sales_search MATCH ? LIMIT ?',
-  );
-  outletsNamed.pluck();
-  salesInvoiced.pluck();
-
+/** The list over a SQLite database. */
+export function sqliteSalesList(db: Db): SalesListEngine {
+  const run = <R>(q: Query): Promise<R[]> => runSql<R>(db, 'sqlite', q.sql, q.params);
   return {
     directRowCost: DIRECT_ROW_COST,
-    lookUp(search, limit) {
+    async lookUp(search, limit) {
       // A quoted FTS5 string is taken as it stands; only its own quote is doubled.
       const phrase = `"${search.replaceAll('"', '""')}"`;
-      return { outletIds: outletsNamed.all(phrase), saleIds: salesInvoiced.all(phrase, limit + 1) };
+      const outlets = await run<{ id: number }>({
+        sql: 'SELECT rowid AS id FROM outlets_search WHERE outlets_search MATCH @phrase',
+        params: { phrase },
+      });
+      const sales = await run<{ id: number }>({
+        sql: 'SELECT rowid AS id FROM sales_search WHERE sales_search MATCH @phrase LIMIT @limit',
+        params: { phrase, limit: limit + 1 },
+      });
+      return { outletIds: outlets.map((r) => r.id), saleIds: sales.map((r) => r.id) };
     },
-    count(f, match) {
-      const q = countQuery(f, match);
-      const row = prepared(q).get(q.params) as { n: number; by_outlet?: number } | undefined;
+    async count(f, match) {
+      const [row] = await run<{ n: number; by_outlet?: number }>(countQuery(f, match));
       return { n: row?.n ?? 0, byOutlet: row?.by_outlet ?? 0 };
     },
-    page(f, page, match, read) {
-      const q = pageQuery(f, page, match, read);
-      return prepared(q).all(q.params) as SaleRow[];
-    },
-    details: (saleIds) => details.all(JSON.stringify(saleIds)),
+    page: (f, page, match, read) => run<SaleRow>(pageQuery(f, page, match, read)),
+    details: (saleIds) =>
+      run<DetailRow>({
+        sql: `SELECT d.id, d.sale_id, ${SALE_LINE_KEYS.map((key) => `d.${key}`).join(', ')},
+                     d.qty_actual, d.qty_large, d.price_large, d.qty_small, d.price_small,
+                     p.name AS product_name, p.code AS product_code, p.unit_small, p.unit_big
+                FROM sale_details d JOIN products p ON p.id = d.product_id
+               WHERE d.sale_id IN (SELECT value FROM json_each(@saleIds))
+               ORDER BY d.sale_id, d.id`,
+        params: { saleIds: ids(saleIds) },
+      }),
   };
 }

@@ -1,7 +1,9 @@
 // The portal's sales list, planned once for every database engine: which text lookups serve a
 // search, how the total is found, and whether a page walks an index or reads the matches by id.
-// Each engine answers with its own SQL (sales-list.sqlite.ts), tuned to its indexes.
+// Each engine answers with its own SQL (sales-list.sqlite.ts, sales-list.postgres.ts), tuned to
+// its indexes.
 import type { OnlineSale, SaleDetailLine } from '@kelvora/contract';
+import { visibleStatusSql } from '../db.js';
 
 export const PER_PAGE = 20;
 
@@ -19,10 +21,10 @@ export interface Filters {
  * an invoice fragment as common as "INV" is found sooner by walking the sales).
  */
 export interface SearchMatch {
-  /** JSON array of the ids of outlets whose name holds the fragment. */
-  outletIds: string | null;
-  /** JSON array of the ids of sales whose invoice number holds it. */
-  saleIds: string | null;
+  /** The ids of outlets whose name holds the fragment. */
+  outletIds: readonly number[] | null;
+  /** The ids of sales whose invoice number holds it. */
+  saleIds: readonly number[] | null;
 }
 
 export const MATCH_BY_LIKE: SearchMatch = { outletIds: null, saleIds: null };
@@ -55,6 +57,38 @@ export type DetailRow = Omit<SaleDetailLine, 'product'> & {
   unit_big: string | null;
 };
 
+export type Params = { [name: string]: string | number | readonly number[] };
+
+/** SQL with `@name` parameters, and their values. */
+export interface Query {
+  sql: string;
+  params: Params;
+}
+
+/**
+ * The filters' WHERE terms over the columns of one table (`prefix` names its alias) and the values
+ * they bind. Deleted sales (status 0) never show.
+ */
+export function filterTerms(f: Filters, prefix: string): { terms: string[]; params: Params } {
+  const terms: string[] = [];
+  const params: Params = {};
+  if (f.userId !== null) {
+    terms.push(`${prefix}user_id = @userId`);
+    params['userId'] = f.userId;
+  }
+  if (f.status !== null) {
+    terms.push(`${prefix}status = @status`);
+    params['status'] = f.status;
+  } else {
+    terms.push(visibleStatusSql(`${prefix}status`));
+  }
+  if (f.date !== null) {
+    terms.push(`${prefix}date = @date`);
+    params['date'] = f.date;
+  }
+  return { terms, params };
+}
+
 /** What one database engine answers for the list; `listSales` decides what to ask. */
 export interface SalesListEngine {
   /**
@@ -63,25 +97,25 @@ export interface SalesListEngine {
    */
   directRowCost: number;
   /** The ids of outlets named, and (up to `limit` + 1) of sales invoiced, with the fragment. */
-  lookUp(search: string, limit: number): { outletIds: number[]; saleIds: number[] };
+  lookUp(search: string, limit: number): Promise<{ outletIds: number[]; saleIds: number[] }>;
   /** How many sales the filters select, and how many of those through an outlet's name. */
-  count(f: Filters, match: SearchMatch): { n: number; byOutlet: number };
-  page(f: Filters, page: number, match: SearchMatch, read: PageRead): SaleRow[];
+  count(f: Filters, match: SearchMatch): Promise<{ n: number; byOutlet: number }>;
+  page(f: Filters, page: number, match: SearchMatch, read: PageRead): Promise<SaleRow[]>;
   /** The lines of these sales, by sale in the given order and by line in the order taken. */
-  details(saleIds: readonly number[]): DetailRow[];
+  details(saleIds: readonly number[]): Promise<DetailRow[]>;
 }
 
 /**
  * Looks a search up in the engine's text indexes. Where a date or an outlet narrows the list to
  * a few hundred sales, walking those is as quick, and LIKE serves.
  */
-function searchMatch(engine: SalesListEngine, f: Filters): SearchMatch {
+async function searchMatch(engine: SalesListEngine, f: Filters): Promise<SearchMatch> {
   if (f.search === null || f.date !== null || f.outletId !== null) return MATCH_BY_LIKE;
   if ([...f.search].length < TRIGRAM) return MATCH_BY_LIKE;
-  const found = engine.lookUp(f.search, DIRECT_LIMIT);
+  const found = await engine.lookUp(f.search, DIRECT_LIMIT);
   return {
-    outletIds: JSON.stringify(found.outletIds),
-    saleIds: found.saleIds.length > DIRECT_LIMIT ? null : JSON.stringify(found.saleIds),
+    outletIds: found.outletIds,
+    saleIds: found.saleIds.length > DIRECT_LIMIT ? null : found.saleIds,
   };
 }
 
@@ -107,37 +141,41 @@ export interface SalesListing {
 }
 
 /** One page of the list, newest first, with the total the filters select. */
-export function listSales(engine: SalesListEngine, f: Filters, page: number): SalesListing {
+export async function listSales(
+  engine: SalesListEngine,
+  f: Filters,
+  page: number,
+): Promise<SalesListing> {
   const offset = (page - 1) * PER_PAGE;
-  const match = searchMatch(engine, f);
+  const match = await searchMatch(engine, f);
   let rows: SaleRow[];
   let total: number;
   if (match !== MATCH_BY_LIKE) {
     // The indexes tell the total at once; with the scope's tally it decides how to read the page.
-    const found = engine.count(f, match);
+    const found = await engine.count(f, match);
     total = found.n;
     const direct = readDirectly(
       {
         total,
         byOutlet: found.byOutlet,
-        scope: engine.count({ ...f, search: null }, MATCH_BY_LIKE).n,
+        scope: (await engine.count({ ...f, search: null }, MATCH_BY_LIKE)).n,
         end: offset + PER_PAGE,
       },
       engine.directRowCost,
     );
-    rows = offset < total ? engine.page(f, page, match, direct ? 'direct' : 'walk') : [];
+    rows = offset < total ? await engine.page(f, page, match, direct ? 'direct' : 'walk') : [];
   } else {
-    rows = engine.page(f, page, match, 'walk');
+    rows = await engine.page(f, page, match, 'walk');
     // A short page that is not past the end is the last one, so it already tells the total;
     // that spares a rare search its second pass over every sale.
     total = offset + rows.length;
     if (rows.length === PER_PAGE || (rows.length === 0 && page > 1)) {
-      total = engine.count(f, match).n;
+      total = (await engine.count(f, match)).n;
     }
   }
   const details = new Map<number, DetailRow[]>(rows.map((row) => [row.id, []]));
   if (rows.length > 0) {
-    for (const detail of engine.details(rows.map((row) => row.id))) {
+    for (const detail of await engine.details(rows.map((row) => row.id))) {
       details.get(detail.sale_id)?.push(detail);
     }
   }

@@ -2,8 +2,9 @@ import { pipeline, Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import { OutletRecord, ProductRecord } from '@kelvora/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { currentUser, type AuthUser } from '../auth.js';
 import type { Database } from '../db.js';
-import { catalogSql as sql, type CatalogKind as Kind } from '../queries/catalog.js';
+import { catalogQueries, type CatalogKind as Kind } from '../queries/catalog.js';
 import { routeSchemas, type Api } from '../schemas.js';
 
 // Rows per piece of the answer. Each piece is flushed through the compressor, which would
@@ -22,7 +23,7 @@ const rowSchemas: { readonly [kind in Kind]: { [key: string]: unknown } } = {
  * serializer as the whole answer would have been. Nothing but the current piece is held.
  */
 async function* envelopeChunks(
-  rows: Iterable<unknown> | AsyncIterable<unknown>,
+  rows: AsyncIterable<unknown>,
   serialize: (row: unknown) => string,
 ): AsyncGenerator<string, void, undefined> {
   let chunk = '{"success":true,"data":[';
@@ -58,7 +59,7 @@ export function catalogEncoding(acceptEncoding: string | undefined): CatalogEnco
  * it ends the rows' iteration.
  */
 export function catalogBody(
-  rows: Iterable<unknown> | AsyncIterable<unknown>,
+  rows: AsyncIterable<unknown>,
   serialize: (row: unknown) => string,
   encoding: CatalogEncoding,
 ): Readable {
@@ -77,32 +78,25 @@ export function catalogBody(
 }
 
 export interface CatalogDeps {
-  db: Database;
   /**
-   * A read-only connection for the downloads, or null to read through `db` (an in-memory database
-   * cannot be opened twice). A download over a slow link lasts seconds, and while a statement is
-   * being iterated its connection can run no write: on `db`, every upload would fail meanwhile.
+   * Streams through connections of their own: a download over a slow link lasts seconds, and
+   * must hold up no upload meanwhile.
    */
-  reader: () => Database | null;
+  database: Database;
 }
 
-/** What the phone downloads to take orders offline, streamed row by row from SQLite. */
+/** What the phone downloads to take orders offline, streamed row by row from one snapshot. */
 export function catalogRoutes(app: Api, deps: CatalogDeps): void {
-  const fallback = {
-    products: deps.db.prepare(sql.products),
-    outlets: deps.db.prepare(sql.outlets),
-  };
-
   // Lazy, so nothing touches the database until the first piece is wanted, and closing the
-  // generator closes the iteration it delegates to.
-  function* rowsOf(kind: Kind): Generator<unknown, void, undefined> {
-    const reader = deps.reader();
-    if (reader === null) {
-      yield* fallback[kind].all();
+  // generator closes the stream it delegates to.
+  async function* rowsOf(kind: Kind, user: AuthUser): AsyncGenerator<unknown, void, undefined> {
+    if (kind === 'products') {
+      yield* deps.database.stream(catalogQueries.products);
       return;
     }
-    // Each download gets its own statement: one statement cannot be iterated twice at once.
-    yield* reader.prepare(sql[kind]).iterate();
+    // Each outlet carries what it owes on the sales the caller may see, as the portal counts.
+    const userId = user.role === 'admin' ? null : user.id;
+    yield* deps.database.stream((reader) => catalogQueries.outlets(reader, userId));
   }
 
   const send = (request: FastifyRequest, reply: FastifyReply, kind: Kind): void => {
@@ -116,7 +110,7 @@ export function catalogRoutes(app: Api, deps: CatalogDeps): void {
     // and lets go of the database snapshot it held. Compressed here, not by the server's
     // compression, which cannot flush as it goes; a body already encoded is left to pass.
     const encoding = catalogEncoding(request.headers['accept-encoding']);
-    const body = catalogBody(rowsOf(kind), serialize, encoding);
+    const body = catalogBody(rowsOf(kind, currentUser(request)), serialize, encoding);
     void reply.header('Vary', 'Accept-Encoding');
     if (encoding !== 'identity') void reply.header('Content-Encoding', encoding);
     void reply.type('application/json; charset=utf-8').send(body);

@@ -3,6 +3,7 @@ import { currentUser } from '../auth.js';
 import { isCalendarDate } from '../dates.js';
 import type { Database } from '../db.js';
 import { listSales, PER_PAGE, type DetailRow, type SaleRow } from '../queries/sales-list.js';
+import { postgresSalesList } from '../queries/sales-list.postgres.js';
 import { sqliteSalesList } from '../queries/sales-list.sqlite.js';
 import { routeSchemas, type Api } from '../schemas.js';
 import { flatDecoder, noSuchDay, refusal } from '../validation.js';
@@ -64,9 +65,10 @@ function saleOf(row: SaleRow, details: readonly DetailRow[]): OnlineSale {
 
 export function onlineSalesRoutes(
   app: Api,
-  deps: { db: Database; publicUrl: string | null },
+  deps: { database: Database; publicUrl: string | null },
 ): void {
-  const sales = sqliteSalesList(deps.db);
+  const { engine, db } = deps.database;
+  const sales = engine === 'sqlite' ? sqliteSalesList(db) : postgresSalesList(db);
   // Relative to this server unless a public address is configured: the Host header is the
   // client's to choose, and must not come back in an answer.
   const base = `${deps.publicUrl ?? ''}/api/online/sales`;
@@ -81,7 +83,7 @@ export function onlineSalesRoutes(
       return reply.code(400).send({ success: false, message });
     }
     const page = query.page ?? 1;
-    const { rows, details, total } = listSales(
+    const { rows, details, total } = await listSales(
       sales,
       {
         userId: user.role === 'admin' ? null : user.id,

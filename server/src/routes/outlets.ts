@@ -2,11 +2,16 @@ import type { OnlineOutlet, OutletRegistration } from '@kelvora/contract';
 import { currentUser, type AuthUser } from '../auth.js';
 import { isoTimestamp } from '../dates.js';
 import {
+  isConstraintError,
   OUTLET_CODE_DIGITS,
   OUTLET_CODE_PREFIX,
+  openAmountSql,
   receivableStatusSql,
+  runSql,
+  sameCode,
   visibleStatusSql,
   type Database,
+  type Db,
 } from '../db.js';
 import { outletColumns, type OutletRow } from '../queries/catalog.js';
 import { routeSchemas, type Api } from '../schemas.js';
@@ -47,55 +52,50 @@ function blankToNull(text: string | null | undefined): string | null {
 // always suffice; the bound keeps a request from ever spinning on stored data.
 const CODE_ATTEMPTS = 100;
 
-/** Draws outlet codes from the database's own counter: TK00001, TK00002, … */
-export function outletCodeGenerator(db: Database): () => string | null {
-  const draw = db.prepare<[], { value: number }>(
-    "UPDATE sequences SET value = value + 1 WHERE name = 'outlet_code' RETURNING value",
-  );
-  const codeTaken = db.prepare<[string], { id: number }>('SELECT id FROM outlets WHERE code = ?');
-  return () => {
-    for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
-      const value = draw.get()?.value;
-      if (value === undefined || !Number.isSafeInteger(value)) return null;
-      const code = `${OUTLET_CODE_PREFIX}${String(value).padStart(OUTLET_CODE_DIGITS, '0')}`;
-      if (codeTaken.get(code) === undefined) return code;
-    }
-    return null;
-  };
+/** Whether an outlet holds `code`, in any letter case. */
+async function codeTaken(database: Database, tx: Db, code: string): Promise<boolean> {
+  const row = await tx
+    .selectFrom('outlets')
+    .select('id')
+    .where(sameCode(database.engine, 'code', code))
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-export function outletRoutes(app: Api, deps: { db: Database; now: () => number }): void {
-  const { db } = deps;
-  const codeTaken = db.prepare<[string], { id: number }>('SELECT id FROM outlets WHERE code = ?');
-  const nextCode = outletCodeGenerator(db);
-  const insertOutlet = db.prepare<
-    [Omit<OutletRow, 'id'> & { created_by: number; created_at: string }],
-    OutletRow
-  >(
-    `INSERT INTO outlets (code, name, telp, address, latitude, longitude, created_by, created_at)
-     VALUES (@code, @name, @telp, @address, @latitude, @longitude, @created_by, @created_at)
-     RETURNING ${outletColumns}`,
-  );
-  const findPosition = db.prepare<
-    [number],
-    { id: number; latitude: number | null; longitude: number | null }
-  >('SELECT id, latitude, longitude FROM outlets WHERE id = ?');
-  const moveOutlet = db.prepare<[{ id: number; latitude: number; longitude: number }]>(
-    'UPDATE outlets SET latitude = @latitude, longitude = @longitude WHERE id = @id',
-  );
-  const recordMove = db.prepare<[LocationChange]>(
-    `INSERT INTO outlet_location_changes (outlet_id, user_id, user_email, old_latitude,
-                                          old_longitude, new_latitude, new_longitude, changed_at)
-     VALUES (@outlet_id, @user_id, @user_email, @old_latitude, @old_longitude, @new_latitude,
-             @new_longitude, @changed_at)`,
-  );
+/** Draws an outlet code from the database's own counter: TK00001, TK00002, … */
+export async function nextOutletCode(database: Database, tx: Db): Promise<string | null> {
+  for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
+    const drawn = await tx
+      .updateTable('sequences')
+      .set((eb) => ({ value: eb('value', '+', 1) }))
+      .where('name', '=', 'outlet_code')
+      .returning('value')
+      .executeTakeFirst();
+    const value = drawn?.value;
+    if (value === undefined || !Number.isSafeInteger(value)) return null;
+    const code = `${OUTLET_CODE_PREFIX}${String(value).padStart(OUTLET_CODE_DIGITS, '0')}`;
+    if (!(await codeTaken(database, tx, code))) return code;
+  }
+  return null;
+}
+
+const CODE_TAKEN = 'Kode toko sudah dipakai.';
+
+export function outletRoutes(app: Api, deps: { database: Database; now: () => number }): void {
+  const { database } = deps;
+  const { db } = database;
+
   // The move and its record commit together or not at all.
-  const move = db.transaction(
-    (id: number, latitude: number, longitude: number, user: AuthUser): boolean => {
-      const before = findPosition.get(id);
+  const move = (id: number, latitude: number, longitude: number, user: AuthUser) =>
+    database.transaction(async (tx): Promise<boolean> => {
+      const before = await tx
+        .selectFrom('outlets')
+        .select(['id', 'latitude', 'longitude'])
+        .where('id', '=', id)
+        .executeTakeFirst();
       if (before === undefined) return false;
-      moveOutlet.run({ id, latitude, longitude });
-      recordMove.run({
+      await tx.updateTable('outlets').set({ latitude, longitude }).where('id', '=', id).execute();
+      const change: LocationChange = {
         outlet_id: id,
         user_id: user.id,
         user_email: user.email,
@@ -104,63 +104,76 @@ export function outletRoutes(app: Api, deps: { db: Database; now: () => number }
         new_latitude: latitude,
         new_longitude: longitude,
         changed_at: isoTimestamp(deps.now()),
-      });
+      };
+      await tx.insertInto('outlet_location_changes').values(change).execute();
       return true;
-    },
-  );
-  // One statement for both roles: a NULL user id means "everyone's sales" (admin).
-  const onlineOutlets = db.prepare<[{ userId: number | null }], OnlineOutlet>(
-    `SELECT o.id, o.code, o.name, o.address, o.telp, o.latitude, o.longitude,
-            COALESCE(t.overall_sales, 0) AS overall_sales,
-            COALESCE(t.overall_piutang, 0) AS overall_piutang
-       FROM outlets o
-       LEFT JOIN (
-         SELECT outlet_id,
-                SUM(COALESCE(NULLIF(final_amount_po, 0), amount)) AS overall_sales,
-                SUM(CASE WHEN ${receivableStatusSql('status')}
-                         THEN COALESCE(NULLIF(final_amount_po, 0), amount) - paid_amount
-                         ELSE 0 END) AS overall_piutang
-           FROM sales
-          WHERE ${visibleStatusSql('status')} AND (@userId IS NULL OR user_id = @userId)
-          GROUP BY outlet_id
-       ) t ON t.outlet_id = o.id
-      ORDER BY o.name, o.id`,
-  );
-
-  const create = db.transaction((body: OutletRegistration, userId: number): OutletRow | string => {
-    // A text of blanks is no name nor address, which no length in the schema can tell.
-    const name = blankToNull(body.name);
-    const address = blankToNull(body.address);
-    if (name === null) return refusal(missingField('name'), outletNames);
-    if (address === null) return refusal(missingField('address'), outletNames);
-    const latitude = body.latitude ?? null;
-    const longitude = body.longitude ?? null;
-    if ((latitude === null) !== (longitude === null)) return refusal(HALF_POSITION);
-    if (latitude !== null && longitude !== null && !validPosition(latitude, longitude)) {
-      return refusal(OUT_OF_RANGE, {}, POSITION);
-    }
-    const givenCode = blankToNull(body.code);
-    if (givenCode !== null && codeTaken.get(givenCode) !== undefined) {
-      return 'Kode toko sudah dipakai.';
-    }
-    const code = givenCode ?? nextCode();
-    if (code === null) return 'Kode toko tidak dapat dibuat otomatis; isi Kode Toko.';
-    const row = insertOutlet.get({
-      code,
-      name,
-      telp: blankToNull(body.telp),
-      address,
-      latitude,
-      longitude,
-      created_by: userId,
-      created_at: isoTimestamp(deps.now()),
     });
-    if (row === undefined) throw new Error('INSERT … RETURNING gave no row');
-    return row;
-  });
+
+  // One statement for both roles: a NULL user id means "everyone's sales" (admin).
+  const onlineOutlets = (userId: number | null) =>
+    runSql<OnlineOutlet>(
+      db,
+      database.engine,
+      `SELECT o.id, o.code, o.name, o.address, o.telp, o.latitude, o.longitude,
+              COALESCE(t.overall_sales, 0) AS overall_sales,
+              COALESCE(t.overall_piutang, 0) AS overall_piutang
+         FROM outlets o
+         LEFT JOIN (
+           SELECT outlet_id,
+                  SUM(COALESCE(NULLIF(final_amount_po, 0), amount)) AS overall_sales,
+                  SUM(CASE WHEN ${receivableStatusSql('status')}
+                           THEN ${openAmountSql('sales')}
+                           ELSE 0 END) AS overall_piutang
+             FROM sales
+            WHERE ${visibleStatusSql('status')} AND (@all = 1 OR user_id = @userId)
+            GROUP BY outlet_id
+         ) t ON t.outlet_id = o.id
+        ORDER BY o.name, o.id`,
+      { all: userId === null ? 1 : 0, userId: userId ?? 0 },
+    );
+
+  const create = (body: OutletRegistration, userId: number) =>
+    database.transaction(async (tx): Promise<OutletRow | string> => {
+      // A text of blanks is no name nor address, which no length in the schema can tell.
+      const name = blankToNull(body.name);
+      const address = blankToNull(body.address);
+      if (name === null) return refusal(missingField('name'), outletNames);
+      if (address === null) return refusal(missingField('address'), outletNames);
+      const latitude = body.latitude ?? null;
+      const longitude = body.longitude ?? null;
+      if ((latitude === null) !== (longitude === null)) return refusal(HALF_POSITION);
+      if (latitude !== null && longitude !== null && !validPosition(latitude, longitude)) {
+        return refusal(OUT_OF_RANGE, {}, POSITION);
+      }
+      const givenCode = blankToNull(body.code);
+      if (givenCode !== null && (await codeTaken(database, tx, givenCode))) return CODE_TAKEN;
+      const code = givenCode ?? (await nextOutletCode(database, tx));
+      if (code === null) return 'Kode toko tidak dapat dibuat otomatis; isi Kode Toko.';
+      return tx
+        .insertInto('outlets')
+        .values({
+          code,
+          name,
+          telp: blankToNull(body.telp),
+          address,
+          latitude,
+          longitude,
+          created_by: userId,
+          created_at: isoTimestamp(deps.now()),
+        })
+        .returning(outletColumns)
+        .executeTakeFirstOrThrow();
+    });
 
   app.post('/outlets', { schema: routeSchemas.newOutlet }, async (request) => {
-    const result = create(request.body, currentUser(request).id);
+    let result: OutletRow | string;
+    try {
+      result = await create(request.body, currentUser(request).id);
+    } catch (error) {
+      // Another server took the same code in the same moment.
+      if (!isConstraintError(error)) throw error;
+      result = CODE_TAKEN;
+    }
     if (typeof result === 'string') return { success: false, message: result };
     return { success: true, message: 'Outlet berhasil ditambahkan', data: result };
   });
@@ -169,7 +182,7 @@ export function outletRoutes(app: Api, deps: { db: Database; now: () => number }
     const user = currentUser(request);
     return {
       success: true,
-      data: onlineOutlets.all({ userId: user.role === 'admin' ? null : user.id }),
+      data: await onlineOutlets(user.role === 'admin' ? null : user.id),
     };
   });
 
@@ -184,7 +197,7 @@ export function outletRoutes(app: Api, deps: { db: Database; now: () => number }
         const issue = { ...OUT_OF_RANGE, params: { bounds } };
         return { success: false, message: refusal(issue, {}, POSITION) };
       }
-      if (!move(id, latitude, longitude, currentUser(request))) {
+      if (!(await move(id, latitude, longitude, currentUser(request)))) {
         return { success: false, message: 'Outlet tidak ditemukan.' };
       }
       return { success: true, message: 'Lokasi outlet berhasil diperbarui.' };

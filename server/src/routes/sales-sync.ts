@@ -13,8 +13,15 @@ import {
 } from '@kelvora/contract';
 import { currentUser } from '../auth.js';
 import { isCalendarDate, isoDate, isoTimestamp } from '../dates.js';
-import type { Database } from '../db.js';
-import { saleDetailInserter, saleInserter } from '../queries/inserts.js';
+import type { Database, Db } from '../db.js';
+import {
+  idsInOrder,
+  insertSaleDetails,
+  insertSales,
+  runAll,
+  saleKey,
+  type NewSaleDetail,
+} from '../queries/inserts.js';
 import { routeSchemas, type Api } from '../schemas.js';
 import {
   compileCheck,
@@ -77,8 +84,8 @@ interface OrderCheck {
   index: number;
   userId: number;
   now: number;
-  /** The batch's products looked up so far, by id; undefined for one that does not exist. */
-  products: Map<number, ProductUnitRow | undefined>;
+  /** The outlets and products that the batch names and that exist. */
+  known: Known;
   /** Why this order repeats an earlier one of the batch, or null when it does not. */
   duplicate: (tx: UploadCopy) => string | null;
 }
@@ -158,49 +165,73 @@ const summary = (outcomes: readonly UploadOutcome[]): string => {
   return `${parts.join(', ')}.`;
 };
 
-export function salesSyncRoutes(app: Api, deps: { db: Database; now: () => number }): void {
-  const { db } = deps;
-  const outletExists = db.prepare<[number], { id: number }>('SELECT id FROM outlets WHERE id = ?');
-  const productById = db.prepare<[number], ProductUnitRow>(
-    'SELECT id, unit_big FROM products WHERE id = ?',
-  );
-  const saleColumns = `id, outlet_id, no_invoice, date, status, term_payment, amount, final_amount_po`;
-  const saleByUid = db.prepare<[number, string], SaleRow>(
-    `SELECT ${saleColumns} FROM sales WHERE user_id = ? AND order_uid = ?`,
-  );
-  const saleByInvoice = db.prepare<[number, string], SaleRow>(
-    `SELECT ${saleColumns} FROM sales WHERE user_id = ? AND no_invoice = ? AND order_uid IS NULL`,
-  );
-  const saleAdoptedFrom = db.prepare<[number, string], SaleRow>(
-    `SELECT ${saleColumns} FROM sales WHERE user_id = ? AND adopted_invoice = ? ORDER BY id LIMIT 1`,
-  );
-  const adopt = db.prepare<[{ id: number; uid: string }]>(
-    'UPDATE sales SET order_uid = @uid, adopted_invoice = no_invoice WHERE id = @id',
-  );
-  const detailsOf = db.prepare<[number], SaleLine>(
-    `SELECT ${SALE_LINE_KEYS.join(', ')} FROM sale_details WHERE sale_id = ? ORDER BY id`,
-  );
-  type SaleValues = {
-    outlet_id: number;
-    no_invoice: string;
-    date: string;
-    term_payment: number;
-    amount: number;
-    final_amount_po: number;
-    stamp: string;
-  };
-  const insertSale = saleInserter(db);
-  const updateSale = db.prepare<[SaleValues & { id: number }]>(
-    `UPDATE sales SET outlet_id = @outlet_id, no_invoice = @no_invoice, date = @date,
-                      term_payment = @term_payment, amount = @amount,
-                      final_amount_po = @final_amount_po, updated_at = @stamp
-      WHERE id = @id`,
-  );
-  const deleteDetails = db.prepare<[number]>('DELETE FROM sale_details WHERE sale_id = ?');
-  const insertDetail = saleDetailInserter(db);
+/** A stored sale, or one this upload is about to store, as the upload sees and changes it. */
+interface Held {
+  /** Null until the upload has inserted it. */
+  id: number | null;
+  order_uid: string | null;
+  adopted_invoice: string | null;
+  row: SaleRow;
+  lines: SaleLine[];
+  /** What the upload must write for it. */
+  write: { adopt: boolean; content: UploadCopy | null };
+}
+
+// Ids and texts bound in one IN list; both engines take far more, this keeps statements short.
+const IN_LIST = 1000;
+
+function chunks<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let start = 0; start < items.length; start += IN_LIST) {
+    out.push(items.slice(start, start + IN_LIST));
+  }
+  return out;
+}
+
+const isId = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+
+/** The outlets and products a batch names, looked up in a few statements. */
+interface Known {
+  outlets: Set<number>;
+  products: Map<number, ProductUnitRow>;
+}
+
+export function salesSyncRoutes(app: Api, deps: { database: Database; now: () => number }): void {
+  const { database } = deps;
+  const { db } = database;
+
+  async function lookUp(raw: readonly Candidate[]): Promise<Known> {
+    const outletIds = new Set<number>();
+    const productIds = new Set<number>();
+    for (const candidate of raw) {
+      if (isId(candidate['outlet_id'])) outletIds.add(candidate['outlet_id']);
+      const items = candidate['items'];
+      if (!Array.isArray(items) || items.length > MAX_ITEMS) continue;
+      for (const item of items as unknown[]) {
+        const id =
+          typeof item === 'object' && item !== null ? (item as Candidate)['product_id'] : null;
+        if (isId(id)) productIds.add(id);
+      }
+    }
+    const known: Known = { outlets: new Set(), products: new Map() };
+    for (const ids of chunks([...outletIds])) {
+      const rows = await db.selectFrom('outlets').select('id').where('id', 'in', ids).execute();
+      for (const row of rows) known.outlets.add(row.id);
+    }
+    for (const ids of chunks([...productIds])) {
+      const rows = await db
+        .selectFrom('products')
+        .select(['id', 'unit_big'])
+        .where('id', 'in', ids)
+        .execute();
+      for (const row of rows) known.products.set(row.id, row);
+    }
+    return known;
+  }
 
   /** Checks one order as sent, named by its place in the batch where its invoice cannot name it. */
-  function checkOrder({ candidate, index, userId, now, products, duplicate }: OrderCheck): Checked {
+  function checkOrder({ candidate, index, userId, now, known, duplicate }: OrderCheck): Checked {
     const invoice = candidate['no_invoice'];
     const missing = typeof invoice !== 'string' || invoice.trim() === '';
     // An invoice number that cannot be shown as it is, is named by the order's place instead.
@@ -238,29 +269,202 @@ export function salesSyncRoutes(app: Api, deps: { db: Database; now: () => numbe
     }
     const problem = dateProblem(tx.date, now) ?? totalsProblem(tx);
     if (problem !== null) return refuse(problem);
-    if (outletExists.get(tx.outlet_id) === undefined) {
+    if (!known.outlets.has(tx.outlet_id)) {
       return refuse(`toko dengan id ${tx.outlet_id} tidak ditemukan`);
     }
     for (const item of tx.items) {
-      if (!products.has(item.product_id)) {
-        products.set(item.product_id, productById.get(item.product_id));
-      }
-      if (products.get(item.product_id) === undefined) {
+      if (!known.products.has(item.product_id)) {
         return refuse(`produk dengan id ${item.product_id} (${item.name}) tidak ditemukan`);
       }
     }
     return { ok: true, tx };
   }
 
-  function insertDetails(
-    saleId: number,
-    tx: UploadCopy,
-    products: Map<number, ProductUnitRow | undefined>,
-  ): void {
-    // Key by key: a rest copy of each line made a large upload a tenth slower.
-    for (const item of tx.items) {
-      insertDetail({
-        sale_id: saleId,
+  /** The sales of this salesperson that the batch may be, with their lines, in a few statements. */
+  async function heldSales(tx: Db, userId: number, orders: readonly UploadCopy[]): Promise<Held[]> {
+    const uids = [
+      ...new Set(orders.flatMap((o) => (o.order_uid === undefined ? [] : [o.order_uid]))),
+    ];
+    const invoices = [...new Set(orders.map((o) => o.no_invoice))];
+    const columns = [
+      'id',
+      'outlet_id',
+      'no_invoice',
+      'date',
+      'status',
+      'term_payment',
+      'amount',
+      'final_amount_po',
+      'order_uid',
+      'adopted_invoice',
+    ] as const;
+    type Found = SaleRow & { order_uid: string | null; adopted_invoice: string | null };
+    const base = () => tx.selectFrom('sales').select(columns).where('user_id', '=', userId);
+    const found = new Map<number, Found>();
+    const add = (rows: readonly Found[]) => {
+      for (const row of rows) found.set(row.id, row);
+    };
+    for (const part of chunks(uids)) add(await base().where('order_uid', 'in', part).execute());
+    for (const part of chunks(invoices)) {
+      add(await base().where('order_uid', 'is', null).where('no_invoice', 'in', part).execute());
+      add(await base().where('adopted_invoice', 'in', part).execute());
+    }
+    const lines = new Map<number, SaleLine[]>([...found.keys()].map((id) => [id, []]));
+    for (const part of chunks([...found.keys()])) {
+      const rows = await tx
+        .selectFrom('sale_details')
+        .select(['sale_id', ...SALE_LINE_KEYS])
+        .where('sale_id', 'in', part)
+        .orderBy('sale_id')
+        .orderBy('id')
+        .execute();
+      for (const { sale_id, ...line } of rows) lines.get(sale_id)?.push(line);
+    }
+    return [...found.values()]
+      .sort((a, b) => a.id - b.id)
+      .map(({ order_uid, adopted_invoice, ...row }) => ({
+        id: row.id,
+        order_uid,
+        adopted_invoice,
+        row,
+        lines: lines.get(row.id) ?? [],
+        write: { adopt: false, content: null },
+      }));
+  }
+
+  const linesOf = (tx: UploadCopy): SaleLine[] =>
+    tx.items.map((item) => {
+      const line = {} as SaleLine;
+      for (const key of SALE_LINE_KEYS) (line as Record<string, unknown>)[key] = item[key];
+      return line;
+    });
+
+  /**
+   * Files the checked orders in order, as if one at a time: what an order finds is what the
+   * orders before it left, though the writes go out together at the end, a few statements for
+   * the whole batch.
+   */
+  async function fileAll(
+    tx: Db,
+    userId: number,
+    orders: readonly UploadCopy[],
+    products: Map<number, ProductUnitRow>,
+  ): Promise<UploadOutcome[]> {
+    const stamp = isoTimestamp(deps.now());
+    const held = await heldSales(tx, userId, orders);
+    const byUid = new Map<string, Held>();
+    const byInvoice = new Map<string, Held>();
+    const adoptedFrom = new Map<string, Held[]>();
+    const index = (sale: Held): void => {
+      if (sale.order_uid !== null) byUid.set(sale.order_uid, sale);
+      else byInvoice.set(sale.row.no_invoice, sale);
+      if (sale.adopted_invoice !== null) {
+        const list = adoptedFrom.get(sale.adopted_invoice) ?? [];
+        list.push(sale);
+        adoptedFrom.set(sale.adopted_invoice, list);
+      }
+    };
+    held.forEach(index);
+    const added: Held[] = [];
+
+    /**
+     * The stored sale this order is, if any. A client other than this app's phone may send an
+     * order first without its identity and later with it: the sale filed under its invoice
+     * without an identity is the same order when outlet and day agree, and takes the identity
+     * (two phones can make one invoice number, so another outlet or day is another order). An
+     * upload without identity then still finds that sale by the invoice it was first filed under.
+     */
+    const storedSale = (order: UploadCopy): Held | undefined => {
+      if (order.order_uid === undefined) {
+        return byInvoice.get(order.no_invoice) ?? adoptedFrom.get(order.no_invoice)?.[0];
+      }
+      const own = byUid.get(order.order_uid);
+      if (own !== undefined) return own;
+      const earlier = byInvoice.get(order.no_invoice);
+      if (
+        earlier === undefined ||
+        earlier.row.outlet_id !== order.outlet_id ||
+        earlier.row.date !== order.date
+      ) {
+        return undefined;
+      }
+      byInvoice.delete(earlier.row.no_invoice);
+      earlier.order_uid = order.order_uid;
+      earlier.adopted_invoice = earlier.row.no_invoice;
+      earlier.write.adopt = true;
+      index(earlier);
+      return earlier;
+    };
+
+    const contentOf = (order: UploadCopy): Omit<SaleRow, 'id' | 'status'> => ({
+      outlet_id: order.outlet_id,
+      no_invoice: order.no_invoice,
+      date: order.date,
+      term_payment: termDays(order.term_payment),
+      amount: order.amount,
+      final_amount_po: order.final_amount_po,
+    });
+
+    const outcomes = orders.map((order): UploadOutcome => {
+      const existing = storedSale(order);
+      if (existing === undefined) {
+        const sale: Held = {
+          id: null,
+          order_uid: order.order_uid ?? null,
+          adopted_invoice: null,
+          row: { id: 0, status: PRE_ORDER_STATUS, ...contentOf(order) },
+          lines: linesOf(order),
+          write: { adopt: false, content: order },
+        };
+        index(sale);
+        added.push(sale);
+        return 'stored';
+      }
+      if (sameContent(existing.row, existing.lines, order)) return 'unchanged';
+      if (existing.row.status !== PRE_ORDER_STATUS) return 'not_applied';
+      existing.row = { ...existing.row, ...contentOf(order) };
+      existing.lines = linesOf(order);
+      existing.write.content = order;
+      return 'replaced';
+    });
+
+    const stored = held.filter((sale) => sale.id !== null);
+    for (const sale of stored.filter((s) => s.write.adopt)) {
+      await tx
+        .updateTable('sales')
+        .set({ order_uid: sale.order_uid, adopted_invoice: sale.adopted_invoice })
+        .where('id', '=', sale.id)
+        .execute();
+    }
+    const replaced = stored.filter((s) => s.write.content !== null);
+    for (const sale of replaced) {
+      const { id: _id, status: _status, ...content } = sale.row;
+      await tx
+        .updateTable('sales')
+        .set({ ...content, updated_at: stamp })
+        .where('id', '=', sale.id)
+        .execute();
+    }
+    for (const part of chunks(replaced.map((s) => s.id ?? 0))) {
+      await tx.deleteFrom('sale_details').where('sale_id', 'in', part).execute();
+    }
+    for (const part of chunks(added)) {
+      const rows = part.map(({ row: { id: _id, ...row }, ...sale }) => ({
+        ...row,
+        final_amount_po: row.final_amount_po ?? 0,
+        user_id: userId,
+        order_uid: sale.order_uid,
+        adopted_invoice: sale.adopted_invoice,
+        paid_amount: 0,
+        created_at: stamp,
+        updated_at: stamp,
+      }));
+      const ids = idsInOrder(rows, await insertSales(tx, rows).execute(), saleKey);
+      part.forEach((sale, i) => (sale.id = ids[i] ?? null));
+    }
+    const details = [...replaced, ...added].flatMap((sale) =>
+      (sale.write.content?.items ?? []).map((item): NewSaleDetail => ({
+        sale_id: sale.id ?? 0,
         product_id: item.product_id,
         unit: item.unit,
         qty_po: item.qty_po,
@@ -271,88 +475,24 @@ export function salesSyncRoutes(app: Api, deps: { db: Database; now: () => numbe
         amount_po: item.amount_po,
         note: item.note,
         large: sameUnit(item.unit, products.get(item.product_id)?.unit_big ?? null),
-      });
-    }
+      })),
+    );
+    await runAll(insertSaleDetails(tx, details));
+    return outcomes;
   }
 
-  /**
-   * The stored sale this order is, if any. A client other than this app's phone may send an order
-   * first without its identity and later with it: the sale filed under its invoice without an
-   * identity is the same order when outlet and day agree, and takes the identity (two phones can
-   * make one invoice number, so another outlet or day is another order). An upload without
-   * identity then still finds that sale by the invoice it was first filed under.
-   */
-  function storedSale(userId: number, tx: UploadCopy): SaleRow | undefined {
-    if (tx.order_uid === undefined) {
-      return saleByInvoice.get(userId, tx.no_invoice) ?? saleAdoptedFrom.get(userId, tx.no_invoice);
-    }
-    const own = saleByUid.get(userId, tx.order_uid);
-    if (own !== undefined) return own;
-    const earlier = saleByInvoice.get(userId, tx.no_invoice);
-    if (earlier === undefined || earlier.outlet_id !== tx.outlet_id || earlier.date !== tx.date) {
-      return undefined;
-    }
-    adopt.run({ id: earlier.id, uid: tx.order_uid });
-    return earlier;
-  }
-
-  /**
-   * Files one checked order: new, the same as stored, a change to a pre-order, or a change the
-   * office has made moot by moving the order on.
-   */
-  function fileOrder(
-    userId: number,
-    tx: UploadCopy,
-    stamp: string,
-    products: Map<number, ProductUnitRow | undefined>,
-  ): UploadOutcome {
-    const existing = storedSale(userId, tx);
-    const values: SaleValues = {
-      outlet_id: tx.outlet_id,
-      no_invoice: tx.no_invoice,
-      date: tx.date,
-      term_payment: termDays(tx.term_payment),
-      amount: tx.amount,
-      final_amount_po: tx.final_amount_po,
-      stamp,
-    };
-    if (existing === undefined) {
-      const { stamp: _stamp, ...sale } = values;
-      const id = insertSale({
-        ...sale,
-        user_id: userId,
-        order_uid: tx.order_uid ?? null,
-        status: PRE_ORDER_STATUS,
-        paid_amount: 0,
-        created_at: stamp,
-        updated_at: stamp,
-      });
-      insertDetails(id, tx, products);
-      return 'stored';
-    }
-    if (sameContent(existing, detailsOf.all(existing.id), tx)) return 'unchanged';
-    if (existing.status !== PRE_ORDER_STATUS) return 'not_applied';
-    updateSale.run({ ...values, id: existing.id });
-    deleteDetails.run(existing.id);
-    insertDetails(existing.id, tx, products);
-    return 'replaced';
-  }
-
-  const fileAll = db.transaction(
-    (
-      userId: number,
-      transactions: readonly UploadCopy[],
-      products: Map<number, ProductUnitRow | undefined>,
-    ): UploadOutcome[] => {
-      const stamp = isoTimestamp(deps.now());
-      return transactions.map((tx) => fileOrder(userId, tx, stamp, products));
-    },
-  );
+  /** One salesperson's orders are filed one upload at a time, whichever server takes them. */
+  const file = (userId: number, orders: readonly UploadCopy[], known: Known) =>
+    orders.length === 0
+      ? Promise.resolve([])
+      : database.transaction((tx) => fileAll(tx, userId, orders, known.products), {
+          uploadsOf: userId,
+        });
 
   /** An older phone's upload: every order is taken, or the first bad one refuses the batch. */
-  function uploadWhole(userId: number, raw: readonly Candidate[]) {
+  async function uploadWhole(userId: number, raw: readonly Candidate[]) {
     const seen = new Set<string>();
-    const products = new Map<number, ProductUnitRow | undefined>();
+    const known = await lookUp(raw);
     const now = deps.now();
     const transactions: UploadCopy[] = [];
     for (const [index, candidate] of raw.entries()) {
@@ -361,7 +501,7 @@ export function salesSyncRoutes(app: Api, deps: { db: Database; now: () => numbe
         index,
         userId,
         now,
-        products,
+        known,
         duplicate: (tx) => {
           if (seen.has(tx.no_invoice))
             return 'nomor invoice muncul lebih dari sekali dalam kiriman';
@@ -376,7 +516,7 @@ export function salesSyncRoutes(app: Api, deps: { db: Database; now: () => numbe
         };
       transactions.push(checked.tx);
     }
-    fileAll(userId, transactions, products);
+    await file(userId, transactions, known);
     return {
       status: 200 as const,
       body: { success: true, message: `${transactions.length} transaksi berhasil disimpan.` },
@@ -384,9 +524,9 @@ export function salesSyncRoutes(app: Api, deps: { db: Database; now: () => numbe
   }
 
   /** Orders with an identity are taken one by one: a bad one is refused alone. */
-  function uploadEach(userId: number, raw: readonly Candidate[]) {
+  async function uploadEach(userId: number, raw: readonly Candidate[]) {
     const seen = new Set<string>();
-    const products = new Map<number, ProductUnitRow | undefined>();
+    const known = await lookUp(raw);
     const now = deps.now();
     const checked = raw.map((candidate, index) =>
       checkOrder({
@@ -394,7 +534,7 @@ export function salesSyncRoutes(app: Api, deps: { db: Database; now: () => numbe
         index,
         userId,
         now,
-        products,
+        known,
         duplicate: (tx) => {
           const key = keyOf(tx);
           if (seen.has(key)) {
@@ -408,7 +548,7 @@ export function salesSyncRoutes(app: Api, deps: { db: Database; now: () => numbe
       }),
     );
     const accepted = checked.flatMap((c) => (c.ok ? [c.tx] : []));
-    const filed = fileAll(userId, accepted, products);
+    const filed = await file(userId, accepted, known);
     let next = 0;
     const results: UploadResult[] = checked.map((c, index) => {
       const sent = raw[index] ?? {};
@@ -439,8 +579,8 @@ export function salesSyncRoutes(app: Api, deps: { db: Database; now: () => numbe
       const user = currentUser(request);
       const raw = request.body.transactions;
       const answer = raw.some((candidate) => candidate['order_uid'] !== undefined)
-        ? uploadEach(user.id, raw)
-        : uploadWhole(user.id, raw);
+        ? await uploadEach(user.id, raw)
+        : await uploadWhole(user.id, raw);
       return reply.code(answer.status).send(answer.body);
     },
   );

@@ -46,7 +46,7 @@ async function withCart(setup: Parameters<typeof startOrders>[0] = {}) {
 describe('checkout', () => {
   it('of an empty cart returns false and stores nothing', async () => {
     const { orders, store } = await startOrders();
-    await expect(orders.checkout(1, 'Cash')).resolves.toBe(false);
+    await expect(orders.checkout(1, 'Cash')).resolves.toBeNull();
     expect(store.snapshot()).toEqual({});
   });
 
@@ -54,7 +54,7 @@ describe('checkout', () => {
     const clock = new ManualClock(early);
     const { orders, cart, store } = await withCart({ clock });
 
-    await expect(orders.checkout(4, 'Tempo 3 Minggu')).resolves.toBe(true);
+    await expect(orders.checkout(4, 'Tempo 3 Minggu')).resolves.not.toBeNull();
 
     const expected = {
       outlet_id: 4,
@@ -89,11 +89,17 @@ describe('checkout', () => {
       ],
     };
     // The order's identity and owner come after every key an older backend reads.
-    const stored = { ...expected, order_uid: expect.stringMatching(UUID_V4) };
+    // The checkout time, on the phone's clock with its offset, is the phone's own: never sent.
+    const stored = {
+      ...expected,
+      order_uid: expect.stringMatching(UUID_V4),
+      checked_out_at: expect.stringMatching(/^2025-03-05T00:30:12[+-]\d\d:\d\d$/),
+    };
     expect(jsonOf(orders.pending)).toEqual([stored]);
     expect(Object.keys(orders.pending[0]?.toJSON() ?? {})).toEqual([
       ...Object.keys(expected),
       'order_uid',
+      'checked_out_at',
     ]);
     expect(storedJson(store, 'pending_transactions')).toEqual([stored]);
     // A checkout changes only the pending list, so only that list is written.
@@ -344,7 +350,7 @@ describe('a failing store', () => {
     expect(storedJson(store, 'pending_transactions')).toEqual([recordJson('A')]);
 
     store.broken = false;
-    await expect(orders.checkout(1, 'Cash')).resolves.toBe(true);
+    await expect(orders.checkout(1, 'Cash')).resolves.not.toBeNull();
     expect(orders.pending).toHaveLength(2);
     expect(storedJson(store, 'pending_transactions')).toHaveLength(2);
   });

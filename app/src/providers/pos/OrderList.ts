@@ -1,5 +1,5 @@
 import { termDaysOfLabel } from '@kelvora/contract/terms';
-import { invoiceDayText, isoDayText } from '../../format/dates';
+import { invoiceDayText, isoDayText, localStampText } from '../../format/dates';
 import { CartInputError } from '../../models/cart';
 import { OrderNotEditableError, orderKeyOf } from '../../models/editing';
 import { isJsonArray, isJsonObject, parseJson, type JsonValue } from '../../models/json';
@@ -261,25 +261,26 @@ export class OrderList {
 
   /**
    * Saves the cart as a pending order (in place of the signed-in user's pending order named by
-   * `orderToEdit`, keeping its identity and invoice number) and empties the cart. False for an
-   * empty cart; throws when the store fails, leaving nothing stored and the cart for a retry, and
-   * an OrderNotEditableError, storing nothing, when the order to replace has been sent or is gone.
+   * `orderToEdit`, keeping its identity and invoice number), empties the cart and answers the
+   * order saved. Null for an empty cart; throws when the store fails, leaving nothing stored and
+   * the cart for a retry, and an OrderNotEditableError, storing nothing, when the order to
+   * replace has been sent or is gone.
    */
   async checkout(
     outletId: number,
     termText: string,
     orderToEdit?: string | null,
-  ): Promise<boolean> {
+  ): Promise<TransactionRecord | null> {
     const { cart, clock } = this.deps;
-    if (cart.lines.length === 0) return false;
+    if (cart.lines.length === 0) return null;
     if (!Number.isSafeInteger(outletId)) throw new CartInputError('Outlet tidak valid');
     // Saving before the load finished would overwrite the stored orders with an empty list.
     await this.load();
     const lines = cart.lines;
-    if (lines.length === 0) return false;
+    if (lines.length === 0) return null;
     const now = clock.now();
     const total = cart.total;
-    await this.inTurn(async () => {
+    const saved = await this.inTurn(async () => {
       const user = this._userId;
       const at =
         orderToEdit == null
@@ -300,6 +301,7 @@ export class OrderList {
         // order there.
         order_uid: replaced === undefined ? randomUuid() : replaced.order_uid,
         owner_user_id: replaced?.owner_user_id ?? user ?? undefined,
+        checked_out_at: localStampText(now),
       };
       const record = TransactionRecord.create(fields);
       await this.commit({
@@ -308,10 +310,11 @@ export class OrderList {
             ? [...this._pending, record]
             : this._pending.map((r, i) => (i === at ? record : r)),
       });
+      return record;
     });
     // Emptying the cart is the one notification of a checkout.
     cart.clear();
-    return true;
+    return saved;
   }
 
   /**

@@ -115,7 +115,7 @@ describe('upload', () => {
     [
       'an error status with a JSON message',
       (res) => sendJson(res, 422, { success: false, message: 'Outlet tidak dikenal' }),
-      { kind: 'failed', reason: 'Outlet tidak dikenal' },
+      { kind: 'failed', reason: 'Outlet tidak dikenal', cause: 'answer' },
     ],
     [
       'an error status with a body that is not JSON',
@@ -123,17 +123,26 @@ describe('upload', () => {
         res.writeHead(500, { 'Content-Type': 'text/html' });
         res.end('<h1>Internal error</h1>');
       },
-      { kind: 'failed', reason: 'Permintaan ditolak server (status 500)' },
+      { kind: 'failed', reason: 'Permintaan ditolak server (status 500)', cause: 'answer' },
     ],
     [
       'an answer without a boolean success',
       (res) => sendJson(res, 200, { success: 'true' }),
-      { kind: 'failed', reason: 'Respon server tidak valid (`success` bukan boolean).' },
+      {
+        kind: 'failed',
+        reason: 'Respon server tidak valid (`success` bukan boolean).',
+        cause: 'answer',
+      },
     ],
     [
       'a broken connection',
       (res) => res.destroy(),
-      { kind: 'failed', reason: 'Tidak dapat terhubung ke server' },
+      { kind: 'failed', reason: 'Tidak dapat terhubung ke server', cause: 'unreachable' },
+    ],
+    [
+      'a token the backend no longer takes',
+      (res) => sendJson(res, 401, { success: false, message: 'Sesi berakhir' }),
+      { kind: 'failed', reason: 'Sesi berakhir', cause: 'session' },
     ],
   ])('after %s says so and moves nothing', async (_case, answer, outcome) => {
     server.handle((_req, res) => answer(res));

@@ -62,20 +62,22 @@ describe('the worker and the in-process reading', () => {
   let token: string;
   beforeAll(async () => {
     backend = await startBackend();
-    // Enough that taking them apart yields to other work on the way.
-    backend.addProducts(
-      Array.from({ length: PRODUCTS }, (_, i) => ({
-        code: `X${i}`,
-        name: `Kopi "Susu" ${i} ☕`,
-        hpp: 1000 + i / 4,
-        hpp_big: i % 2 === 0 ? null : 24_000,
-        price: 1500,
-        price_big: null,
-        unit_small: 'pcs',
-        unit_big: i % 3 === 0 ? null : 'dus',
-        unit_conversion: i % 3 === 0 ? null : 12,
-      })),
-    );
+    // Enough that taking them apart yields to other work on the way; added a thousand at a
+    // time, as one insert takes only so many values.
+    const products = Array.from({ length: PRODUCTS }, (_, i) => ({
+      code: `X${i}`,
+      name: `Kopi "Susu" ${i} ☕`,
+      hpp: 1000 + i / 4,
+      hpp_big: i % 2 === 0 ? null : 24_000,
+      price: 1500,
+      price_big: null,
+      unit_small: 'pcs',
+      unit_big: i % 3 === 0 ? null : 'dus',
+      unit_conversion: i % 3 === 0 ? null : 12,
+    }));
+    for (let at = 0; at < products.length; at += 1000) {
+      backend.addProducts(products.slice(at, at + 1000));
+    }
     token = backend.tokenFor(backend.addUser('Budi', 'budi@kelvora.test').id);
   });
   afterAll(() => backend.close());

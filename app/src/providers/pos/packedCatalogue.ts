@@ -55,15 +55,16 @@ const productShape: Shape<Product> = {
 
 const outletShape: Shape<Outlet> = {
   texts: 3,
-  numbers: 1,
+  numbers: 2,
   textsOf: (o) => [o.code, o.name, o.address],
-  numbersOf: (o) => [o.id],
+  numbersOf: (o) => [o.id, o.overallPiutang],
   make: (t, n) =>
     Outlet.fromFields({
       id: number(n(0)),
       code: text(t(0)),
       name: text(t(1)),
       address: text(t(2)),
+      overallPiutang: n(1),
     }),
 };
 

@@ -12,7 +12,7 @@ import type { CatalogueCodec } from '../pos/catalogueCodec';
 import { CatalogueStore } from '../pos/CatalogueStore';
 import { OrderList } from '../pos/OrderList';
 import { UploadRunner } from '../pos/UploadRun';
-import { PosProvider } from '../PosProvider';
+import { PosProvider, type AutoUploadSeams } from '../PosProvider';
 
 export function productJson(id: number, over: JsonObject = {}): JsonObject {
   return {
@@ -88,6 +88,8 @@ export interface PosSetup {
   token?: string;
   /** Where the catalogue is read; on the test's own thread by default. */
   codec?: CatalogueCodec;
+  /** What automatic uploads start on; without it only the button uploads. */
+  autoUpload?: AutoUploadSeams;
 }
 
 /** Counts notifications; `since()` counts from the last `mark()`. */
@@ -188,6 +190,7 @@ function newPos(setup: PosSetup = {}): Omit<PosHarness, 'notifications' | 'liste
     clock,
     console,
     syncTimeoutMs: setup.syncTimeoutMs,
+    autoUpload: setup.autoUpload,
   });
   return { pos, api, store, clock, console };
 }

@@ -28,7 +28,7 @@ describe('what the dashboard says of an upload run', () => {
     ],
     [
       'a failure, after the prefix',
-      { kind: 'failed', reason: 'Tidak dapat terhubung ke server' },
+      { kind: 'failed', reason: 'Tidak dapat terhubung ke server', cause: 'unreachable' },
       'Gagal upload: Tidak dapat terhubung ke server',
     ],
     [

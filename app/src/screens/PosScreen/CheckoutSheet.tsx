@@ -1,11 +1,18 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { PAYMENT_TERMS } from '@kelvora/contract/terms';
 import { IonSelect, IonSelectOption } from '../../components/ionic/IonSelect';
-import { addOutline, closeOutline, removeOutline, trashOutline } from 'ionicons/icons';
+import {
+  addOutline,
+  closeOutline,
+  removeOutline,
+  trashOutline,
+  warningOutline,
+} from 'ionicons/icons';
 import { useState } from 'react';
 import { BottomSheet } from '../../components/BottomSheet';
 import { formatCurrency } from '../../format/money';
 import { usePos } from '../../hooks/holders';
+import type { OwedLine } from '../../models/outletOwed';
 
 interface CheckoutSheetProps {
   isOpen: boolean;
@@ -13,6 +20,8 @@ interface CheckoutSheetProps {
   opening: number;
   /** The term each opening starts on: cash for a new order, its saved term for an edit. */
   initialTerm: string;
+  /** What the outlet still owes; a warning only, the order is taken all the same. */
+  owed: OwedLine | null;
   onClose: () => void;
   /** The sheet has closed itself; the screen saves the order with this term. */
   onConfirm: (term: string) => void;
@@ -20,6 +29,7 @@ interface CheckoutSheetProps {
 
 function CheckoutForm({
   initialTerm,
+  owed,
   onClose,
   onConfirm,
 }: Omit<CheckoutSheetProps, 'isOpen' | 'opening'>) {
@@ -107,6 +117,13 @@ function CheckoutForm({
         ))}
       </IonSelect>
 
+      {owed?.owes === true && (
+        <div className="checkout-owed" role="status">
+          <IonIcon icon={warningOutline} aria-hidden="true" />
+          <span>{owed.text}</span>
+        </div>
+      )}
+
       <div className="checkout-total">
         <span>TOTAL PENJUALAN</span>
         <strong>Rp {formatCurrency(pos.totalAmount)}</strong>
@@ -135,6 +152,7 @@ export function CheckoutSheet({
   isOpen,
   opening,
   initialTerm,
+  owed,
   onClose,
   onConfirm,
 }: CheckoutSheetProps) {
@@ -143,6 +161,7 @@ export function CheckoutSheet({
       <CheckoutForm
         key={opening}
         initialTerm={initialTerm}
+        owed={owed}
         onClose={onClose}
         onConfirm={onConfirm}
       />
