@@ -259,6 +259,28 @@ export default tseslint.config(
     },
   },
   {
+    // What the login screen loads before anything runs. @ionic/react is one module that brings
+    // every component any screen uses: these files take the login's own from components/ionic.
+    files: [
+      `${src}/{main,KelvoraApp,AuthWrapper,LeaveOnBack}.tsx`,
+      `${src}/screens/LoginScreen.tsx`,
+      `${src}/hooks/{banner,holders}.tsx`,
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        ...['@ionic/react', '@ionic/react-router', 'react-router', 'react-router-dom'].map(
+          (name) => ({
+            name,
+            allowTypeImports: true,
+            message:
+              'The first bundle loads it for every screen: the signed-in part (SignedIn.tsx) brings it, or components/ionic makes the component.',
+          }),
+        ),
+      ],
+    },
+  },
+  {
     // Where those components are made; @ionic/react lends them only its types.
     files: [`${src}/components/ionic/*.ts`],
     rules: { 'no-restricted-imports': 'off' },

@@ -2,8 +2,9 @@
 // 5,000 outlets synced from the reference backend: the first bundle's size; a sync over emulated
 // slow links and the longest main-thread task during it and during a cold start; from each
 // keystroke to the next painted frame that shows its results, and how long the whole price list
-// takes to show; Lighthouse's mobile score of the login page and the dashboard. Each figure is
-// printed beside the figure before this work and its aim. Figures only; it never fails on one.
+// takes to show; Lighthouse's mobile score of the login page and the dashboard. Each figure that
+// has one is printed beside its floor measured in the same run (what the harness, the browser or
+// the link alone cost) and the ratio, then its aim. Figures only; it never fails on one.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -25,13 +26,14 @@ import { openDatabase } from '../server/src/db';
 import { importCsv, importTables } from '../server/src/import-csv';
 import { insertProducts } from '../server/src/queries/inserts';
 import { DEMO_EMAIL, seedDemoData } from '../server/src/seed';
+import { CdpBrowser, type CdpPage } from './cdp';
+import { startLink, type Link, type LinkConditions } from './link';
 import { benchProduct, outletRow } from './rows';
 
 const PRODUCTS = 50_000;
 const OUTLETS = 5_000;
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 3;
-const AIM_MS = 50;
 const PASSWORD = 'bench-Kelvora-7';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -84,8 +86,8 @@ const PROBE = `(() => {
   const stamp = (e) => {
     if (probe.ready !== null && probe.start === null) probe.start = e.timeStamp;
   };
-  document.addEventListener('keydown', stamp, true);
-  document.addEventListener('pointerdown', stamp, true);
+  window.addEventListener('keydown', stamp, true);
+  window.addEventListener('pointerdown', stamp, true);
   const channel = new MessageChannel();
   let painted = null;
   channel.port1.onmessage = () => painted && painted();
@@ -136,28 +138,31 @@ async function result(page: Page): Promise<number> {
   return ms;
 }
 
+/** One field typed ROUNDS times from empty; each round's times, keystroke by keystroke. */
 async function typeMeasured(
   page: Page,
   fieldLabel: string,
   query: string,
   rowSelector: string,
   emptyText: string,
-): Promise<number[]> {
+): Promise<number[][]> {
   const field = page
     .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
     .getByLabel(fieldLabel, { exact: true });
-  const samples: number[] = [];
+  const rounds: number[][] = [];
   for (let round = 0; round < ROUNDS; round++) {
     await field.fill('');
     await field.focus();
+    const samples: number[] = [];
     for (let i = 1; i <= query.length; i++) {
       const typed = query.slice(0, i);
       await arm(page, rowSelector, emptyText, typed, fieldLabel);
       await page.keyboard.type(query.charAt(i - 1));
       samples.push(await result(page));
     }
+    rounds.push(samples);
   }
-  return samples;
+  return rounds;
 }
 
 /**
@@ -185,47 +190,74 @@ async function profiled<T>(cdp: CDPSession, run: () => Promise<T>): Promise<T> {
   return result;
 }
 
-function percentile(samples: number[], q: number): number {
+function percentile(samples: readonly number[], q: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? 0;
 }
 
-function report(label: string, samples: number[]): void {
-  const p50 = percentile(samples, 0.5);
-  const p95 = percentile(samples, 0.95);
-  const verdict = p95 < AIM_MS ? 'within' : 'OVER';
-  console.log(
-    `${label.padEnd(40)} p50 ${p50.toFixed(1).padStart(6)} ms   p95 ${p95.toFixed(1).padStart(6)} ms` +
-      `   (${samples.length} keystrokes; aim p95 < ${AIM_MS} ms at ${CPU_SLOWDOWN}x: ${verdict})`,
-  );
-}
+const FLOOR_TEXT = 'produk kopi susu rasa 7';
 
-/** The same measure on a plain input of an empty page: what no screen can go below here. */
-async function harnessFloor(page: Page): Promise<number[]> {
+/**
+ * The same measure on a plain input of an empty page, typed as often as a screen's field: what
+ * no screen can go below on this machine at this moment.
+ */
+async function harnessFloor(context: BrowserContext): Promise<number[]> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.setContent(
     '<input aria-label="floor" oninput="this.nextElementSibling.textContent = this.value">' +
       '<p class="echo"></p>',
   );
   await page.evaluate(PROBE);
-  await page.focus('input');
+  const input = page.locator('input');
   const samples: number[] = [];
-  const text = 'produk kopi susu rasa 7';
-  for (let i = 1; i <= text.length; i++) {
-    await arm(page, '.echo', '', text.slice(0, i), 'floor');
-    await page.keyboard.type(text.charAt(i - 1));
-    samples.push(await result(page));
+  for (let round = 0; round < ROUNDS; round++) {
+    await input.fill('');
+    await input.focus();
+    for (let i = 1; i <= FLOOR_TEXT.length; i++) {
+      await arm(page, '.echo', '', FLOOR_TEXT.slice(0, i), 'floor');
+      await page.keyboard.type(FLOOR_TEXT.charAt(i - 1));
+      samples.push(await result(page));
+    }
   }
+  await page.close();
   return samples;
 }
 
-/** A figure beside the one measured before this work and its aim. */
-function figure(label: string, value: string, before: string, aim: string, met: boolean): void {
+const ms = (value: number): string => `${value.toFixed(0)} ms`;
+const seconds = (value: number): string => `${(value / 1000).toFixed(2)} s`;
+const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/**
+ * One line per figure: its value; for a figure with a floor, the floor and the ratio, which is
+ * what the aim is set on; then the aim and whether the figure meets it.
+ */
+function figure(
+  label: string,
+  value: string,
+  aim: string,
+  met: boolean,
+  floor?: { value: string; ratio: number },
+): void {
+  const beside =
+    floor === undefined
+      ? ''.padEnd(34)
+      : `floor ${floor.value.padStart(9)}  ratio ${floor.ratio.toFixed(2).padStart(5)}`.padEnd(34);
   console.log(
-    `${label.padEnd(52)} ${value.padStart(12)}   before: ${before};  aim ${aim}: ${met ? 'within' : 'OVER'}`,
+    `${label.padEnd(50)} ${value.padStart(10)}   ${beside} aim ${aim}: ${met ? 'met' : 'MISSED'}`,
   );
 }
 
-const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
+/** A keystroke figure: its p95 against the floor's p95, aimed at 1.25 times it. */
+function keystrokeFigure(label: string, samples: readonly number[], floorP95: number): void {
+  const p95 = percentile(samples, 0.95);
+  const ratio = p95 / floorP95;
+  figure(`${label} p95`, ms(p95), 'ratio <= 1.25', ratio <= 1.25, { value: ms(floorP95), ratio });
+  console.log(
+    `${'    p50'.padEnd(50)} ${ms(percentile(samples, 0.5)).padStart(10)}   (${samples.length} keystrokes)`,
+  );
+}
 
 /** The scripts index.html loads before anything runs: the entry and what it preloads. */
 function reportFirstBundle(): void {
@@ -245,16 +277,8 @@ function reportFirstBundle(): void {
     }).byteLength;
   }
   console.log(`First bundle (${files.join(', ')}):`);
-  figure(
-    'first JS the login page loads, gzip',
-    kib(gzip),
-    '226 KiB',
-    '<= 150 KiB',
-    gzip <= 150 * 1024,
-  );
-  console.log(
-    `${'  as the backend sends it to a browser, brotli'.padEnd(52)} ${kib(brotli).padStart(12)}`,
-  );
+  figure('first JS the login page loads, gzip', kib(gzip), '<= 150 KiB', gzip <= 150 * 1024);
+  console.log(`${'    as the backend sends it, brotli'.padEnd(50)} ${kib(brotli).padStart(10)}`);
 }
 
 interface TraceEvent {
@@ -270,20 +294,27 @@ interface TraceEvent {
   };
 }
 
-const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
+const TRACE_CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  // Names what runs inside a task that holds no script, such as a response body's loading.
+  'loading',
+];
 
 interface Tasks {
   /** The page's main thread's longest task after the measure began, in ms. */
   longest: number;
   /** The longest of those that handled a message from a worker: the catalogue's hand-over. */
   longestFromWorker: number;
+  /** What ran inside the longest task, longest first. */
+  inLongest: string[];
 }
 
 const START_MARK = 'kelvora-bench-start';
 
 /** The main thread's tasks in a trace from the start mark on. BENCH_PROFILE prints the longest. */
-function mainThreadTasks(trace: Buffer): Tasks {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+function mainThreadTasks(events: readonly TraceEvent[]): Tasks {
   const mark = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === START_MARK);
   if (mark === undefined) throw new Error('the trace has no start mark');
   const thread = (e: TraceEvent) => `${e.pid}:${e.tid}`;
@@ -297,37 +328,58 @@ function mainThreadTasks(trace: Buffer): Tasks {
       (e) => thread(e) === main && e !== task && e.ph === 'X' && e.ts >= task.ts && e.ts < end,
     );
   };
+  const work = (task: TraceEvent) =>
+    inside(task)
+      .filter((e) => !/^(ThreadControllerImpl::RunTask|SimpleWatcher::OnHandleReady)$/.test(e.name))
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+      .slice(0, 4)
+      .map((e) => {
+        const where = e.args?.data?.url ?? e.args?.data?.functionName ?? e.args?.data?.type ?? '';
+        return `${e.name}${where === '' ? '' : ` ${where.split('/').pop() ?? ''}`} ${((e.dur ?? 0) / 1000).toFixed(0)}`;
+      });
   if (process.env.BENCH_PROFILE) {
     for (const task of tasks.slice(0, 3)) {
-      const work = inside(task)
-        .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
-        .slice(0, 4)
-        .map((e) => {
-          const where = e.args?.data?.url ?? e.args?.data?.functionName ?? e.args?.data?.type ?? '';
-          return `${e.name}${where === '' ? '' : ` ${where.split('/').pop() ?? ''}`} ${((e.dur ?? 0) / 1000).toFixed(0)}`;
-        });
-      console.log(`    task ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ${work.join(', ')}`);
+      console.log(`    task ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ${work(task).join(', ')}`);
     }
   }
   const fromWorker = tasks.find((t) => inside(t).some((e) => e.name === 'HandlePostMessage'));
+  const first = tasks[0];
   return {
-    longest: (tasks[0]?.dur ?? 0) / 1000,
+    longest: (first?.dur ?? 0) / 1000,
     longestFromWorker: (fromWorker?.dur ?? 0) / 1000,
+    inLongest: first === undefined ? [] : work(first),
   };
 }
 
 /** Runs `run` under a trace of the page; the trace's own start-up is left out of the measure. */
-async function traced<T>(browser: Browser, page: Page, run: () => Promise<T>) {
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+async function traced<T>(
+  browser: Browser,
+  page: Page,
+  run: () => Promise<T>,
+  categories: readonly string[] = TRACE_CATEGORIES,
+) {
+  await browser.startTracing(page, { categories: [...categories] });
   try {
     await page.waitForTimeout(1000);
     await page.evaluate(`console.timeStamp(${JSON.stringify(START_MARK)})`);
     const result = await run();
-    return { result, ...mainThreadTasks(await browser.stopTracing()) };
+    const trace = (await browser.stopTracing()).toString('utf8');
+    const { traceEvents } = JSON.parse(trace) as { traceEvents: TraceEvent[] };
+    return { result, ...mainThreadTasks(traceEvents) };
   } catch (e) {
     await browser.stopTracing().catch(() => undefined);
     throw e;
   }
+}
+
+/** As `traced`, for a page of a browser no test tool tracks. */
+async function tracedBare<T>(page: CdpPage, run: () => Promise<T>) {
+  const { result, events } = await page.traced(TRACE_CATEGORIES, async () => {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await page.evaluate(`console.timeStamp(${JSON.stringify(START_MARK)})`);
+    return run();
+  });
+  return { result, ...mainThreadTasks(events as TraceEvent[]) };
 }
 
 async function signIn(page: Page, url: string): Promise<void> {
@@ -338,46 +390,53 @@ async function signIn(page: Page, url: string): Promise<void> {
   await page.getByRole('button', { name: 'Sync Data' }).waitFor();
 }
 
+const SYNC_DONE = 'Data berhasil diperbarui!';
+
 /** A tap on Sync Data until its banner: the sync's whole time as the salesperson sees it. */
 async function timedSync(page: Page): Promise<{ ms: number; ok: boolean }> {
-  const done = 'Data berhasil diperbarui!';
   const banner = page
     .locator('ion-toast .toast-message')
-    .filter({ hasText: new RegExp(`^(${done}|Gagal sinkronisasi.*)$`) });
+    .filter({ hasText: new RegExp(`^(${SYNC_DONE}|Gagal sinkronisasi.*)$`) });
+  // The banner of a sync before must have gone, or it would be taken for this one's.
+  await banner.waitFor({ state: 'detached', timeout: 30_000 });
   const started = Date.now();
   await page.getByRole('button', { name: 'Sync Data' }).click();
   await banner.waitFor({ timeout: 120_000 });
   const text = await banner.textContent();
-  return { ms: Date.now() - started, ok: text === done };
+  return { ms: Date.now() - started, ok: text === SYNC_DONE };
 }
 
-interface Link {
+// The page's side of the bare browser's steps, as text.
+const BANNER = `[...document.querySelectorAll('ion-toast')].map((t) => t.message).find((m) => m === ${JSON.stringify(SYNC_DONE)} || String(m).startsWith('Gagal sinkronisasi'))`;
+const CATALOGUE_SHOWN = `document.querySelector('[aria-label="Produk: ${PRODUCTS}"]') !== null`;
+
+async function signInBare(page: CdpPage, url: string): Promise<void> {
+  await page.navigate(url);
+  await page.type('input[autocomplete="username"]', DEMO_EMAIL);
+  await page.type('input[type="password"]', PASSWORD);
+  await page.tap('ion-button', 'LOGIN');
+  await page.waitFor(
+    `[...document.querySelectorAll('ion-button')].some((b) => b.textContent.trim() === 'Sync Data')`,
+  );
+}
+
+async function timedSyncBare(page: CdpPage): Promise<{ ms: number; ok: boolean }> {
+  await page.waitFor(`!(${BANNER})`, 30_000);
+  const started = Date.now();
+  await page.tap('ion-button', 'Sync Data');
+  await page.waitFor(`Boolean(${BANNER})`, 120_000);
+  const text = await page.evaluate(BANNER);
+  return { ms: Date.now() - started, ok: text === SYNC_DONE };
+}
+
+interface NamedLink extends LinkConditions {
   label: string;
-  downKbps: number;
-  upKbps: number;
-  latencyMs: number;
-  aimMs: number;
-  before: string;
 }
 
 // Lighthouse's slow 4G as DevTools applies it, and a middling mobile link.
-const LINKS: Link[] = [
-  {
-    label: 'slow 4G (1.47 Mbps, 562 ms)',
-    downKbps: 1474,
-    upKbps: 675,
-    latencyMs: 562.5,
-    aimMs: 8000,
-    before: 'failed at the 15 s limit',
-  },
-  {
-    label: '4 Mbps, 150 ms',
-    downKbps: 4000,
-    upKbps: 1500,
-    latencyMs: 150,
-    aimMs: 4000,
-    before: 'failed at the 15 s limit',
-  },
+const LINKS: NamedLink[] = [
+  { label: 'slow 4G (1.47 Mbps, 562 ms)', downKbps: 1474, upKbps: 675, latencyMs: 562.5 },
+  { label: '4 Mbps, 150 ms', downKbps: 4000, upKbps: 1500, latencyMs: 150 },
 ];
 
 async function phone(
@@ -393,92 +452,120 @@ async function phone(
 /** The catalogue's own share of the main thread: the longest task that took its records. */
 function taskDetail(tasks: Tasks): void {
   console.log(
-    `${'  of which taking the records from the worker'.padEnd(52)} ${`${tasks.longestFromWorker.toFixed(0)} ms`.padStart(12)}   (the rest: the tap, the app's start, drawing)`,
+    `${'    of which taking the records from the worker'.padEnd(50)} ${ms(tasks.longestFromWorker).padStart(10)}`,
   );
+  console.log(`    inside the longest: ${tasks.inLongest.join(', ') || 'no events'}`);
+}
+
+const SYNC_AIM = 1.3;
+
+/**
+ * The link's floor for a sync: the bytes it carried at its rates, plus the one round trip the
+ * two requests need when they go out together.
+ */
+function linkFloor(link: LinkConditions, bytes: { down: number; up: number }): number {
+  return link.latencyMs + (bytes.down * 8) / link.downKbps + (bytes.up * 8) / link.upKbps;
 }
 
 /**
- * A sync of the 50k catalogue on each link, on a phone of its own, and then a cold start of the
- * last one with the catalogue it stored; the main thread's longest task during each.
+ * A sync of the 50k catalogue on each link, each on a phone of its own in a browser no test tool
+ * tracks, then a cold start of the last phone with the catalogue it stored; the main thread's
+ * longest task during each. Then the same sync in a page Playwright drives, whose network
+ * tracking is on, to show what that tracking costs the main thread by itself.
  */
-async function syncAndColdStart(browser: Browser, url: string): Promise<void> {
+async function syncAndColdStart(browser: Browser, link: Link): Promise<void> {
   console.log(
-    `\nSync and cold start, ${PRODUCTS} products + ${OUTLETS} outlets, CPU ${CPU_SLOWDOWN}x slower:`,
+    `\nSync and cold start, ${PRODUCTS} products + ${OUTLETS} outlets, CPU ${CPU_SLOWDOWN}x slower, no DevTools network tracking:`,
   );
-  let last: { context: BrowserContext; page: Page; cdp: CDPSession } | null = null;
-  const during = { longest: 0, longestFromWorker: 0 };
-  for (const link of LINKS) {
-    await last?.context.close();
-    last = await phone(browser);
-    const { page, cdp } = last;
-    await signIn(page, url);
-    // No response bodies kept for DevTools: buffering 10 MB of them costs the page's main thread.
-    await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: link.latencyMs,
-      downloadThroughput: (link.downKbps * 1000) / 8,
-      uploadThroughput: (link.upKbps * 1000) / 8,
-    });
-    // Profiling (BENCH_PROFILE) starts outside the trace: its start is a long task of its own.
-    const run = await profiled(cdp, () => traced(browser, page, () => timedSync(page)));
-    during.longest = Math.max(during.longest, run.longest);
-    during.longestFromWorker = Math.max(during.longestFromWorker, run.longestFromWorker);
-    const { ms, ok } = run.result;
-    figure(
-      `sync over ${link.label}`,
-      ok ? `${(ms / 1000).toFixed(1)} s` : `failed ${(ms / 1000).toFixed(1)} s`,
-      link.before,
-      `< ${link.aimMs / 1000} s`,
-      ok && ms < link.aimMs,
-    );
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
-    // Back to a quiet dashboard before the next phone.
-    await page.getByLabel('Produk:').getByText(String(PRODUCTS)).waitFor({ timeout: 60_000 });
-  }
-  figure(
-    'longest main-thread task during a sync',
-    `${during.longest.toFixed(0)} ms`,
-    '436 ms',
-    '< 50 ms',
-    during.longest < 50,
-  );
-  taskDetail(during);
-  if (last === null) return;
-  const { page, cdp } = last;
-  const cold = await profiled(cdp, () =>
-    traced(browser, page, async () => {
+  const launch = playwrightConfig.use?.launchOptions ?? {};
+  const bare = CdpBrowser.launch(launch.executablePath ?? 'chromium', launch.args ?? []);
+  try {
+    let page: CdpPage | null = null;
+    let longest: Tasks | null = null;
+    for (const conditions of LINKS) {
+      await page?.close();
+      page = await bare.phonePage(CPU_SLOWDOWN);
+      link.set(null);
+      await signInBare(page, link.url);
+      link.set(conditions);
+      const before = link.carried();
+      const run = await tracedBare(page, () => timedSyncBare(page as CdpPage));
+      const after = link.carried();
+      link.set(null);
+      if (longest === null || run.longest > longest.longest) longest = run;
+      const { ms: took, ok } = run.result;
+      const carried = { down: after.down - before.down, up: after.up - before.up };
+      const floor = linkFloor(conditions, carried);
+      const ratio = took / floor;
+      figure(
+        `sync over ${conditions.label}`,
+        ok ? seconds(took) : `failed ${seconds(took)}`,
+        `ratio <= ${SYNC_AIM}`,
+        ok && ratio <= SYNC_AIM,
+        { value: seconds(floor), ratio },
+      );
+      console.log(
+        `${'    carried down / up'.padEnd(50)} ${kib(carried.down).padStart(10)}   ${kib(carried.up)}`,
+      );
+      await page.waitFor(CATALOGUE_SHOWN);
+    }
+    if (longest !== null) {
+      figure(
+        'longest main-thread task during a sync',
+        ms(longest.longest),
+        '<= 50 ms',
+        longest.longest <= 50,
+      );
+      taskDetail(longest);
+    }
+    if (page === null) return;
+    const shown = page;
+    const cold = await tracedBare(shown, async () => {
       const started = Date.now();
-      await page.reload();
-      await page.getByLabel('Produk:').getByText(String(PRODUCTS)).waitFor({ timeout: 60_000 });
+      await shown.reload();
+      await shown.waitFor(CATALOGUE_SHOWN);
       return Date.now() - started;
-    }),
-  );
-  figure(
-    'longest main-thread task at a cold start',
-    `${cold.longest.toFixed(0)} ms`,
-    '346 ms',
-    '< 50 ms',
-    cold.longest < 50,
-  );
-  taskDetail(cold);
-  console.log(
-    `${'  the catalogue on screen after a reload'.padEnd(52)} ${`${(cold.result / 1000).toFixed(1)} s`.padStart(12)}`,
-  );
-  // On the phone the stored text goes to the native store across Capacitor's bridge, which
-  // encodes the call as JSON on the main thread.
-  const handover: unknown = await page.evaluate(NATIVE_HANDOVER);
-  if (typeof handover === 'number') {
-    console.log(
-      `${'  phone only: the stored products text as a bridge call'.padEnd(52)} ${`${handover.toFixed(0)} ms`.padStart(12)}   (main thread, JSON of the call, median of 5)`,
+    });
+    figure(
+      'longest main-thread task at a cold start',
+      ms(cold.longest),
+      '<= 50 ms',
+      cold.longest <= 50,
     );
+    taskDetail(cold);
+    console.log(
+      `${'    the catalogue on screen after a reload'.padEnd(50)} ${seconds(cold.result).padStart(10)}`,
+    );
+    // On the phone the stored text goes to the native store across Capacitor's bridge, which
+    // encodes the call as JSON on the main thread.
+    const handover: unknown = await shown.evaluate(NATIVE_HANDOVER);
+    if (typeof handover === 'number') {
+      console.log(
+        `${'    phone only: the stored products as a bridge call'.padEnd(50)} ${ms(handover).padStart(10)}   (main thread, JSON of the call, median of 5)`,
+      );
+    }
+  } finally {
+    await bare.close();
   }
-  await last.context.close();
+
+  const conditions = LINKS[LINKS.length - 1];
+  if (conditions === undefined) return;
+  const { context, page, cdp } = await phone(browser);
+  try {
+    link.set(null);
+    await signIn(page, link.url);
+    link.set(conditions);
+    // Blink's own events too, which name the work inside a task that runs no script.
+    const tracked = await profiled(cdp, () =>
+      traced(browser, page, () => timedSync(page), [...TRACE_CATEGORIES, 'blink']),
+    );
+    link.set(null);
+    console.log(
+      `${`    the ${conditions.label} sync under Playwright`.padEnd(50)} ${seconds(tracked.result.ms).padStart(10)}   longest task ${ms(tracked.longest)}: ${tracked.inLongest.join(', ') || 'no events'}`,
+    );
+  } finally {
+    await context.close();
+  }
 }
 
 // Kept as text for the page, as PROBE is.
@@ -492,6 +579,7 @@ const NATIVE_HANDOVER = `(async () => {
       get.onerror = () => reject(get.error);
     };
   });
+  if (typeof text !== 'string') return null;
   const times = [];
   for (let i = 0; i < 5; i++) {
     const started = performance.now();
@@ -521,6 +609,7 @@ interface LighthouseResult {
  */
 async function lighthouse(url: string, profile: string, name: string): Promise<LighthouseResult> {
   const output = join(profile, '..', `${name}.json`);
+  rmSync(output, { force: true });
   const launch = playwrightConfig.use?.launchOptions ?? {};
   const flags = ['--headless=new', ...(launch.args ?? []), `--user-data-dir=${profile}`];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
@@ -543,25 +632,46 @@ async function lighthouse(url: string, profile: string, name: string): Promise<L
   return JSON.parse(readFileSync(output, 'utf8')) as LighthouseResult;
 }
 
+const LIGHTHOUSE_RUNS = 3;
+
+/** The median run by score of several, and every score. */
+async function lighthouseMedian(
+  url: string,
+  profile: string,
+  name: string,
+): Promise<{ median: LighthouseResult; scores: (number | null)[] }> {
+  const runs: LighthouseResult[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouse(url, profile, name));
+  const score = (r: LighthouseResult): number => r.categories.performance?.score ?? -1;
+  const sorted = [...runs].sort((a, b) => score(a) - score(b));
+  const median = sorted[Math.floor(sorted.length / 2)];
+  if (median === undefined) throw new Error('Lighthouse ran no time');
+  return { median, scores: runs.map((r) => r.categories.performance?.score ?? null) };
+}
+
 async function lighthouseFigures(url: string): Promise<void> {
-  console.log('\nLighthouse mobile, as `npm start` serves the app, HTTP cache empty:');
+  console.log(
+    `\nLighthouse mobile, as \`npm start\` serves the app, HTTP cache empty, median of ${LIGHTHOUSE_RUNS}:`,
+  );
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-lighthouse-'));
   const profile = join(dir, 'profile');
-  const show = (label: string, before: string, result: LighthouseResult): void => {
-    const score = result.categories.performance?.score ?? null;
-    const ms = (audit: string) => result.audits[audit]?.numericValue ?? NaN;
+  const show = (
+    label: string,
+    { median, scores }: Awaited<ReturnType<typeof lighthouseMedian>>,
+  ) => {
+    const score = median.categories.performance?.score ?? null;
+    const audit = (name: string) => median.audits[name]?.numericValue ?? NaN;
     figure(
       label,
       score === null ? 'none' : score.toFixed(2),
-      before,
       '>= 0.95',
       score !== null && score >= 0.95,
     );
     console.log(
-      `    FCP ${(ms('first-contentful-paint') / 1000).toFixed(1)} s, LCP ${(ms('largest-contentful-paint') / 1000).toFixed(1)} s, TBT ${ms('total-blocking-time').toFixed(0)} ms${result.runtimeError ? `, error: ${result.runtimeError.message}` : ''}`,
+      `    runs ${scores.map((s) => (s === null ? 'none' : s.toFixed(2))).join(' ')}; the median's FCP ${(audit('first-contentful-paint') / 1000).toFixed(1)} s, LCP ${(audit('largest-contentful-paint') / 1000).toFixed(1)} s, TBT ${audit('total-blocking-time').toFixed(0)} ms${median.runtimeError ? `, error: ${median.runtimeError.message}` : ''}`,
     );
     if (process.env.BENCH_PROFILE) {
-      for (const task of result.audits['long-tasks']?.details?.items?.slice(0, 6) ?? []) {
+      for (const task of median.audits['long-tasks']?.details?.items?.slice(0, 6) ?? []) {
         const where = (task.url ?? '').split('/').pop() ?? '';
         console.log(
           `    long task ${task.duration?.toFixed(0)} ms at ${task.startTime?.toFixed(0)} ms: ${where}`,
@@ -570,7 +680,7 @@ async function lighthouseFigures(url: string): Promise<void> {
     }
   };
   try {
-    show('login page', '0.66 (FCP 5.4 s)', await lighthouse(url, profile, 'login'));
+    show('login page', await lighthouseMedian(url, profile, 'login'));
     // Lighthouse empties the HTTP cache, not IndexedDB: the login and the catalogue stay.
     const context = await chromium.launchPersistentContext(profile, {
       ...playwrightConfig.use?.launchOptions,
@@ -582,12 +692,87 @@ async function lighthouseFigures(url: string): Promise<void> {
     await context.close();
     show(
       'dashboard after login, catalogue synced',
-      'not measured',
-      await lighthouse(url, profile, 'dashboard'),
+      await lighthouseMedian(url, profile, 'dashboard'),
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+async function orderScreens(browser: Browser, url: string): Promise<void> {
+  const { context, page, cdp } = await phone(browser);
+  await signIn(page, url);
+  await page.getByRole('button', { name: 'Sync Data' }).click();
+  await page.getByLabel('Produk:').getByText(String(PRODUCTS)).waitFor({ timeout: 120_000 });
+  await page.evaluate(PROBE);
+
+  console.log(
+    `\nOrder screens, ${PRODUCTS} products + ${OUTLETS} outlets, Pixel 7 profile, CPU ${CPU_SLOWDOWN}x slower:`,
+  );
+  // The floor is taken before and after the screens, so a machine that got busier or quieter
+  // meanwhile moves it as it moves them.
+  const floor = await harnessFloor(context);
+  await page.bringToFront();
+  const top = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  await page.locator('ion-card', { hasText: 'Input Jual' }).click();
+  await top.getByText('PILIH TOKO TERLEBIH DAHULU').waitFor();
+  const outletField = await profiled(cdp, () =>
+    typeMeasured(page, 'Cari nama / kode outlet...', 'toko sumber rejeki 4', '.pos-outlet-row', ''),
+  );
+  await top.locator('.pos-outlet-row').first().click();
+  const productField = await profiled(cdp, () =>
+    typeMeasured(
+      page,
+      'Cari produk atau SKU...',
+      'produk kopi susu rasa 7',
+      '.pos-product .name',
+      'Produk tidak ditemukan',
+    ),
+  );
+  await page.goBack();
+  await top.getByText('Menu Utama').waitFor();
+
+  const opens: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    await arm(page, '.catalogue-row', '', 'produk');
+    await page.locator('ion-card', { hasText: 'Cari Barang' }).click();
+    opens.push(await result(page));
+    await page.goBack();
+    await top.getByText('Menu Utama').waitFor();
+  }
+  await page.locator('ion-card', { hasText: 'Cari Barang' }).click();
+  await top.locator('.catalogue-row').first().waitFor();
+  const priceList = await profiled(cdp, () =>
+    typeMeasured(
+      page,
+      'Cari nama atau kode barang...',
+      'mie goreng rasa 4',
+      '.catalogue-row .name',
+      'Barang tidak ditemukan',
+    ),
+  );
+  floor.push(...(await harnessFloor(context)));
+  await context.close();
+
+  const floorP95 = percentile(floor, 0.95);
+  console.log(
+    `${'floor: a plain input on an empty page, p95'.padEnd(50)} ${ms(floorP95).padStart(10)}   p50 ${ms(percentile(floor, 0.5))} (${floor.length} keystrokes)`,
+  );
+  keystrokeFigure('(a) product field "produk kopi susu rasa 7"', productField.flat(), floorP95);
+  const firsts = productField.map((round) => round[0] ?? 0);
+  const worstFirst = Math.max(...firsts);
+  figure(
+    '    its first keystroke of a round, worst of 3',
+    ms(worstFirst),
+    'ratio <= 1.25',
+    worstFirst / floorP95 <= 1.25,
+    { value: ms(floorP95), ratio: worstFirst / floorP95 },
+  );
+  keystrokeFigure('(b) outlet field "toko sumber rejeki 4"', outletField.flat(), floorP95);
+  keystrokeFigure('(c) price list "mie goreng rasa 4"', priceList.flat(), floorP95);
+  console.log(
+    `${'whole price list, tap to first rows'.padEnd(50)} ${ms(percentile(opens.slice(1), 0.5)).padStart(10)}   p50 of 4 after the first (${ms(opens[0] ?? 0)}, which loads the screen's code); max ${ms(Math.max(...opens.slice(1)))}`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -599,89 +784,16 @@ async function main(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
+  const link = await startLink(port);
   const browser = await chromium.launch(playwrightConfig.use?.launchOptions);
   try {
-    await syncAndColdStart(browser, url);
-
-    const { context, page, cdp } = await phone(browser);
-    await signIn(page, url);
-    await page.getByRole('button', { name: 'Sync Data' }).click();
-    await page.getByLabel('Produk:').getByText(String(PRODUCTS)).waitFor({ timeout: 120_000 });
-    await page.evaluate(PROBE);
-
-    console.log(
-      `\nOrder screens, ${PRODUCTS} products + ${OUTLETS} outlets, Pixel 7 profile, CPU ${CPU_SLOWDOWN}x slower:`,
-    );
-    const top = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-    await page.locator('ion-card', { hasText: 'Input Jual' }).click();
-    await top.getByText('PILIH TOKO TERLEBIH DAHULU').waitFor();
-    report(
-      '(b) outlet field "toko sumber rejeki 4"',
-      await profiled(cdp, () =>
-        typeMeasured(
-          page,
-          'Cari nama / kode outlet...',
-          'toko sumber rejeki 4',
-          '.pos-outlet-row',
-          '',
-        ),
-      ),
-    );
-    await top.locator('.pos-outlet-row').first().click();
-    report(
-      '(a) product field "produk kopi susu rasa 7"',
-      await profiled(cdp, () =>
-        typeMeasured(
-          page,
-          'Cari produk atau SKU...',
-          'produk kopi susu rasa 7',
-          '.pos-product .name',
-          'Produk tidak ditemukan',
-        ),
-      ),
-    );
-    await page.goBack();
-    await top.getByText('Menu Utama').waitFor();
-
-    const opens: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      await arm(page, '.catalogue-row', '', 'produk');
-      await page.locator('ion-card', { hasText: 'Cari Barang' }).click();
-      opens.push(await result(page));
-      await page.goBack();
-      await top.getByText('Menu Utama').waitFor();
-    }
-    await page.locator('ion-card', { hasText: 'Cari Barang' }).click();
-    await top.locator('.catalogue-row').first().waitFor();
-    report(
-      '(c) price list "mie goreng rasa 4"',
-      await profiled(cdp, () =>
-        typeMeasured(
-          page,
-          'Cari nama atau kode barang...',
-          'mie goreng rasa 4',
-          '.catalogue-row .name',
-          'Barang tidak ditemukan',
-        ),
-      ),
-    );
-    console.log(
-      `${'whole price list, tap to first rows'.padEnd(40)} first ${opens[0]?.toFixed(1)} ms` +
-        ` (loads the screen's code)   then p50 ${percentile(opens.slice(1), 0.5).toFixed(1)} ms` +
-        `   max ${Math.max(...opens.slice(1)).toFixed(1)} ms`,
-    );
-    const blank = await context.newPage();
-    const blankCdp = await context.newCDPSession(blank);
-    await blankCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const floor = await harnessFloor(blank);
-    console.log(
-      `${'floor: a plain input on an empty page'.padEnd(40)} p50 ${percentile(floor, 0.5).toFixed(1).padStart(6)} ms` +
-        `   p95 ${percentile(floor, 0.95).toFixed(1).padStart(6)} ms   (the harness and browser alone)`,
-    );
+    await syncAndColdStart(browser, link);
+    await orderScreens(browser, url);
     await browser.close();
     await lighthouseFigures(url);
   } finally {
     await browser.close();
+    await link.close();
     await app.close();
     await database.close();
     rmSync(dir, { recursive: true, force: true });

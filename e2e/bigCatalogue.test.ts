@@ -54,14 +54,18 @@ test.describe('a catalogue of 50,000 products', () => {
     await searchProduct(page, 'p');
     await expect(screen.locator('.pos-product').first()).toContainText('Produk 0');
     expect(await screen.locator('.pos-product').count()).toBeLessThan(40);
-    // The list is as long as all 50,000 rows, so scrolling reaches the last one.
-    await screen.locator('ion-content').evaluate(async (content) => {
-      const scroller = await (
-        content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-      ).getScrollElement();
-      scroller.scrollTop = scroller.scrollHeight;
-    });
-    await expect(screen.getByText(`Produk ${PRODUCTS - 1}`, { exact: true })).toBeVisible();
+    // Scrolling on reaches the last of the 50,000 rows: the list grows to the matches it
+    // scrolls to, and takes its whole length once the salesperson stops typing.
+    const last = screen.getByText(`Produk ${PRODUCTS - 1}`, { exact: true });
+    await expect(async () => {
+      await screen.locator('ion-content').evaluate(async (content) => {
+        const scroller = await (
+          content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+      await expect(last).toBeVisible({ timeout: 1_000 });
+    }).toPass({ timeout: 20_000 });
     expect(await screen.locator('.pos-product').count()).toBeLessThan(40);
 
     await page.goBack();

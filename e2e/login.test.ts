@@ -66,7 +66,7 @@ test.describe('what the login screen sends and shows', () => {
     await page.goto(server.url);
     await fillIonInput(page, 'Email', '   ');
     await fillIonInput(page, 'Password', ' rahasia ');
-    const button = page.locator('ion-button[type="submit"]');
+    const button = page.locator('.login-panel > ion-button');
     await button.click();
     await expect(button).toHaveAttribute('disabled');
     await button.click({ force: true });

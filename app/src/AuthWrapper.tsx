@@ -1,8 +1,9 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { LeaveOnBack } from './HardwareBackButton';
+import { LeaveOnBack } from './LeaveOnBack';
 import { useAuth } from './hooks/holders';
 import { Paths } from './paths';
 import { LoginScreen } from './screens/LoginScreen';
+import { rememberSignedIn } from './signedInHint';
 
 const neverBack = (): boolean => false;
 
@@ -12,7 +13,16 @@ const neverBack = (): boolean => false;
  * takes every screen of the last session down with it, and a sign-in starts on the dashboard
  * with nothing below it.
  */
-export function AuthWrapper({ exit, signedIn }: { exit: () => void; signedIn: ReactNode }) {
+export function AuthWrapper({
+  exit,
+  signedIn,
+  expectSignedIn,
+}: {
+  exit: () => void;
+  signedIn: ReactNode;
+  /** Whoever ran the app last was signed in: no login screen is drawn before the check. */
+  expectSignedIn: boolean;
+}) {
   const auth = useAuth();
   // Until the stored login has been looked for, the address is the one the app was opened at:
   // a restored login shows that very screen.
@@ -28,6 +38,9 @@ export function AuthWrapper({ exit, signedIn }: { exit: () => void; signedIn: Re
   }, [auth]);
 
   const signedOut = restored && !auth.isAuthenticated;
+  useEffect(() => {
+    if (restored) rememberSignedIn(auth.isAuthenticated);
+  }, [restored, auth.isAuthenticated]);
   useLayoutEffect(() => {
     // The login screen stands at the root address, so the sign-in lands on the dashboard.
     if (signedOut && window.location.pathname + window.location.search !== Paths.home) {
@@ -36,6 +49,8 @@ export function AuthWrapper({ exit, signedIn }: { exit: () => void; signedIn: Re
   }, [signedOut]);
 
   if (auth.isAuthenticated) return signedIn;
+  // A login screen drawn while the dashboard's start reads the stored login would only slow it.
+  if (!restored && expectSignedIn) return <div className="ion-page" />;
   return (
     <>
       <LeaveOnBack exit={exit} canGoBack={neverBack} />

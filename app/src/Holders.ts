@@ -1,9 +1,11 @@
 import type { AppHolders } from './hooks/holders';
 import type { Platform } from './platform';
 import { AuthProvider } from './providers/AuthProvider';
-import { startCatalogueWorker } from './providers/pos/startCatalogueWorker';
-import { PosProvider } from './providers/PosProvider';
+import type { PosProvider } from './providers/PosProvider';
 import { ApiService } from './services/ApiService';
+
+/** Makes the order data; it comes with the code of the screens that use it. */
+export type PosProviderFactory = (holders: Holders) => PosProvider;
 
 /**
  * The composition root: creates each app-wide holder the first time a screen asks for it and
@@ -12,6 +14,7 @@ import { ApiService } from './services/ApiService';
 export class Holders implements AppHolders {
   private auth?: AuthProvider;
   private pos?: PosProvider;
+  private makePos?: PosProviderFactory;
 
   /**
    * `autoUpload` lets orders go up by themselves and the screens follow the connection; off,
@@ -20,7 +23,7 @@ export class Holders implements AppHolders {
   constructor(
     readonly platform: Platform,
     readonly apiBaseUrl: string,
-    private readonly options: { autoUpload: boolean } = { autoUpload: false },
+    readonly options: { autoUpload: boolean } = { autoUpload: false },
   ) {}
 
   newApiService(): ApiService {
@@ -41,23 +44,19 @@ export class Holders implements AppHolders {
     return this.pos;
   }
 
+  /**
+   * The signed-in part of the app hands over how to make the order data when its code has
+   * loaded: the login screen's first bundle carries none of it.
+   */
+  providePos(make: PosProviderFactory): void {
+    this.makePos ??= make;
+  }
+
   get posProvider(): PosProvider {
     if (this.pos === undefined) {
-      const pos = new PosProvider({
-        api: this.newApiService(),
-        preferences: this.platform.preferences,
-        clock: this.platform.clock,
-        console: this.platform.console,
-        catalogueCodec: startCatalogueWorker(this.platform.console, this.platform.preferences),
-        autoUpload: this.options.autoUpload
-          ? {
-              network: this.platform.network,
-              lifecycle: this.platform.lifecycle,
-              timers: this.platform.timers,
-              enabled: true,
-            }
-          : undefined,
-      });
+      if (this.makePos === undefined)
+        throw new Error('the order data is asked for before its code');
+      const pos = this.makePos(this);
       // Orders belong to whoever is signed in: the stored orders follow the login, and neither
       // holder needs to know the other.
       const auth = this.authProvider;

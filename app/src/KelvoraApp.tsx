@@ -1,63 +1,65 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { Navigate, Route } from 'react-router-dom';
+import { Component, lazy, Suspense, type ReactNode } from 'react';
 import { AuthWrapper } from './AuthWrapper';
-import { HardwareBackButton } from './HardwareBackButton';
-import { pushedPage } from './components/PushedPage';
+import { IonApp } from './components/ionic/firstScreens';
 import { BannerProvider } from './hooks/banner';
 import type { Holders } from './Holders';
 import { HoldersProvider } from './hooks/holders';
-import { Paths } from './paths';
-import { HomeScreen } from './screens/HomeScreen';
 
-const PosPage = pushedPage(() =>
-  import('./screens/PosScreen').then((m) => ({ default: m.PosScreen })),
-);
-const ProductSearchPage = pushedPage(() =>
-  import('./screens/ProductSearchScreen').then((m) => ({ default: m.ProductSearchScreen })),
-);
-const HistoryPage = pushedPage(() =>
-  import('./screens/HistoryScreen').then((m) => ({ default: m.HistoryScreen })),
-);
-const OutletListPage = pushedPage(() =>
-  import('./screens/OutletListScreen').then((m) => ({ default: m.OutletListScreen })),
-);
-const OutletAddPage = pushedPage(() =>
-  import('./screens/OutletAddScreen').then((m) => ({ default: m.OutletAddScreen })),
-);
-const OnlinePortalPage = pushedPage(() =>
-  import('./screens/OnlinePortalScreen').then((m) => ({ default: m.OnlinePortalScreen })),
-);
+let signedInCode: Promise<typeof import('./SignedIn')> | null = null;
 
-/** The signed-in app: the navigation stack, the dashboard at its root. */
-function Navigation({ exit }: { exit: () => void }) {
-  return (
-    <IonReactRouter>
-      <HardwareBackButton exit={exit} />
-      <IonRouterOutlet>
-        <Route path={Paths.home} element={<HomeScreen />} />
-        <Route path={Paths.pos} element={<PosPage />} />
-        <Route path={Paths.posEdit} element={<PosPage />} />
-        <Route path={Paths.productSearch} element={<ProductSearchPage />} />
-        <Route path={Paths.history} element={<HistoryPage />} />
-        <Route path={Paths.outletList} element={<OutletListPage />} />
-        <Route path={Paths.outletAdd} element={<OutletAddPage />} />
-        <Route path={Paths.portal} element={<OnlinePortalPage />} />
-        {/* An address the app does not know (an old bookmark) lands on the dashboard. */}
-        <Route path="*" element={<Navigate to={Paths.home} replace />} />
-      </IonRouterOutlet>
-    </IonReactRouter>
-  );
+/** The code of everything after the login; loaded once, when first wanted. */
+export function loadSignedIn(): Promise<typeof import('./SignedIn')> {
+  // A load that failed (no network on a first visit) is tried again by the next caller.
+  signedInCode ??= import('./SignedIn').catch((e: unknown) => {
+    signedInCode = null;
+    throw e;
+  });
+  return signedInCode;
+}
+
+const SignedIn = lazy(loadSignedIn);
+
+/** What shows when the signed-in part's code cannot be loaded: a message, not a blank page. */
+class LoadFailed extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="ion-page kv-load-failed" role="alert">
+        Aplikasi gagal dimulai. Tutup aplikasi, lalu buka kembali.
+      </div>
+    );
+  }
 }
 
 /** The root: app-wide holders and messenger, and the gate between login and the app. */
-export function KelvoraApp({ holders }: { holders: Holders }) {
+export function KelvoraApp({
+  holders,
+  expectSignedIn,
+}: {
+  holders: Holders;
+  /** Whoever ran the app last was signed in. */
+  expectSignedIn: boolean;
+}) {
   const exit = holders.platform.shell.exit;
   return (
     <IonApp>
       <HoldersProvider holders={holders}>
         <BannerProvider>
-          <AuthWrapper exit={exit} signedIn={<Navigation exit={exit} />} />
+          <AuthWrapper
+            exit={exit}
+            expectSignedIn={expectSignedIn}
+            signedIn={
+              <LoadFailed>
+                <Suspense fallback={<div className="ion-page" />}>
+                  <SignedIn exit={exit} holders={holders} />
+                </Suspense>
+              </LoadFailed>
+            }
+          />
         </BannerProvider>
       </HoldersProvider>
     </IonApp>

@@ -1,10 +1,11 @@
-import { setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
 import { createRoot } from 'react-dom/client';
 import { keepShellUpToDate } from './appUpdate';
 import { appConfig } from './config/env';
 import { Holders } from './Holders';
-import { KelvoraApp } from './KelvoraApp';
+import { KelvoraApp, loadSignedIn } from './KelvoraApp';
 import { autoUploadSwitchedOn, createPlatform } from './platform';
+import { wasSignedIn } from './signedInHint';
 import { THEME_COLOUR } from './theme/themeColour';
 
 import '@ionic/react/css/core.css';
@@ -19,9 +20,14 @@ import 'virtual:material-theme.css';
 import './theme/app.css';
 
 async function main(): Promise<void> {
+  // Likely signed in: the dashboard's code comes while the platform starts and the login is read.
+  const expectSignedIn = wasSignedIn();
+  if (expectSignedIn) void loadSignedIn().catch(() => undefined);
   // Material look on every platform, iOS included. The hardware back button is handled in the
   // browser too, where nothing presses it but the journeys that check the phone's behaviour.
-  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  // What @ionic/react's set-up does, without bringing that package into the first bundle.
+  document.documentElement.classList.add('ion-ce');
+  initialize({ mode: 'md', hardwareBackButton: true });
   const platform = await createPlatform();
   const holders = new Holders(platform, appConfig.apiBaseUrl, {
     autoUpload: autoUploadSwitchedOn(),
@@ -29,10 +35,12 @@ async function main(): Promise<void> {
   keepShellUpToDate(holders);
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing from index.html');
-  createRoot(container).render(<KelvoraApp holders={holders} />);
+  createRoot(container).render(<KelvoraApp holders={holders} expectSignedIn={expectSignedIn} />);
   // The splash goes once the stored login is restored and drawn, so that the first screen seen
   // is the right one, the dashboard or the login.
   await holders.authProvider.ready;
+  // Signed in, the dashboard's code must have come, or the splash would lift onto a blank page.
+  if (holders.authProvider.isAuthenticated) await loadSignedIn().catch(() => undefined);
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
       platform.shell.shown(THEME_COLOUR).catch((e: unknown) => {

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_ITEMS, MAX_MONEY, MAX_NOTE_LENGTH, MAX_QTY } from '@kelvora/contract/limits';
 import { Holders } from './Holders';
+import { makePosProvider } from './makePosProvider';
 import { CartInputError } from './models/cart';
 import { orderKeyOf } from './models/editing';
 import type { TransactionRecord } from './models/orderRecord';
@@ -131,6 +132,7 @@ describe('another salesperson signing in on the same phone', () => {
       },
       backend.baseURL,
     );
+    holders.providePos(makePosProvider);
     const auth = holders.authProvider;
     await auth.ready;
     expect((await auth.signIn(budi.email, PASSWORD)).signedIn).toBe(true);
@@ -365,6 +367,7 @@ async function autoPhone(user: User, baseURL = backend.baseURL) {
     baseURL,
     { autoUpload: true },
   );
+  holders.providePos(makePosProvider);
   const auth = holders.authProvider;
   await auth.ready;
   expect((await auth.signIn(user.email, PASSWORD)).signedIn).toBe(true);

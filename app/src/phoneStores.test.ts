@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Holders } from './Holders';
+import { makePosProvider } from './makePosProvider';
 import { createPlatform, nativeStores, type Platform } from './platform';
 import { RecordingConsole } from './platform/DebugConsole';
 import { FakeLocationService } from './platform/FakeLocationService';
@@ -105,6 +106,7 @@ describe('the phone: SQLite for the preferences, the Keystore for the token', ()
     expect(await legacy().keys()).toEqual([]);
 
     const holders = new Holders(platform, 'http://127.0.0.1:9/api');
+    holders.providePos(makePosProvider);
     await holders.authProvider.ready;
     expect([holders.authProvider.isAuthenticated, holders.authProvider.userName]).toEqual([
       true,
@@ -178,6 +180,7 @@ describe('the phone: SQLite for the preferences, the Keystore for the token', ()
     expect(await legacy().keys()).toEqual([]);
 
     const holders = new Holders(platform, 'http://127.0.0.1:9/api');
+    holders.providePos(makePosProvider);
     await holders.authProvider.ready;
     await holders.authProvider.logout();
     expect(await platform.tokens.get()).toBeNull();

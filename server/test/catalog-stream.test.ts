@@ -10,6 +10,7 @@ import { buildApp } from '../src/app.js';
 import { issueToken } from '../src/auth.js';
 import { openDatabase, type Database } from '../src/db.js';
 import { insertProducts } from '../src/queries/inserts.js';
+import { catalogBody, catalogEncoding, ROWS_PER_PIECE } from '../src/routes/catalog.js';
 import { routeSchemas } from '../src/schemas.js';
 import {
   addProduct,
@@ -214,5 +215,43 @@ describe('catalogue downloads streamed from the database', () => {
       held = await snapshotHeld();
     }
     expect(held).toBe(false);
+  });
+});
+
+describe('a catalogue answer in pieces', () => {
+  // Rows that wait, after the first piece, until the client has got bytes: an answer whose
+  // compressor held them back would never end.
+  async function* rowsWaitingFor(sent: Promise<void>, count: number) {
+    for (let i = 0; i < count; i++) {
+      if (i === ROWS_PER_PIECE) await sent;
+      yield { id: i, name: `Produk ${i}` };
+    }
+  }
+
+  it('sends the first brotli piece before the rows after it are read', async () => {
+    let gotBytes: () => void = () => undefined;
+    const sent = new Promise<void>((resolve) => {
+      gotBytes = resolve;
+    });
+    const body = catalogBody(rowsWaitingFor(sent, 2_500), (row) => JSON.stringify(row), 'br');
+    const parts: Buffer[] = [];
+    body.on('data', (part: Buffer) => {
+      parts.push(part);
+      gotBytes();
+    });
+    await new Promise((resolve, reject) => body.on('end', resolve).on('error', reject));
+    const text = zlib.brotliDecompressSync(Buffer.concat(parts)).toString('utf8');
+    expect((JSON.parse(text) as { data: unknown[] }).data).toHaveLength(2_500);
+  }, 5_000);
+
+  it.each([
+    [undefined, 'identity'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1.0, br;q=0', 'gzip'],
+    ['deflate', 'identity'],
+    ['*', 'br'],
+    ['identity', 'identity'],
+  ])('answers Accept-Encoding %j with %s', (header, expected) => {
+    expect(catalogEncoding(header)).toBe(expected);
   });
 });

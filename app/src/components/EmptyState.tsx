@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Glyph } from './Glyph';
 import './EmptyState.css';
 
 interface EmptyStateProps {
@@ -10,12 +10,15 @@ interface EmptyStateProps {
   text: string;
 }
 
-/** The centred panel a screen shows where a list has nothing to list yet. */
+/**
+ * The centred panel a screen shows where a list has nothing to list yet. It comes and goes as a
+ * search empties and fills, so its icon is a plain element.
+ */
 export function EmptyState({ icon, crossed = false, caption, text }: EmptyStateProps) {
   return (
     <div className="kv-empty">
       <span className={crossed ? 'kv-empty-icon crossed' : 'kv-empty-icon'} aria-hidden="true">
-        <IonIcon icon={icon} />
+        <Glyph icon={icon} />
       </span>
       {caption !== undefined && <div className="kv-empty-caption">{caption}</div>}
       <p className="kv-empty-text">{text}</p>

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
-import { memo, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
+import { Glyph } from './Glyph';
 import './SearchField.css';
 
 interface SearchFieldProps {
@@ -13,6 +13,38 @@ interface SearchFieldProps {
   initialText?: string;
   className?: string;
   onChange: (text: string) => void;
+}
+
+// What one keystroke in a search field sends. Nothing above the field acts on them, yet React's
+// root and Ionic's document listeners would each take every one of them through the whole page,
+// which on a slow phone costs more than the search itself. They are taken at the window, before
+// anyone else, and end there; the browser still types the key into the field.
+const TYPING = [
+  'keydown',
+  'keypress',
+  'keyup',
+  'beforeinput',
+  'textInput',
+  'input',
+  'compositionstart',
+  'compositionupdate',
+  'compositionend',
+];
+const fields = new WeakMap<EventTarget, (text: string) => void>();
+let taking = false;
+
+function takeTyping(): void {
+  if (taking) return;
+  taking = true;
+  const take = (event: Event): void => {
+    const target = event.target;
+    if (target === null) return;
+    const changed = fields.get(target);
+    if (changed === undefined) return;
+    event.stopPropagation();
+    if (event.type === 'input' && target instanceof HTMLInputElement) changed(target.value);
+  };
+  for (const type of TYPING) window.addEventListener(type, take, { capture: true });
 }
 
 /**
@@ -30,13 +62,37 @@ export const SearchField = memo(function SearchField({
 }: SearchFieldProps) {
   const input = useRef<HTMLInputElement>(null);
   const [empty, setEmpty] = useState(initialText === '');
-  const change = (text: string): void => {
-    setEmpty(text === '');
-    onChange(text);
-  };
+  const changed = useRef(onChange);
+  useEffect(() => {
+    changed.current = onChange;
+  });
+  useEffect(() => {
+    const element = input.current;
+    if (element === null) return undefined;
+    takeTyping();
+    // The screen hears of the text once per frame, in the frame, before it is drawn: keys
+    // typed faster than frames are searched once, and the results show in the frame that
+    // shows the key. The clear button changes in that frame too: changed during the keystroke,
+    // it would have the browser lay the page out again before the key is even typed.
+    let frame = 0;
+    fields.set(element, () => {
+      if (frame === 0) {
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          const text = element.value;
+          setEmpty(text === '');
+          changed.current(text);
+        });
+      }
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      fields.delete(element);
+    };
+  }, []);
   return (
     <label className={className === undefined ? 'kv-search' : `kv-search ${className}`}>
-      <IonIcon className="kv-search-icon" icon={icon} aria-hidden="true" />
+      <Glyph className="kv-search-icon" icon={icon} />
       <input
         ref={input}
         type="search"
@@ -48,22 +104,25 @@ export const SearchField = memo(function SearchField({
         aria-label={hint}
         placeholder={hint}
         defaultValue={initialText}
-        onChange={(e) => change(e.currentTarget.value)}
       />
-      {clearable && !empty && (
+      {/* Always there, only hidden while the field is empty: the first letter of a search
+          then shows it without making an element, on the keystroke that costs the most. */}
+      {clearable && (
         <button
           type="button"
           className="kv-search-clear"
           aria-label="Hapus pencarian"
+          hidden={empty}
           onClick={() => {
             if (input.current !== null) {
               input.current.value = '';
               input.current.focus();
             }
-            change('');
+            setEmpty(true);
+            changed.current('');
           }}
         >
-          <IonIcon icon={closeCircle} aria-hidden="true" />
+          <Glyph icon={closeCircle} />
         </button>
       )}
     </label>

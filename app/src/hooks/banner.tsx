@@ -1,9 +1,8 @@
-import { useIonToast } from '@ionic/react';
-import { createContext, useCallback, useContext, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 
 type BannerColor = 'success' | 'danger' | undefined;
 
-interface BannerOptions {
+export interface BannerOptions {
   color?: BannerColor;
   durationMs?: number;
 }
@@ -12,23 +11,15 @@ type ShowBanner = (message: string, options?: BannerOptions) => void;
 
 const BannerContext = createContext<ShowBanner | null>(null);
 
+/**
+ * A banner's code loads with the first banner shown: neither first screen shows one as it opens.
+ */
+const show: ShowBanner = (message, options = {}) => {
+  void import('./bannerToast').then((toast) => toast.showToast(message, options));
+};
+
 /** The app-wide messenger: a banner outlives the screen that raised it (login → dashboard). */
 export function BannerProvider({ children }: { children: ReactNode }) {
-  const [present, dismiss] = useIonToast();
-  const show = useCallback<ShowBanner>(
-    (message, options = {}) => {
-      // One banner at a time, the newest wins, as a snackbar does.
-      void dismiss().finally(() => {
-        void present({
-          message,
-          color: options.color,
-          duration: options.durationMs ?? 4000,
-          position: 'bottom',
-        });
-      });
-    },
-    [present, dismiss],
-  );
   return <BannerContext.Provider value={show}>{children}</BannerContext.Provider>;
 }
 

@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from './json';
 import { Outlet } from './Outlet';
 import { Product } from './Product';
-import { filterCatalogue, searchOutlets, searchProductsToAdd } from './search';
+import {
+  adoptSearchKeys,
+  allResults,
+  buildSearchKeys,
+  filterCatalogue,
+  productSearchFields,
+  searchOutlets,
+  searchProductsToAdd,
+  type SearchResults,
+} from './search';
 
 const outlet = (id: number, name: string, code: string, address: string): Outlet =>
   Outlet.fromJson({ id, name, code, address });
@@ -16,7 +25,7 @@ const outlets = [
   outlet(3, 'Grosir Sinar', 'GR-77', 'Jl. Pemuda No. 1, Semarang'),
 ];
 
-const ids = (list: readonly { id: number }[]) => list.map((x) => x.id);
+const ids = (results: SearchResults<{ id: number }>) => allResults(results).map((x) => x.id);
 
 describe('searchOutlets', () => {
   it.each<[string, string, number[]]>([
@@ -35,7 +44,7 @@ describe('searchOutlets', () => {
 
   it('lists only the first 100 matches, in list order', () => {
     const many = Array.from({ length: 150 }, (_, i) => outlet(i + 1, `Toko ${i}`, `T${i}`, ''));
-    const found = searchOutlets(many, 'toko');
+    const found = allResults(searchOutlets(many, 'toko'));
     expect(found).toHaveLength(100);
     expect(found[0]?.id).toBe(1);
     expect(found[99]?.id).toBe(100);
@@ -64,7 +73,7 @@ describe('searchOutlets', () => {
       'k1',
       '',
     ]) {
-      expect(ids(searchOutlets(many, q))).toEqual(q === '' ? [] : ids(fresh(q)));
+      expect(ids(searchOutlets(many, q))).toEqual(q === '' ? [] : fresh(q).map((o) => o.id));
     }
   });
 
@@ -105,7 +114,9 @@ describe('filterCatalogue', () => {
   ];
 
   it('gives the whole catalogue back for an empty query', () => {
-    expect(filterCatalogue(products, '')).toBe(products);
+    const all = filterCatalogue(products, '');
+    expect(all.count).toBe(3);
+    expect(allResults(all)).toEqual(products);
   });
 
   it.each<[string, string, number[]]>([
@@ -116,5 +127,64 @@ describe('filterCatalogue', () => {
     ['nothing', 'susu', []],
   ])('%s', (_case, query, expected) => {
     expect(ids(filterCatalogue(products, query))).toEqual(expected);
+  });
+});
+
+describe('a search over a large list', () => {
+  // Names that share a prefix, as a real catalogue's do, and codes that only a code query finds;
+  // one name that grows when lower-cased, so a key's start after it is tested too.
+  const many = Array.from({ length: 3_000 }, (_, i) =>
+    product(
+      i + 1,
+      i === 5 ? 'İstanbul Kopi' : `Produk ${i % 7 === 0 ? 'Kopi Susu' : 'Mie Goreng'} ${i}`,
+      `BRG-${String(i + 1).padStart(5, '0')}`,
+    ),
+  );
+  const expected = (q: string, inCart: ReadonlySet<number> = new Set()) =>
+    many
+      .filter((p) => [p.name, p.code].some((f) => f.toLowerCase().includes(q.toLowerCase())))
+      .filter((p) => !inCart.has(p.id))
+      .map((p) => p.id);
+
+  it.each([
+    'p',
+    'produk kopi',
+    'kopi susu 7',
+    'brg-0299',
+    'i̇stanbul',
+    'kopi',
+    'produk mie goreng 2999',
+    'zzz',
+  ])('finds for %j exactly what a test of every product finds', (q) => {
+    expect(ids(searchProductsToAdd(many, q, new Set()))).toEqual(expected(q));
+  });
+
+  it('finds only as many matches as are asked for, and the rest when asked', () => {
+    const results = searchProductsToAdd(many, 'produk', new Set());
+    expect(results.reach(12)).toBe(12);
+    expect(results.complete).toBe(false);
+    expect(results.at(40)?.id).toBe(expected('produk')[40]);
+    while (!results.scanFor(1));
+    expect(results.count).toBe(expected('produk').length);
+  });
+
+  it('keeps products in the cart out, however far the list is read', () => {
+    const inCart = new Set([1, 8, 2_999]);
+    expect(ids(searchProductsToAdd(many, 'produk kopi', inCart))).toEqual(
+      expected('produk kopi', inCart),
+    );
+  });
+
+  it('answers the same from keys made elsewhere for the list', () => {
+    const list = many.slice(0, 500);
+    adoptSearchKeys(
+      list,
+      buildSearchKeys(list.length, (i) =>
+        list[i] === undefined ? [] : productSearchFields(list[i]),
+      ),
+    );
+    expect(ids(searchProductsToAdd(list, 'kopi susu', new Set()))).toEqual(
+      expected('kopi susu').filter((id) => id <= 500),
+    );
   });
 });

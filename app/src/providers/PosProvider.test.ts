@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../platform/Clock';
 import { MemoryPreferenceStore } from '../platform/MemoryPreferenceStore';
@@ -75,10 +76,14 @@ describe('one notification stream', () => {
 
 describe('the one busy flag', () => {
   let server: ScriptedServer;
-  let release: () => void = () => undefined;
+  // Every request waits until it is released; a release answers all that wait.
+  const waiting: ServerResponse[] = [];
+  const release = (): void => {
+    for (const res of waiting.splice(0)) sendJson(res, 200, { success: true, data: [] });
+  };
   beforeEach(async () => {
     server = await startScriptedServer((_req, res) => {
-      release = () => sendJson(res, 200, { success: true, data: [] });
+      waiting.push(res);
     });
   });
   afterEach(() => server.close());
@@ -115,13 +120,15 @@ describe('the one busy flag', () => {
   it('an upload while a sync runs is refused without sending anything', async () => {
     const { pos } = await started();
     const sync = pos.syncData();
-    await arrived(1);
+    // The sync asks for both lists at once.
+    await arrived(2);
     expect(pos.busyWith).toBe('sync');
 
     await expect(pos.uploadAllPending()).resolves.toEqual({ kind: 'busy' });
-    expect(server.requests.map((r) => r.url)).toEqual(['/api/products/sync']);
-    release();
-    await arrived(2);
+    expect(server.requests.map((r) => r.url).sort()).toEqual([
+      '/api/outlets/sync',
+      '/api/products/sync',
+    ]);
     release();
     await expect(sync).resolves.toBe(true);
     expect(invoices(pos.pendingTransactions)).toEqual(['A']);

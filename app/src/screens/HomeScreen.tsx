@@ -26,10 +26,12 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { Glyph } from '../components/Glyph';
 import { MessageDialog } from '../components/MessageDialog';
 import { useBanner } from '../hooks/banner';
 import { useAppLifecycle, useAuth, usePos } from '../hooks/holders';
 import { useMounted } from '../hooks/useMounted';
+import { usePaintedOnce } from '../hooks/usePaintedOnce';
 import { Paths } from '../paths';
 import { autoUploadLine } from './HomeScreen/autoUploadLine';
 import { uploadOutcomeText } from './HomeScreen/uploadOutcomeText';
@@ -52,7 +54,7 @@ const MENU: readonly MenuCard[] = [
 function _buildStatCard(label: string, count: string, icon: string, color: string) {
   return (
     <IonCard className="home-stat" key={label}>
-      <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
+      <Glyph icon={icon} color={color} />
       <div className="count" aria-label={`${label}: ${count}`}>
         {count}
       </div>
@@ -67,6 +69,8 @@ export function HomeScreen() {
   const lifecycle = useAppLifecycle();
   const showBanner = useBanner();
   const mounted = useMounted();
+  // The header and the counts come first; the menu, the portal and the dialog a frame later.
+  const painted = usePaintedOnce();
 
   useEffect(() => {
     // After the first frame, and again whenever the app returns to the foreground.
@@ -173,7 +177,7 @@ export function HomeScreen() {
           <p className="home-first-sync">Tekan Sync Data untuk memuat produk dan toko.</p>
         )}
 
-        {pendingCount > 0 && (
+        {painted && pendingCount > 0 && (
           <IonButton
             className="home-upload"
             expand="block"
@@ -198,56 +202,62 @@ export function HomeScreen() {
           </IonButton>
         )}
 
-        {othersPending > 0 && (
+        {painted && othersPending > 0 && (
           <p className="home-others-pending">
             {othersPending} order milik pengguna lain belum diupload
           </p>
         )}
 
-        <h3 className="home-section-title">Menu Utama</h3>
-        <nav className="home-menu">
-          {MENU.map((card) => (
-            <IonCard key={card.label} button routerLink={card.path}>
-              <IonIcon icon={card.icon} style={{ color: card.color }} aria-hidden="true" />
-              <div className="label">{card.label}</div>
-            </IonCard>
-          ))}
-        </nav>
+        {painted && (
+          <>
+            <h3 className="home-section-title">Menu Utama</h3>
+            <nav className="home-menu">
+              {MENU.map((card) => (
+                <IonCard key={card.label} button routerLink={card.path}>
+                  <Glyph icon={card.icon} color={card.color} />
+                  <div className="label">{card.label}</div>
+                </IonCard>
+              ))}
+            </nav>
 
-        <IonCard className="home-portal" button routerLink={Paths.portal}>
-          <IonItem lines="none" detail={false}>
-            <IonIcon icon={cloudOutline} slot="start" color="primary" aria-hidden="true" />
-            <IonLabel>
-              <h2>Portal Kelvora Online</h2>
-              <p>Lihat Penjualan, Sisa Piutang, &amp; Update GPS Toko</p>
-            </IonLabel>
-            <IonIcon icon={chevronForwardOutline} slot="end" aria-hidden="true" />
-          </IonItem>
-        </IonCard>
+            <IonCard className="home-portal" button routerLink={Paths.portal}>
+              <IonItem lines="none" detail={false}>
+                <IonIcon icon={cloudOutline} slot="start" color="primary" aria-hidden="true" />
+                <IonLabel>
+                  <h2>Portal Kelvora Online</h2>
+                  <p>Lihat Penjualan, Sisa Piutang, &amp; Update GPS Toko</p>
+                </IonLabel>
+                <IonIcon icon={chevronForwardOutline} slot="end" aria-hidden="true" />
+              </IonItem>
+            </IonCard>
+          </>
+        )}
       </IonContent>
-      <MessageDialog
-        isOpen={askingLogout}
-        icon={cloudUploadOutline}
-        iconColor="var(--ion-color-danger)"
-        title={`Masih ada ${pendingCount} order belum diupload`}
-        message="Order tetap tersimpan di HP dan terkirim saat Anda login lagi."
-        actions={[
-          { label: 'BATAL', onClick: () => setAskingLogout(false) },
-          {
-            label: 'LOGOUT',
-            color: 'danger',
-            onClick: () => {
-              logoutConfirmed.current = true;
-              setAskingLogout(false);
+      {painted && (
+        <MessageDialog
+          isOpen={askingLogout}
+          icon={cloudUploadOutline}
+          iconColor="var(--ion-color-danger)"
+          title={`Masih ada ${pendingCount} order belum diupload`}
+          message="Order tetap tersimpan di HP dan terkirim saat Anda login lagi."
+          actions={[
+            { label: 'BATAL', onClick: () => setAskingLogout(false) },
+            {
+              label: 'LOGOUT',
+              color: 'danger',
+              onClick: () => {
+                logoutConfirmed.current = true;
+                setAskingLogout(false);
+              },
             },
-          },
-        ]}
-        onDidDismiss={() => {
-          setAskingLogout(false);
-          if (logoutConfirmed.current) void auth.logout();
-          logoutConfirmed.current = false;
-        }}
-      />
+          ]}
+          onDidDismiss={() => {
+            setAskingLogout(false);
+            if (logoutConfirmed.current) void auth.logout();
+            logoutConfirmed.current = false;
+          }}
+        />
+      )}
     </IonPage>
   );
 }

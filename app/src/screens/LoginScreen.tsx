@@ -4,9 +4,8 @@ import {
   IonIcon,
   IonInput,
   IonInputPasswordToggle,
-  IonPage,
   IonSpinner,
-} from '@ionic/react';
+} from '../components/ionic/firstScreens';
 import {
   cartOutline,
   eyeOffOutline,
@@ -15,6 +14,7 @@ import {
   mailOutline,
 } from 'ionicons/icons';
 import { useRef, useState, type FormEvent } from 'react';
+import { Glyph } from '../components/Glyph';
 import { useBanner } from '../hooks/banner';
 import { useAuth } from '../hooks/holders';
 import { useMounted } from '../hooks/useMounted';
@@ -62,10 +62,10 @@ export function LoginScreen() {
   };
 
   return (
-    <IonPage>
-      <IonContent fullscreen>
+    <div className="ion-page">
+      <IonContent>
         <header className="login-header">
-          <IonIcon icon={cartOutline} aria-hidden="true" />
+          <Glyph icon={cartOutline} />
           <h1>Kelvora POS</h1>
           <p>Distribution Management System</p>
         </header>
@@ -108,6 +108,6 @@ export function LoginScreen() {
           </IonButton>
         </form>
       </IonContent>
-    </IonPage>
+    </div>
   );
 }

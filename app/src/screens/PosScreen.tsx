@@ -13,11 +13,12 @@ import {
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { EmptyState } from '../components/EmptyState';
+import { Glyph } from '../components/Glyph';
 import { MessageDialog } from '../components/MessageDialog';
 import { OfflineMark } from '../components/OfflineMark';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { SearchField } from '../components/SearchField';
-import { VirtualList } from '../components/VirtualList';
+import { RowList } from '../components/RowList';
 import { useContentScroller } from '../hooks/useContentScroller';
 import { formatCurrency } from '../format/money';
 import { useBanner } from '../hooks/banner';
@@ -74,6 +75,26 @@ const SAVE_AS_NEW_TEXTS = {
   gone: 'Pesanan ini sudah tidak ada di daftar pending. Simpan sebagai pesanan baru?',
 } as const;
 
+const OutletRow = memo(function OutletRow({
+  outlet,
+  onPick,
+}: {
+  outlet: Outlet;
+  onPick: (outlet: Outlet) => void;
+}) {
+  return (
+    <button type="button" className="pos-outlet-row" onClick={() => onPick(outlet)}>
+      <Glyph icon={storefrontOutline} />
+      <span className="text">
+        <span className="name">{outlet.name}</span>
+        <span className="meta">
+          {outlet.code} • {outlet.address}
+        </span>
+      </span>
+    </button>
+  );
+});
+
 const OutletSuggestions = memo(function OutletSuggestions({
   outlets,
   search,
@@ -86,34 +107,31 @@ const OutletSuggestions = memo(function OutletSuggestions({
   const query = useSearchText(search);
   const [box, setBox] = useState<HTMLDivElement | null>(null);
   const matches = useMemo(() => searchOutlets(outlets, query), [outlets, query]);
+  const renderRow = useCallback((o: Outlet) => <OutletRow outlet={o} onPick={onPick} />, [onPick]);
   if (query === '') return null;
   return (
     <div className="pos-suggestions" ref={setBox} aria-label="Saran toko">
-      <VirtualList
-        items={matches}
+      <RowList
+        rows={matches}
         scrollElement={box}
         rowHeight={OUTLET_ROW_HEIGHT}
         resetKey={query}
-        renderRow={(o) => (
-          <button type="button" className="pos-outlet-row" onClick={() => onPick(o)}>
-            <IonIcon icon={storefrontOutline} aria-hidden="true" />
-            <span className="text">
-              <span className="name">{o.name}</span>
-              <span className="meta">
-                {o.code} • {o.address}
-              </span>
-            </span>
-          </button>
-        )}
+        renderRow={renderRow}
       />
     </div>
   );
 });
 
-function ProductRow({ product, onAdd }: { product: Product; onAdd: (p: Product) => void }) {
+const ProductRow = memo(function ProductRow({
+  product,
+  onAdd,
+}: {
+  product: Product;
+  onAdd: (p: Product) => void;
+}) {
   return (
     <div className="pos-product">
-      <IonIcon className="pos-product-icon" icon={cubeOutline} aria-hidden="true" />
+      <Glyph className="pos-product-icon" icon={cubeOutline} />
       <div className="pos-product-text">
         <div className="name kv-two-lines">{product.name}</div>
         <div className="prices">
@@ -127,12 +145,12 @@ function ProductRow({ product, onAdd }: { product: Product; onAdd: (p: Product) 
           )}
         </div>
       </div>
-      <IonButton size="small" onClick={() => onAdd(product)}>
+      <button type="button" className="kv-row-button" onClick={() => onAdd(product)}>
         Tambah
-      </IonButton>
+      </button>
     </div>
   );
-}
+});
 
 /** The body under the product field: a hint, the results, or "nothing found". */
 const ProductResults = memo(function ProductResults({
@@ -153,6 +171,7 @@ const ProductResults = memo(function ProductResults({
     () => searchProductsToAdd(products, query, inCart),
     [products, query, inCart],
   );
+  const renderRow = useCallback((p: Product) => <ProductRow product={p} onAdd={onAdd} />, [onAdd]);
   if (query === '') {
     return (
       <EmptyState
@@ -162,19 +181,19 @@ const ProductResults = memo(function ProductResults({
       />
     );
   }
-  if (results.length === 0) {
+  if (results.reach(1) === 0) {
     return <EmptyState icon={searchOutline} crossed text="Produk tidak ditemukan" />;
   }
   return (
-    <VirtualList
+    <RowList
       className="pos-results"
-      items={results}
+      rows={results}
       scrollElement={scrollElement}
       rowHeight={PRODUCT_ROW_HEIGHT}
       resetKey={query}
       paddingStart={8}
       paddingEnd={8}
-      renderRow={(p) => <ProductRow product={p} onAdd={onAdd} />}
+      renderRow={renderRow}
     />
   );
 });
@@ -295,6 +314,8 @@ export function PosScreen() {
 
   const _showAddDialog = useCallback(
     (product: Product): void => {
+      // A row drawn before the cart changed may still show a product that is in it now.
+      if (pos.cartItems.some((line) => line.product_id === product.id)) return;
       const lastPrice =
         selectedOutletId === null
           ? 0

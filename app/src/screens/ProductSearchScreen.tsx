@@ -1,10 +1,11 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { cubeOutline, searchOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { EmptyState } from '../components/EmptyState';
+import { Glyph } from '../components/Glyph';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { SearchField } from '../components/SearchField';
-import { VirtualList } from '../components/VirtualList';
+import { RowList } from '../components/RowList';
 import { useContentScroller } from '../hooks/useContentScroller';
 import { formatCurrency } from '../format/money';
 import { usePosOnce } from '../hooks/holders';
@@ -14,10 +15,10 @@ import './ProductSearchScreen.css';
 
 const ROW_HEIGHT = 128;
 
-function CatalogueRow({ product }: { product: Product }) {
+const CatalogueRow = memo(function CatalogueRow({ product }: { product: Product }) {
   return (
     <div className="catalogue-row">
-      <IonIcon className="catalogue-icon" icon={cubeOutline} aria-hidden="true" />
+      <Glyph className="catalogue-icon" icon={cubeOutline} />
       <div className="catalogue-text">
         <div className="name kv-two-lines">{product.name}</div>
         {product.code !== '' && <div className="code">Kode: {product.code}</div>}
@@ -36,7 +37,9 @@ function CatalogueRow({ product }: { product: Product }) {
       </div>
     </div>
   );
-}
+});
+
+const renderRow = (p: Product) => <CatalogueRow product={p} />;
 
 /** The price list of the local catalogue, by name or code; it only reads. */
 export function ProductSearchScreen() {
@@ -44,7 +47,7 @@ export function ProductSearchScreen() {
   const pos = usePosOnce();
   const [query, setQuery] = useState('');
   const queryRef = useRef('');
-  const [filteredProducts, setFilteredProducts] = useState(() => pos.products);
+  const [filteredProducts, setFilteredProducts] = useState(() => filterCatalogue(pos.products, ''));
   const [contentRef, scrollElement] = useContentScroller();
 
   useEffect(() => {
@@ -87,18 +90,18 @@ export function ProductSearchScreen() {
     <>
       {header}
       <IonContent ref={contentRef}>
-        {filteredProducts.length === 0 ? (
+        {filteredProducts.reach(1) === 0 ? (
           <EmptyState icon={searchOutline} text="Barang tidak ditemukan" />
         ) : (
-          <VirtualList
+          <RowList
             className="catalogue-list"
-            items={filteredProducts}
+            rows={filteredProducts}
             scrollElement={scrollElement}
             rowHeight={ROW_HEIGHT}
             resetKey={query}
             paddingStart={8}
             paddingEnd={8}
-            renderRow={(p) => <CatalogueRow product={p} />}
+            renderRow={renderRow}
           />
         )}
       </IonContent>

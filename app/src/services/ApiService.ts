@@ -3,7 +3,12 @@ import type { JsonObject } from '../models/json';
 import type { UploadCopy } from '../models/orderRecord';
 import type { OutletRegistrationBody } from '../models/transaction';
 import type { SecureTokenStore } from '../platform/SecureTokenStore';
-import { HttpClient, type HttpAnswer, type HttpBytesAnswer } from './httpClient';
+import {
+  HttpClient,
+  type HttpAnswer,
+  type HttpBytesAnswer,
+  type PreparedRequest,
+} from './httpClient';
 
 export { describeError, httpStatusOf, responseBodyOf } from './errors';
 export { HttpError } from './httpClient';
@@ -90,6 +95,14 @@ export class ApiService {
 
   syncOutlets(opts: RequestOptions = {}): Promise<ApiBytesResponse> {
     return this.http.requestBytes({ method: 'GET', path: '/outlets/sync', signal: opts.signal });
+  }
+
+  /**
+   * A catalogue download made ready here, where the token is, to be sent by `sendPrepared`
+   * where its megabytes are read.
+   */
+  prepareCatalogueSync(list: 'products' | 'outlets'): Promise<PreparedRequest> {
+    return this.http.prepare({ method: 'GET', path: `/${list}/sync` });
   }
 
   uploadSales(transactions: readonly UploadCopy[]): Promise<ApiResponse> {

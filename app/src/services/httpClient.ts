@@ -1,5 +1,6 @@
 import { durationText } from '../format/duration';
 import { parseJson, type JsonValue } from '../models/json';
+import { yieldToEventLoop } from '../platform/yieldToEventLoop';
 
 /**
  * The slowest a request body is expected to travel on a poor mobile link (about 2G). Sending
@@ -40,6 +41,18 @@ export interface HttpBytesAnswer {
 
 type RequestHook = (headers: Headers) => void | Promise<void>;
 
+/** A request with everything it needs to be sent, plain data that any thread can take. */
+export interface PreparedRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: [string, string][];
+  body?: Uint8Array<ArrayBuffer>;
+  /** Until the answer's headers have arrived, the send allowance of a body included. */
+  connectTimeoutMs: number;
+  /** The longest silence allowed while the answer's body arrives. */
+  receiveTimeoutMs: number;
+}
+
 export interface HttpClientOptions {
   baseURL: string;
   headers?: Readonly<Record<string, string>>;
@@ -67,19 +80,6 @@ const accepted = (status: number): boolean => status >= 200 && status < 300;
 
 /** How long reading a body may hold the thread before it lets other work run. */
 const READ_SLICE_MS = 8;
-
-/** Resolves after other queued work has run; unlike a timer, not slowed in a hidden page. */
-function yieldToEventLoop(): Promise<void> {
-  return new Promise((resolve) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.addEventListener('message', () => {
-      port1.close();
-      resolve();
-    });
-    port1.start();
-    port2.postMessage(null);
-  });
-}
 
 /** A body's text: UTF-8, as every answer of the backend is. */
 export function bodyText(body: Uint8Array): string {
@@ -148,114 +148,139 @@ export class HttpClient {
    * them are decoded where that does not hold up the screen.
    */
   async requestBytes(req: HttpRequest): Promise<HttpBytesAnswer> {
-    const outer = req.signal;
-    const canceled = (cause?: unknown): HttpError =>
-      new HttpError('Permintaan dibatalkan', 'canceled', null, undefined, { cause });
-    if (outer?.aborted) throw canceled();
+    if (req.signal?.aborted) throw canceledError();
+    return sendPrepared(await this.prepare(req), req.signal);
+  }
 
+  /**
+   * The request with its headers, the token among them, and its time limits: ready to be sent
+   * from another thread, which has no token store to read.
+   */
+  async prepare(req: HttpRequest): Promise<PreparedRequest> {
     const headers = new Headers(this.opts.headers);
     let payload: Uint8Array<ArrayBuffer> | undefined;
     if (req.body === undefined) headers.delete('Content-Type');
     else payload = new TextEncoder().encode(JSON.stringify(req.body));
     for (const [name, value] of Object.entries(req.headers ?? {})) headers.set(name, value);
     if (req.hooks !== false) await this.opts.onRequest?.(headers);
+    // fetch cannot tell when a body has gone out, so its send time is allowed for by size.
+    const sendMs = payload ? Math.ceil((payload.byteLength / this.sendFloor) * 1000) : 0;
+    return {
+      url: this.url(req.path, req.query),
+      method: req.method,
+      headers: [...headers.entries()],
+      body: payload,
+      connectTimeoutMs: this.opts.connectTimeoutMs + sendMs,
+      receiveTimeoutMs: this.opts.receiveTimeoutMs,
+    };
+  }
+}
 
-    const controller = new AbortController();
-    let timedOut: HttpError | null = null;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expire = (message: string): void => {
-      timedOut = new HttpError(message, 'timeout');
-      controller.abort();
-    };
-    const arm = (ms: number, message: string): void => {
-      clearTimeout(timer);
-      timer = setTimeout(() => expire(message), ms);
-    };
-    /** Expires once `lastProgress` lies `ms` back; looks again only when it might have. */
-    const watchSilence = (lastProgress: () => number, ms: number, message: string): void => {
-      const check = (): void => {
-        const idle = performance.now() - lastProgress();
-        if (idle >= ms) expire(message);
-        else timer = setTimeout(check, ms - idle);
-      };
-      clearTimeout(timer);
-      timer = setTimeout(check, ms);
-    };
-    const onOuterAbort = (): void => controller.abort();
-    outer?.addEventListener('abort', onOuterAbort);
-    const failure = (cause: unknown, whileReceiving: boolean): HttpError => {
-      if (timedOut) return timedOut;
-      if (outer?.aborted) return canceled(cause);
-      const message = whileReceiving
-        ? 'Koneksi terputus saat menerima data'
-        : 'Tidak dapat terhubung ke server';
-      return new HttpError(message, 'network', null, undefined, { cause });
-    };
+const canceledError = (cause?: unknown): HttpError =>
+  new HttpError('Permintaan dibatalkan', 'canceled', null, undefined, { cause });
 
+/**
+ * Sends a prepared request and reads its whole body, each wait timed: until the answer's
+ * headers, `connectTimeoutMs`; each silence while the body arrives, `receiveTimeoutMs`.
+ */
+export async function sendPrepared(
+  prepared: PreparedRequest,
+  outer?: AbortSignal,
+): Promise<HttpBytesAnswer> {
+  if (outer?.aborted) throw canceledError();
+  const controller = new AbortController();
+  let timedOut: HttpError | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expire = (message: string): void => {
+    timedOut = new HttpError(message, 'timeout');
+    controller.abort();
+  };
+  const arm = (ms: number, message: string): void => {
+    clearTimeout(timer);
+    timer = setTimeout(() => expire(message), ms);
+  };
+  /** Expires once `lastProgress` lies `ms` back; looks again only when it might have. */
+  const watchSilence = (lastProgress: () => number, ms: number, message: string): void => {
+    const check = (): void => {
+      const idle = performance.now() - lastProgress();
+      if (idle >= ms) expire(message);
+      else timer = setTimeout(check, ms - idle);
+    };
+    clearTimeout(timer);
+    timer = setTimeout(check, ms);
+  };
+  const onOuterAbort = (): void => controller.abort();
+  outer?.addEventListener('abort', onOuterAbort);
+  const failure = (cause: unknown, whileReceiving: boolean): HttpError => {
+    if (timedOut) return timedOut;
+    if (outer?.aborted) return canceledError(cause);
+    const message = whileReceiving
+      ? 'Koneksi terputus saat menerima data'
+      : 'Tidak dapat terhubung ke server';
+    return new HttpError(message, 'network', null, undefined, { cause });
+  };
+
+  try {
+    const connectMs = prepared.connectTimeoutMs;
+    arm(connectMs, `Waktu koneksi habis (${durationText(connectMs)})`);
+    let res: Response;
     try {
-      // fetch cannot tell when a body has gone out, so its send time is allowed for by size.
-      const sendMs = payload ? Math.ceil((payload.byteLength / this.sendFloor) * 1000) : 0;
-      const connectMs = this.opts.connectTimeoutMs + sendMs;
-      arm(connectMs, `Waktu koneksi habis (${durationText(connectMs)})`);
-      let res: Response;
-      try {
-        res = await fetch(this.url(req.path, req.query), {
-          method: req.method,
-          headers,
-          body: payload,
-          signal: controller.signal,
-        });
-      } catch (e) {
-        throw failure(e, false);
-      }
-
-      const chunks: Uint8Array[] = [];
-      let length = 0;
-      if (res.body) {
-        const silence = `Waktu menerima data habis (${durationText(this.opts.receiveTimeoutMs)})`;
-        const reader = res.body.getReader();
-        // One timer for the whole body, told of progress: a timer set again per chunk costs
-        // more than the chunk itself when a large answer arrives in hundreds of them.
-        let lastChunkAt = performance.now();
-        watchSilence(() => lastChunkAt, this.opts.receiveTimeoutMs, silence);
-        let sliceStart = lastChunkAt;
-        try {
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            chunks.push(value);
-            length += value.byteLength;
-            lastChunkAt = performance.now();
-            // Chunks that queued up while the page was busy are read in one go otherwise, in
-            // a task as long as their number.
-            if (lastChunkAt - sliceStart > READ_SLICE_MS) {
-              await yieldToEventLoop();
-              sliceStart = performance.now();
-            }
-          }
-        } catch (e) {
-          throw failure(e, true);
-        }
-      }
-      const body = new Uint8Array(length);
-      let at = 0;
-      for (const chunk of chunks) {
-        body.set(chunk, at);
-        at += chunk.byteLength;
-      }
-
-      if (!accepted(res.status)) {
-        throw new HttpError(
-          `Permintaan ditolak server (status ${res.status})`,
-          'status',
-          res.status,
-          decodeBody(bodyText(body)),
-        );
-      }
-      return { status: res.status, body };
-    } finally {
-      clearTimeout(timer);
-      outer?.removeEventListener('abort', onOuterAbort);
+      res = await fetch(prepared.url, {
+        method: prepared.method,
+        headers: prepared.headers,
+        body: prepared.body,
+        signal: controller.signal,
+      });
+    } catch (e) {
+      throw failure(e, false);
     }
+
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    if (res.body) {
+      const silence = `Waktu menerima data habis (${durationText(prepared.receiveTimeoutMs)})`;
+      const reader = res.body.getReader();
+      // One timer for the whole body, told of progress: a timer set again per chunk costs
+      // more than the chunk itself when a large answer arrives in hundreds of them.
+      let lastChunkAt = performance.now();
+      watchSilence(() => lastChunkAt, prepared.receiveTimeoutMs, silence);
+      let sliceStart = lastChunkAt;
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+          length += value.byteLength;
+          lastChunkAt = performance.now();
+          // Chunks that queued up while the thread was busy are read in one go otherwise, in
+          // a task as long as their number.
+          if (lastChunkAt - sliceStart > READ_SLICE_MS) {
+            await yieldToEventLoop();
+            sliceStart = performance.now();
+          }
+        }
+      } catch (e) {
+        throw failure(e, true);
+      }
+    }
+    const body = new Uint8Array(length);
+    let at = 0;
+    for (const chunk of chunks) {
+      body.set(chunk, at);
+      at += chunk.byteLength;
+    }
+
+    if (!accepted(res.status)) {
+      throw new HttpError(
+        `Permintaan ditolak server (status ${res.status})`,
+        'status',
+        res.status,
+        decodeBody(bodyText(body)),
+      );
+    }
+    return { status: res.status, body };
+  } finally {
+    clearTimeout(timer);
+    outer?.removeEventListener('abort', onOuterAbort);
   }
 }

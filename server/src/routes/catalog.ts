@@ -1,14 +1,16 @@
-import { Readable } from 'node:stream';
+import { pipeline, Readable } from 'node:stream';
+import zlib from 'node:zlib';
 import { OutletRecord, ProductRecord } from '@kelvora/contract';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { currentUser, type AuthUser } from '../auth.js';
 import type { Database } from '../db.js';
 import { catalogQueries, type CatalogKind as Kind } from '../queries/catalog.js';
 import { routeSchemas, type Api } from '../schemas.js';
 
-// About one TCP window of JSON per write: small enough that a slow phone gets bytes early,
-// large enough that the compressor and the socket are not called per row.
-const CHUNK_CHARS = 64 * 1024;
+// Rows per piece of the answer. Each piece is flushed through the compressor, which would
+// otherwise hold megabytes before it sends a byte: the first bytes then leave one round trip
+// after the request, for a fraction of a percent more bytes.
+export const ROWS_PER_PIECE = 1000;
 
 // Fastify keeps a compiled serializer per schema object, so each is made once, here.
 const rowSchemas: { readonly [kind in Kind]: { [key: string]: unknown } } = {
@@ -25,16 +27,54 @@ async function* envelopeChunks(
   serialize: (row: unknown) => string,
 ): AsyncGenerator<string, void, undefined> {
   let chunk = '{"success":true,"data":[';
-  let first = true;
+  let count = 0;
   for await (const row of rows) {
-    chunk += first ? serialize(row) : `,${serialize(row)}`;
-    first = false;
-    if (chunk.length >= CHUNK_CHARS) {
+    chunk += count === 0 ? serialize(row) : `,${serialize(row)}`;
+    count += 1;
+    if (count % ROWS_PER_PIECE === 0) {
       yield chunk;
       chunk = '';
     }
   }
   yield `${chunk}]}`;
+}
+
+export type CatalogEncoding = 'br' | 'gzip' | 'identity';
+
+/** The best encoding the client accepts: brotli, then gzip, else none. */
+export function catalogEncoding(acceptEncoding: string | undefined): CatalogEncoding {
+  const accepted = new Set<string>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (q === undefined || Number(q) > 0) accepted.add(name.trim());
+  }
+  if (accepted.has('br') || accepted.has('*')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return 'identity';
+}
+
+/**
+ * The answer's body in the given encoding, each piece of rows flushed as it is made. Destroying
+ * it ends the rows' iteration.
+ */
+export function catalogBody(
+  rows: AsyncIterable<unknown>,
+  serialize: (row: unknown) => string,
+  encoding: CatalogEncoding,
+): Readable {
+  const text = Readable.from(envelopeChunks(rows, serialize), { objectMode: false });
+  if (encoding === 'identity') return text;
+  const compressor =
+    encoding === 'br'
+      ? zlib.createBrotliCompress({
+          flush: zlib.constants.BROTLI_OPERATION_FLUSH,
+          // What the compression of the other answers uses: fast enough to keep up with a read.
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 },
+        })
+      : zlib.createGzip({ flush: zlib.constants.Z_SYNC_FLUSH });
+  pipeline(text, compressor, () => undefined);
+  return compressor;
 }
 
 export interface CatalogDeps {
@@ -59,7 +99,7 @@ export function catalogRoutes(app: Api, deps: CatalogDeps): void {
     yield* deps.database.stream((reader) => catalogQueries.outlets(reader, userId));
   }
 
-  const send = (reply: FastifyReply, kind: Kind, user: AuthUser): void => {
+  const send = (request: FastifyRequest, reply: FastifyReply, kind: Kind): void => {
     const schema = rowSchemas[kind];
     const serialize = (row: unknown): string => {
       const text = reply.serializeInput(row as Record<string, unknown>, schema);
@@ -67,17 +107,19 @@ export function catalogRoutes(app: Api, deps: CatalogDeps): void {
       return text;
     };
     // Destroying the stream (the phone gave up) ends the generator, which ends the iteration
-    // and lets go of the database snapshot it held.
-    const body = Readable.from(envelopeChunks(rowsOf(kind, user), serialize), {
-      objectMode: false,
-    });
+    // and lets go of the database snapshot it held. Compressed here, not by the server's
+    // compression, which cannot flush as it goes; a body already encoded is left to pass.
+    const encoding = catalogEncoding(request.headers['accept-encoding']);
+    const body = catalogBody(rowsOf(kind, currentUser(request)), serialize, encoding);
+    void reply.header('Vary', 'Accept-Encoding');
+    if (encoding !== 'identity') void reply.header('Content-Encoding', encoding);
     void reply.type('application/json; charset=utf-8').send(body);
   };
 
   app.get('/products/sync', { schema: routeSchemas.productsSync }, (request, reply) =>
-    send(reply, 'products', currentUser(request)),
+    send(request, reply, 'products'),
   );
   app.get('/outlets/sync', { schema: routeSchemas.outletsSync }, (request, reply) =>
-    send(reply, 'outlets', currentUser(request)),
+    send(request, reply, 'outlets'),
   );
 }

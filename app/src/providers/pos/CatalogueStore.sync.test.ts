@@ -151,6 +151,32 @@ describe('sync', () => {
     expect(console.lines[0]).toMatch(/^Sync Error: /);
   });
 
+  it('asks for the outlets without waiting for the products, and takes them after', async () => {
+    // The products are answered only once the outlets have been asked for: a sync that asked
+    // one after the other would wait here until its limit.
+    let outletsAsked: () => void = () => undefined;
+    const asked = new Promise<void>((resolve) => {
+      outletsAsked = resolve;
+    });
+    server.handle(async (req, res) => {
+      if (req.url === '/api/outlets/sync') {
+        outletsAsked();
+        sendJson(res, 200, { success: true, data: [outletJson(3)] });
+      } else {
+        await asked;
+        sendJson(res, 200, { success: true, data: [productJson(8)] });
+      }
+    });
+    const store = oldCatalogue();
+    const { catalogue } = await syncing(store, undefined, 2_000);
+
+    await expect(catalogue.sync()).resolves.toBe(true);
+
+    expect(catalogue.products.map((p) => p.id)).toEqual([8]);
+    expect(catalogue.outlets.map((o) => o.id)).toEqual([3]);
+    expect(storedJson(store, 'local_outlets')).toEqual([outletJson(3)]);
+  });
+
   it('refuses a second sync while one runs, without sending anything', async () => {
     answers['/api/products/sync'] = ok([]);
     answers['/api/outlets/sync'] = ok([]);

@@ -2,11 +2,12 @@ import { dayText, syncTimeText } from '../../format/dates';
 import { durationText } from '../../format/duration';
 import type { Outlet } from '../../models/Outlet';
 import type { Product } from '../../models/Product';
+import { adoptSearchKeys } from '../../models/search';
 import type { Clock } from '../../platform/Clock';
 import type { DebugConsole } from '../../platform/DebugConsole';
 import type { PreferenceStore } from '../../platform/PreferenceStore';
 import { StorageKeys } from '../../platform/storageKeys';
-import type { ApiBytesResponse, ApiService } from '../../services/ApiService';
+import type { ApiService } from '../../services/ApiService';
 import { describeError } from '../../services/errors';
 import type { BusyFlag } from './BusyFlag';
 import {
@@ -14,6 +15,7 @@ import {
   type CatalogueCodec,
   type CatalogueKind,
   type CatalogueLists,
+  type ReadList,
 } from './catalogueCodec';
 import { readStoredText } from './storedText';
 
@@ -39,8 +41,14 @@ class SyncTimeoutError extends Error {
 
 type CatalogueRead<T> =
   | { state: 'absent' | 'failed' }
-  | { state: 'ok'; list: T[] }
+  | ({ state: 'ok' } & ReadList<T>)
   | { state: 'damaged'; reason: string };
+
+/** The list, its search keys made where it was read, so no keystroke makes them. */
+function adopted<T extends object>({ list, keys }: ReadList<T>): readonly T[] {
+  adoptSearchKeys(list, keys);
+  return list;
+}
 
 /** The local catalogue: products, outlets and the stamp of the sync that brought them. */
 export class CatalogueStore {
@@ -98,8 +106,8 @@ export class CatalogueStore {
       return;
     }
     if (sync.ok) this._lastSyncTime = sync.text;
-    if (products.state === 'ok') this._products = products.list;
-    if (outlets.state === 'ok') this._outlets = outlets.list;
+    if (products.state === 'ok') this._products = adopted(products);
+    if (outlets.state === 'ok') this._outlets = adopted(outlets);
   }
 
   private async _readList<K extends CatalogueKind>(
@@ -152,22 +160,40 @@ export class CatalogueStore {
     try {
       // A sync that finished before the load would have its catalogue replaced by the old one.
       await this.load();
-      const productsBody = (await this._limited((s) => api.syncProducts(s))).body;
-      // The outlets download while the products are read and stored, once the link is free of
-      // the products' answer: on a slow link that saves the outlets' whole round trip.
+      // Both requests go out together: on a slow link the outlets' round trip is hidden in the
+      // products' download. The outlets are taken only after the products, and a products
+      // failure cancels them, so every outcome is the one of asking one after the other. Each
+      // body comes whole to where it is read, never through this thread.
+      const download = (list: CatalogueKind, stop?: AbortSignal) =>
+        this._limited(async (signal) => {
+          const request = await api.prepareCatalogueSync(list);
+          return codec.fetchAnswer(request, signal);
+        }, stop);
       const outletsStop = new AbortController();
-      const outletsAnswer = this._limited((s) => api.syncOutlets(s), outletsStop.signal);
-      outletsAnswer.catch(() => undefined);
-      const products = await codec
-        .takeAnswer('products', productsBody, StorageKeys.localProducts)
-        .catch((e: unknown) => {
-          outletsStop.abort();
-          throw e;
-        });
-      if (products.success) this._products = products.list;
-      const outletsBody = (await outletsAnswer).body;
-      const outlets = await codec.takeAnswer('outlets', outletsBody, StorageKeys.localOutlets);
-      if (outlets.success) this._outlets = outlets.list;
+      const productsBody = download('products');
+      const outletsBody = download('outlets', outletsStop.signal);
+      outletsBody.catch(() => undefined);
+      try {
+        const products = await codec.takeAnswer(
+          'products',
+          await productsBody,
+          StorageKeys.localProducts,
+        );
+        if (products.success) this._products = adopted(products);
+      } catch (e) {
+        outletsStop.abort();
+        void outletsBody.then(
+          (body) => codec.dropAnswer(body),
+          () => undefined,
+        );
+        throw e;
+      }
+      const outlets = await codec.takeAnswer(
+        'outlets',
+        await outletsBody,
+        StorageKeys.localOutlets,
+      );
+      if (outlets.success) this._outlets = adopted(outlets);
       const stamp = syncTimeText(clock.now());
       await preferences.set(StorageKeys.lastSyncTime, stamp);
       this._lastSyncTime = stamp;
@@ -200,10 +226,10 @@ export class CatalogueStore {
   }
 
   /** Gives up after the sync's limit and cancels the request, so no answer arrives late. */
-  private async _limited(
-    call: (opts: { signal: AbortSignal }) => Promise<ApiBytesResponse>,
+  private async _limited<T>(
+    call: (signal: AbortSignal) => Promise<T>,
     stop?: AbortSignal,
-  ): Promise<ApiBytesResponse> {
+  ): Promise<T> {
     const controller = new AbortController();
     stop?.addEventListener('abort', () => controller.abort(), { once: true });
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -214,7 +240,7 @@ export class CatalogueStore {
       }, this.syncTimeoutMs);
     });
     try {
-      return await Promise.race([call({ signal: controller.signal }), limit]);
+      return await Promise.race([call(controller.signal), limit]);
     } finally {
       clearTimeout(timer);
     }

@@ -1,20 +1,24 @@
 import { expose, wrap } from 'comlink';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Product } from '../../models/Product';
+import { allResults, searchProductsToAdd } from '../../models/search';
 import { ManualClock } from '../../platform/Clock';
 import { RecordingConsole } from '../../platform/DebugConsole';
 import { MemoryPreferenceStore } from '../../platform/MemoryPreferenceStore';
 import type { PreferenceStore } from '../../platform/PreferenceStore';
+import { sendJson, startScriptedServer } from '../../services/testing/scriptedServer';
 import { productJson, startCatalogue } from '../testing/posFixture';
 import { startBackend, type Backend } from '../testing/referenceBackend';
 import { storeCodec, type CatalogueCodec } from './catalogueCodec';
 import {
-  BATCH_RECORDS,
   catalogueWorkerApi,
   WorkerCatalogueCodec,
   type CatalogueWorkerApi,
 } from './catalogueWorker';
 
 process.env.TZ = 'Asia/Jakarta';
+
+const PRODUCTS = 20_000;
 
 // The worker's side over a real message channel: every value crosses by structured clone, as
 // it does between the page and its worker. A worker that stores for itself is handed the same
@@ -44,6 +48,9 @@ afterEach(() => {
   for (const port of ports.splice(0)) port.close();
 });
 
+const found = (products: readonly Product[], query: string) =>
+  allResults(searchProductsToAdd(products, query, new Set())).map((p) => p.id);
+
 const paths: [string, (store: PreferenceStore) => CatalogueCodec][] = [
   ['in process', (store) => storeCodec(store)],
   ['in the worker, which stores', (store) => workerCodec(store).codec],
@@ -55,20 +62,22 @@ describe('the worker and the in-process reading', () => {
   let token: string;
   beforeAll(async () => {
     backend = await startBackend();
-    // Enough for several batches, a short last one included.
-    backend.addProducts(
-      Array.from({ length: 2 * BATCH_RECORDS + 321 }, (_, i) => ({
-        code: `X${i}`,
-        name: `Kopi "Susu" ${i} ☕`,
-        hpp: 1000 + i / 4,
-        hpp_big: i % 2 === 0 ? null : 24_000,
-        price: 1500,
-        price_big: null,
-        unit_small: 'pcs',
-        unit_big: i % 3 === 0 ? null : 'dus',
-        unit_conversion: i % 3 === 0 ? null : 12,
-      })),
-    );
+    // Enough that taking them apart yields to other work on the way; added a thousand at a
+    // time, as one insert takes only so many values.
+    const products = Array.from({ length: PRODUCTS }, (_, i) => ({
+      code: `X${i}`,
+      name: `Kopi "Susu" ${i} ☕`,
+      hpp: 1000 + i / 4,
+      hpp_big: i % 2 === 0 ? null : 24_000,
+      price: 1500,
+      price_big: null,
+      unit_small: 'pcs',
+      unit_big: i % 3 === 0 ? null : 'dus',
+      unit_conversion: i % 3 === 0 ? null : 12,
+    }));
+    for (let at = 0; at < products.length; at += 1000) {
+      backend.addProducts(products.slice(at, at + 1000));
+    }
     token = backend.tokenFor(backend.addUser('Budi', 'budi@kelvora.test').id);
   });
   afterAll(() => backend.close());
@@ -91,12 +100,16 @@ describe('the worker and the in-process reading', () => {
     for (const [, codec] of paths) runs.push(await syncedWith(codec));
     const [here, ...there] = runs;
     if (here === undefined) throw new Error('no runs');
-    expect(here.catalogue.products).toHaveLength(2 * BATCH_RECORDS + 324);
+    expect(here.catalogue.products).toHaveLength(PRODUCTS + 3);
     for (const run of there) {
       // Strict: the worker's records are made again as products and outlets, not left as copies.
       expect(run.catalogue.products).toStrictEqual(here.catalogue.products);
       expect(run.catalogue.outlets).toStrictEqual(here.catalogue.outlets);
       expect(run.store.snapshot()).toEqual(here.store.snapshot());
+      // The search keys came with the records and find what keys made here find.
+      for (const query of ['susu" 7', 'x2000', '☕']) {
+        expect(found(run.catalogue.products, query)).toEqual(found(here.catalogue.products, query));
+      }
     }
     // A cold start of the in-process path's store through each path.
     for (const [, codec] of paths) {
@@ -148,6 +161,42 @@ describe('the worker and the in-process reading', () => {
     expect(await catalogue.sync()).toBe(false);
     expect(catalogue.products.map((p) => p.name)).toEqual(['Lama']);
     expect(console.lines).toEqual(['Sync Error: QuotaExceededError']);
+  });
+});
+
+describe('a download in the worker', () => {
+  it('stops when the sync gives up on it, and the outlets are not taken', async () => {
+    let outletsClosed = false;
+    const server = await startScriptedServer((req, res) => {
+      if (req.url === '/api/products/sync') {
+        sendJson(res, 200, { success: true, data: [productJson(8)] });
+        return;
+      }
+      // The outlets never answer; the worker's request must be cut when the sync gives up.
+      res.on('close', () => {
+        outletsClosed = true;
+      });
+    });
+    try {
+      const store = new MemoryPreferenceStore();
+      const { catalogue } = await startCatalogue({
+        store,
+        baseURL: server.baseURL,
+        token: 'tok',
+        syncTimeoutMs: 300,
+        codec: workerCodec(store).codec,
+      });
+      expect(await catalogue.sync()).toBe(false);
+      expect(catalogue.products.map((p) => p.id)).toEqual([8]);
+      expect(store.snapshot().local_outlets).toBeUndefined();
+      const deadline = Date.now() + 2_000;
+      while (!outletsClosed && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(outletsClosed).toBe(true);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -1,104 +1,120 @@
 import { transfer, type Remote } from 'comlink';
-import { Outlet, type OutletFields } from '../../models/Outlet';
-import { Product, type ProductFields } from '../../models/Product';
 import type { DebugConsole } from '../../platform/DebugConsole';
 import type { IdbStoreNames } from '../../platform/IdbPreferenceStore';
 import type { PreferenceStore } from '../../platform/PreferenceStore';
 import { describeError } from '../../services/errors';
+import type { PreparedRequest } from '../../services/httpClient';
 import {
+  HeldBodies,
   readCatalogueAnswer,
   readStoredCatalogue,
   storeCodec,
   storedTextOf,
+  type AnswerBody,
   type CatalogueCodec,
+  type HeldBody,
   type CatalogueKind,
   type CatalogueLists,
+  type ReadList,
   type StoredCatalogue,
   type TakenAnswer,
 } from './catalogueCodec';
+import { packCatalogue, unpackCatalogue, type PackedCatalogue } from './packedCatalogue';
 
-// Records cross in batches: the main thread unpacks each message in one go, and 50,000 records
-// in one would be a task long enough to stall a frame on a slow phone.
-export const BATCH_RECORDS = 1_000;
+type PackedStored =
+  Exclude<StoredCatalogue<never>, { state: 'ok' }> | { state: 'ok'; packed: PackedCatalogue };
 
-/** Records the worker has read and holds until the main thread has taken them all. */
-interface Held {
-  job: number;
-  count: number;
+/** Hands the packed buffer over instead of copying it. */
+function sent<T extends { packed: PackedCatalogue }>(value: T): T {
+  return transfer(value, [value.packed.buffer]);
 }
 
-type HeldAnswer = { success: false } | ({ success: true } & Held);
-type HeldStored = Exclude<StoredCatalogue<never>, { state: 'ok' }> | ({ state: 'ok' } & Held);
-type Record = Product | Outlet;
+function packed<K extends CatalogueKind>(kind: K, read: ReadList<CatalogueLists[K]>) {
+  return packCatalogue(kind, read);
+}
 
 /**
  * What the catalogue worker exposes; a plain object, so it runs the same over any port. With a
  * store of its own (IndexedDB on the web), the texts never reach the main thread at all; without
- * (the phone's native store answers only there), they cross as one text each.
+ * (the phone's native store answers only there), they cross as one text each. The records and
+ * their search keys cross once, packed.
  */
 export function catalogueWorkerApi(openStore: (names: IdbStoreNames) => PreferenceStore) {
-  const held = new Map<number, readonly Record[]>();
-  let lastJob = 0;
   let store: PreferenceStore | null = null;
-  const hold = (list: readonly Record[]): Held => {
-    const job = ++lastJob;
-    if (list.length > 0) held.set(job, list);
-    return { job, count: list.length };
-  };
+  // Downloads come here whole: their bytes never pass through the main thread.
+  const bodies = new HeldBodies();
+  const downloads = new Map<number, AbortController>();
+  const reads = new Map<number, string>();
+  let lastRead = 0;
   const ownStore = (): CatalogueCodec => {
     if (store === null) throw new Error('the catalogue worker has no store');
-    return storeCodec(store);
+    return storeCodec(store, bodies);
   };
-  const heldAnswer = (answer: TakenAnswer<Record>): HeldAnswer =>
-    answer.success ? { success: true, ...hold(answer.list) } : answer;
-  const heldStored = (stored: StoredCatalogue<Record>): HeldStored =>
-    stored.state === 'ok' ? { state: 'ok', ...hold(stored.list) } : stored;
+  const packedStored = <K extends CatalogueKind>(
+    kind: K,
+    stored: StoredCatalogue<CatalogueLists[K]>,
+  ): PackedStored =>
+    stored.state === 'ok' ? sent({ state: 'ok' as const, packed: packed(kind, stored) }) : stored;
   return {
     useStore(names: IdbStoreNames): void {
       store = openStore(names);
     },
-    async takeAnswer(
-      kind: CatalogueKind,
-      body: Uint8Array<ArrayBuffer>,
-      key: string,
-    ): Promise<HeldAnswer> {
-      return heldAnswer(await ownStore().takeAnswer(kind, body, key));
+    /** Downloads under the number `job`, which `cancel` stops. */
+    async fetchAnswer(job: number, request: PreparedRequest): Promise<HeldBody> {
+      const stop = new AbortController();
+      downloads.set(job, stop);
+      try {
+        return await bodies.fetch(request, stop.signal);
+      } finally {
+        downloads.delete(job);
+      }
     },
-    async loadStored(kind: CatalogueKind, key: string): Promise<HeldStored> {
-      return heldStored(await ownStore().loadStored(kind, key));
+    cancel(job: number): void {
+      downloads.get(job)?.abort();
+    },
+    dropAnswer(body: HeldBody): void {
+      bodies.drop(body);
+    },
+    /**
+     * Reads an answer and gives its records at once; its text waits here for `storeRead`, so
+     * that the main thread takes the records apart while the store writes.
+     */
+    readToStore(
+      kind: CatalogueKind,
+      body: AnswerBody,
+    ): { success: false } | { success: true; job: number; packed: PackedCatalogue } {
+      const answer = readCatalogueAnswer(kind, bodies.take(body));
+      if (!answer.success) return answer;
+      const job = ++lastRead;
+      reads.set(job, answer.stored);
+      return sent({ success: true as const, job, packed: packed(kind, answer) });
+    },
+    async storeRead(job: number, key: string): Promise<void> {
+      const text = reads.get(job);
+      reads.delete(job);
+      if (text === undefined) throw new Error(`no answer read as ${job}`);
+      if (store === null) throw new Error('the catalogue worker has no store');
+      await store.set(key, text);
+    },
+    async loadStored(kind: CatalogueKind, key: string): Promise<PackedStored> {
+      return packedStored(kind, await ownStore().loadStored(kind, key));
     },
     /** For a main thread that stores the text itself. */
     readAnswer(
       kind: CatalogueKind,
-      body: Uint8Array,
-    ): { success: false } | ({ success: true; stored: string } & Held) {
-      const answer = readCatalogueAnswer(kind, body);
+      body: AnswerBody,
+    ): { success: false } | { success: true; stored: string; packed: PackedCatalogue } {
+      const answer = readCatalogueAnswer(kind, bodies.take(body));
       return answer.success
-        ? { success: true, stored: answer.stored, ...hold(answer.list) }
+        ? sent({ success: true as const, stored: answer.stored, packed: packed(kind, answer) })
         : answer;
     },
-    readStored(kind: CatalogueKind, text: string): HeldStored {
-      return heldStored(readStoredCatalogue(kind, text));
-    },
-    /** Records [from, to) of a job; the batch that reaches its end lets go of it. */
-    take(job: number, from: number, to: number): (ProductFields | OutletFields)[] {
-      const list = held.get(job);
-      if (list === undefined) throw new Error(`no records held for job ${job}`);
-      if (to >= list.length) held.delete(job);
-      return list.slice(from, to);
-    },
-    drop(job: number): void {
-      held.delete(job);
+    readStored(kind: CatalogueKind, text: string): PackedStored {
+      return packedStored(kind, readStoredCatalogue(kind, text));
     },
   };
 }
 export type CatalogueWorkerApi = ReturnType<typeof catalogueWorkerApi>;
-
-type FieldsOf = { products: ProductFields; outlets: OutletFields };
-const revivers: { [K in CatalogueKind]: (fields: FieldsOf[K]) => CatalogueLists[K] } = {
-  products: (f) => Product.fromFields(f),
-  outlets: (f) => Outlet.fromFields(f),
-};
 
 class WorkerFailed extends Error {}
 
@@ -125,6 +141,9 @@ export class WorkerCatalogueCodec implements CatalogueCodec {
   private readonly here: CatalogueCodec;
   private readonly broken: Promise<never>;
   private failed = false;
+  /** The bodies the worker holds; the others are held here. */
+  private readonly inWorkerBodies = new WeakSet<HeldBody>();
+  private jobs = 0;
 
   constructor(opts: WorkerCodecOptions) {
     this.remote = opts.remote;
@@ -140,32 +159,66 @@ export class WorkerCatalogueCodec implements CatalogueCodec {
     if (opts.storeNames !== null) void this.remote.useStore(opts.storeNames).catch(() => undefined);
   }
 
+  fetchAnswer(request: PreparedRequest, signal: AbortSignal): Promise<HeldBody> {
+    return this.inWorker(
+      async () => {
+        const job = ++this.jobs;
+        const cancel = (): void => void this.remote.cancel(job).catch(() => undefined);
+        signal.addEventListener('abort', cancel, { once: true });
+        try {
+          if (signal.aborted) cancel();
+          const body = await this.remote.fetchAnswer(job, request);
+          this.inWorkerBodies.add(body);
+          return body;
+        } finally {
+          signal.removeEventListener('abort', cancel);
+        }
+      },
+      () => this.here.fetchAnswer(request, signal),
+    );
+  }
+
+  dropAnswer(body: HeldBody): void {
+    if (this.inWorkerBodies.has(body)) void this.remote.dropAnswer(body).catch(() => undefined);
+    else this.here.dropAnswer(body);
+  }
+
   takeAnswer<K extends CatalogueKind>(
     kind: K,
-    body: Uint8Array<ArrayBuffer>,
+    body: AnswerBody,
     key: string,
   ): Promise<TakenAnswer<CatalogueLists[K]>> {
-    const size = body.byteLength;
+    const bytes = body instanceof Uint8Array ? body : null;
+    const size = bytes?.byteLength;
+    const inWorker = bytes === null && this.inWorkerBodies.has(body as HeldBody);
+    if (bytes === null && !inWorker) return this.here.takeAnswer(kind, body, key);
     return this.inWorker(
       async () => {
         // Handed over, not copied: megabytes that the main thread never touches again.
-        const sent = transfer(body, [body.buffer]);
-        let answer: HeldAnswer;
+        const handed = bytes === null ? body : transfer(bytes, [bytes.buffer]);
+        // The records are taken apart while the text is stored; they count only once it is.
+        let read: { success: false } | { success: true; packed: PackedCatalogue };
+        let storing: Promise<void>;
         if (this.inWorkerStore) {
-          answer = await this.remote.takeAnswer(kind, sent, key);
+          const answer = await this.remote.readToStore(kind, handed);
+          read = answer;
+          storing = answer.success ? this.remote.storeRead(answer.job, key) : Promise.resolve();
         } else {
-          const read = await this.remote.readAnswer(kind, sent);
-          if (read.success) await this.stored(read, () => this.preferences.set(key, read.stored));
-          answer = read;
+          const answer = await this.remote.readAnswer(kind, handed);
+          read = answer;
+          storing = answer.success ? this.preferences.set(key, answer.stored) : Promise.resolve();
         }
-        if (!answer.success) return { success: false };
-        return { success: true, list: await this.collect(kind, answer) };
+        storing.catch(() => undefined);
+        if (!read.success) return { success: false };
+        const records = await unpackCatalogue(kind, read.packed);
+        await storing;
+        return { success: true, ...records };
       },
       () => {
         // A worker that died holding the answer took it along; the next sync runs here.
-        if (body.byteLength !== size)
+        if (bytes === null || bytes.byteLength !== size)
           throw new Error('the catalogue worker stopped during the sync');
-        return this.here.takeAnswer(kind, body, key);
+        return this.here.takeAnswer(kind, bytes, key);
       },
     );
   }
@@ -176,7 +229,7 @@ export class WorkerCatalogueCodec implements CatalogueCodec {
   ): Promise<StoredCatalogue<CatalogueLists[K]>> {
     return this.inWorker(
       async () => {
-        let stored: HeldStored;
+        let stored: PackedStored;
         if (this.inWorkerStore) {
           stored = await this.remote.loadStored(kind, key);
         } else {
@@ -185,34 +238,10 @@ export class WorkerCatalogueCodec implements CatalogueCodec {
           stored = await this.remote.readStored(kind, text.text);
         }
         if (stored.state !== 'ok') return stored;
-        return { state: 'ok', list: await this.collect(kind, stored) };
+        return { state: 'ok', ...(await unpackCatalogue(kind, stored.packed)) };
       },
       () => this.here.loadStored(kind, key),
     );
-  }
-
-  /** Runs `store` for a job the worker holds; when it fails, the worker lets go of the job. */
-  private async stored(held: Held, store: () => Promise<void>): Promise<void> {
-    try {
-      await store();
-    } catch (e) {
-      void this.remote.drop(held.job).catch(() => undefined);
-      throw e;
-    }
-  }
-
-  private async collect<K extends CatalogueKind>(
-    kind: K,
-    { job, count }: Held,
-  ): Promise<CatalogueLists[K][]> {
-    const revive = revivers[kind];
-    const list = new Array<CatalogueLists[K]>(count);
-    for (let from = 0; from < count; from += BATCH_RECORDS) {
-      const part = await this.remote.take(job, from, Math.min(count, from + BATCH_RECORDS));
-      // The worker read these with the readers of `kind`: they are that kind's fields.
-      for (let i = 0; i < part.length; i++) list[from + i] = revive(part[i] as FieldsOf[K]);
-    }
-    return list;
   }
 
   private async inWorker<T>(work: () => Promise<T>, here: () => Promise<T>): Promise<T> {

@@ -1,0 +1,165 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import type { SearchResults } from '../models/search';
+
+interface RowListProps<T> {
+  rows: SearchResults<T>;
+  /** The element that scrolls the list, with the list at its top; nothing is drawn until known. */
+  scrollElement: HTMLElement | null;
+  /** Every row's height in pixels, gap included: the rows are made to one height. */
+  rowHeight: number;
+  renderRow: (item: T, index: number) => ReactNode;
+  /** A new value scrolls back to the first row, as a new search should. */
+  resetKey?: unknown;
+  className?: string;
+  paddingStart?: number;
+  paddingEnd?: number;
+}
+
+/** Rows drawn beyond each end of the view, so a quick flick does not show blank space. */
+const OVERSCAN = 3;
+/** How long one slice of the search for the rest of the matches may hold the thread. */
+const SLICE_MS = 4;
+/**
+ * How long the results must stay the same before the rest of the matches are looked for: while
+ * the salesperson types, the next keystroke would find that work in its way.
+ */
+const SETTLE_MS = 400;
+
+interface View {
+  top: number;
+  height: number;
+}
+
+/**
+ * The scroll position and height of `element`, followed without ever forcing a layout; `toTop`
+ * scrolls it back to the top.
+ */
+function useView(element: HTMLElement | null): [View, () => void] {
+  // Until the element reports its height, the window's is an upper bound for it.
+  const [view, setView] = useState<View>(() => ({ top: 0, height: window.innerHeight }));
+  useEffect(() => {
+    if (element === null) return undefined;
+    const onScroll = (): void => {
+      const top = element.scrollTop;
+      setView((v) => (v.top === top ? v : { ...v, top }));
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    let observer: ResizeObserver | undefined;
+    if (typeof ResizeObserver !== 'undefined') {
+      observer = new ResizeObserver(([entry]) => {
+        const height = entry?.contentRect.height ?? 0;
+        if (height > 0) setView((v) => (v.height === height ? v : { ...v, height }));
+      });
+      observer.observe(element);
+    }
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      observer?.disconnect();
+    };
+  }, [element]);
+  const scrolled = view.top > 0;
+  const toTop = useCallback((): void => {
+    // Moving the scroll makes the browser lay the page out at once: only when it is not at the top.
+    if (element !== null && scrolled) element.scrollTop = 0;
+    setView((v) => (v.top === 0 ? v : { ...v, top: 0 }));
+  }, [element, scrolled]);
+  return [view, toTop];
+}
+
+interface RowProps<T> {
+  item: T;
+  index: number;
+  top: number;
+  height: number;
+  render: (item: T, index: number) => ReactNode;
+}
+
+// A row is drawn again only when what it shows changes, not when the list is laid out anew.
+// Contained, so what happens in one row or to the list's length lays out nothing else.
+const Row = memo(function Row<T>({ item, index, top, height, render }: RowProps<T>) {
+  return (
+    <div
+      role="listitem"
+      data-index={index}
+      style={{ position: 'absolute', top, left: 0, width: '100%', height, contain: 'strict' }}
+    >
+      {render(item, index)}
+    </div>
+  );
+}) as <T>(props: RowProps<T>) => ReactNode;
+
+/**
+ * A list of rows of one height over a search's results: which rows are in view is arithmetic,
+ * and only those (and a few around them) are asked of the results and drawn, so a keystroke
+ * costs the rows on screen whatever the catalogue holds. Scrolling on finds the matches it
+ * reaches; once the results have stayed the same a moment, the rest are found a slice at a time
+ * and the list takes its whole length.
+ */
+export const RowList = memo(function RowList<T>({
+  rows,
+  scrollElement,
+  rowHeight,
+  renderRow,
+  resetKey,
+  className,
+  paddingStart = 0,
+  paddingEnd = 0,
+}: RowListProps<T>) {
+  const [view, toTop] = useView(scrollElement);
+  const [, setFound] = useState(0);
+  // A new search starts at its first row, in the very frame that shows it.
+  const [shownFor, setShownFor] = useState(resetKey);
+  const reset = !Object.is(shownFor, resetKey);
+  useLayoutEffect(() => {
+    if (!reset) return;
+    setShownFor(resetKey);
+    toTop();
+  }, [reset, resetKey, toTop]);
+
+  useEffect(() => {
+    if (rows.complete) return undefined;
+    let timer: ReturnType<typeof setTimeout>;
+    const slice = (): void => {
+      // The list's length is told once, at the end: each telling lays the list out.
+      if (rows.scanFor(SLICE_MS)) setFound(rows.count);
+      else timer = setTimeout(slice, 0);
+    };
+    timer = setTimeout(slice, SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [rows]);
+
+  if (scrollElement === null) return null;
+  const top = reset ? 0 : view.top;
+  const first = Math.max(0, Math.floor((top - paddingStart) / rowHeight) - OVERSCAN);
+  const last = Math.ceil((top + view.height - paddingStart) / rowHeight) + OVERSCAN;
+  const count = rows.reach(last);
+  const drawn: ReactNode[] = [];
+  for (let i = first; i < Math.min(count, last); i++) {
+    const item = rows.at(i);
+    if (item === undefined) continue;
+    drawn.push(
+      <Row
+        key={i}
+        item={item}
+        index={i}
+        top={paddingStart + i * rowHeight}
+        height={rowHeight}
+        render={renderRow}
+      />,
+    );
+  }
+  return (
+    <div
+      role="list"
+      className={className}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: paddingStart + rows.count * rowHeight + paddingEnd,
+        contain: 'strict',
+      }}
+    >
+      {drawn}
+    </div>
+  );
+}) as <T>(props: RowListProps<T>) => ReactNode;
