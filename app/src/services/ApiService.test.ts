@@ -6,7 +6,7 @@ import { PreferenceTokenStore } from '../platform/SecureTokenStore';
 import { ApiService, describeError, HttpError, httpStatusOf, responseBodyOf } from './ApiService';
 import type { JsonObject } from '../models/json';
 import { TransactionRecord, UploadCopy } from '../models/orderRecord';
-import { bodyText } from './httpClient';
+import { bodyText, sendPrepared } from './httpClient';
 import { sendJson, startScriptedServer, type ScriptedServer } from './testing/scriptedServer';
 
 let server: ScriptedServer;
@@ -79,16 +79,21 @@ async function failureOf(p: Promise<unknown>): Promise<HttpError> {
   throw new Error('expected the request to fail');
 }
 
+/** A catalogue download as the app makes it: prepared here, where the token is, then sent. */
+async function download(client: ApiService, list: 'products' | 'outlets') {
+  return sendPrepared(await client.prepareCatalogueSync(list));
+}
+
 describe('bearer token', () => {
   it('is absent without a stored token and follows the stored token from the next call', async () => {
     const client = api();
-    await client.syncProducts();
+    await download(client, 'products');
     await tokens.set('first');
-    await client.syncOutlets();
+    await download(client, 'outlets');
     await tokens.set('second');
     await client.getOnlineOutlets();
     await tokens.remove();
-    await client.syncProducts();
+    await download(client, 'products');
 
     expect(server.requests.map((r) => r.headers.authorization)).toEqual([
       undefined,
@@ -102,7 +107,7 @@ describe('bearer token', () => {
   it('is never sent with a login, even by a client that sent it before', async () => {
     await tokens.set('old');
     const client = api();
-    await client.syncProducts();
+    await download(client, 'products');
     await client.login('a@b.c', 'pw');
 
     const login = server.requests[1];
@@ -194,7 +199,7 @@ describe('answers', () => {
     server.handle((_req, res) =>
       sendJson(res, 401, { success: false, message: 'Token tidak valid' }),
     );
-    const e = await failureOf(api().syncProducts());
+    const e = await failureOf(download(api(), 'products'));
 
     expect(e.kind).toBe('status');
     expect(httpStatusOf(e)).toBe(401);
@@ -224,7 +229,7 @@ describe('answers', () => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(text);
     });
-    for (const answer of [await api().syncProducts(), await api().syncOutlets()]) {
+    for (const answer of [await download(api(), 'products'), await download(api(), 'outlets')]) {
       expect([answer.status, bodyText(answer.body)]).toEqual([200, text]);
     }
   });
@@ -248,7 +253,7 @@ describe('answers', () => {
       }
       res.end();
     });
-    const answer = await api().syncProducts();
+    const answer = await download(api(), 'products');
     expect(bodyText(answer.body)).toBe(text);
     await expect(api().getOnlineOutlets()).resolves.toEqual({
       status: 200,
@@ -259,7 +264,9 @@ describe('answers', () => {
   it('reports a refused connection as a network failure', async () => {
     const gone = await startScriptedServer(() => undefined);
     await gone.close();
-    const e = await failureOf(new ApiService({ baseURL: gone.baseURL, tokens }).syncProducts());
+    const e = await failureOf(
+      download(new ApiService({ baseURL: gone.baseURL, tokens }), 'products'),
+    );
     expect(e.kind).toBe('network');
     expect(httpStatusOf(e)).toBeNull();
     expect(describeError(e)).toBe('Tidak dapat terhubung ke server');
@@ -269,7 +276,7 @@ describe('answers', () => {
 describe('time-outs', () => {
   it('fails when the server accepts but never answers', async () => {
     server.handle(() => undefined);
-    const e = await failureOf(api({ connectTimeoutMs: 200 }).syncProducts());
+    const e = await failureOf(download(api({ connectTimeoutMs: 200 }), 'products'));
     expect(e.kind).toBe('timeout');
     expect(describeError(e)).toBe('Waktu koneksi habis (200 ms)');
   });
@@ -280,7 +287,7 @@ describe('time-outs', () => {
       res.write('{"success":true,"data":[');
     });
     const e = await failureOf(
-      api({ connectTimeoutMs: 5000, receiveTimeoutMs: 200 }).syncProducts(),
+      download(api({ connectTimeoutMs: 5000, receiveTimeoutMs: 200 }), 'products'),
     );
     expect(e.kind).toBe('timeout');
     expect(describeError(e)).toBe('Waktu menerima data habis (200 ms)');
@@ -302,7 +309,7 @@ describe('time-outs', () => {
     pieces.push('8', ']}');
 
     let asked = reads.next();
-    const request = api({ connectTimeoutMs: 300, receiveTimeoutMs: 300 }).syncProducts();
+    const request = download(api({ connectTimeoutMs: 300, receiveTimeoutMs: 300 }), 'products');
     await asked;
     for (const piece of pieces) {
       asked = reads.next();

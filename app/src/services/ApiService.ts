@@ -3,26 +3,13 @@ import type { JsonObject } from '../models/json';
 import type { UploadCopy } from '../models/orderRecord';
 import type { OutletRegistrationBody } from '../models/transaction';
 import type { SecureTokenStore } from '../platform/SecureTokenStore';
-import {
-  HttpClient,
-  type HttpAnswer,
-  type HttpBytesAnswer,
-  type PreparedRequest,
-} from './httpClient';
+import { HttpClient, type HttpAnswer, type PreparedRequest } from './httpClient';
 
 export { describeError, httpStatusOf, responseBodyOf } from './errors';
 export { HttpError } from './httpClient';
 
 /** An answer with a status of 200 to 299; `data` is the decoded JSON, or the text if not JSON. */
 export type ApiResponse = HttpAnswer;
-
-/** An answer with a status of 200 to 299 and its body's bytes, not yet decoded. */
-export type ApiBytesResponse = HttpBytesAnswer;
-
-export interface RequestOptions {
-  /** Aborting it cancels the request (the sync's own time limit uses this). */
-  signal?: AbortSignal;
-}
 
 export interface OnlineSalesQuery {
   date?: string;
@@ -86,15 +73,6 @@ export class ApiService {
    */
   isReachable(): Promise<boolean> {
     return this.http.answersAtBase();
-  }
-
-  // The catalogue answers are megabytes: they are decoded where that cannot freeze the screen.
-  syncProducts(opts: RequestOptions = {}): Promise<ApiBytesResponse> {
-    return this.http.requestBytes({ method: 'GET', path: '/products/sync', signal: opts.signal });
-  }
-
-  syncOutlets(opts: RequestOptions = {}): Promise<ApiBytesResponse> {
-    return this.http.requestBytes({ method: 'GET', path: '/outlets/sync', signal: opts.signal });
   }
 
   /**
