@@ -1,4 +1,14 @@
-import { backArrow, expect, expectTop, signIn, statCount, test, toastMessage } from './fixtures';
+import {
+  backArrow,
+  DEMO_EMAIL,
+  DEMO_NAME,
+  expect,
+  expectTop,
+  signIn,
+  statCount,
+  test,
+  toastMessage,
+} from './fixtures';
 import {
   addToCart,
   demoCatalogue,
@@ -10,6 +20,9 @@ import {
   syncCatalogue,
   topPage,
 } from './orders';
+import { signInAs } from './phone';
+
+const OTHER = { email: 'sari@kelvora.test', name: 'Sari Wulandari' };
 
 test.use({ autoUpload: true });
 
@@ -85,5 +98,61 @@ test.describe('automatic upload', () => {
     await page.getByRole('button', { name: 'UPLOAD SEMUA ORDERAN (1)' }).click();
     await expect(line).toHaveText('Sesi berakhir · login ulang untuk upload otomatis');
     await expect(statCount(page, 'Pending')).toHaveText('1');
+  });
+
+  test('on a phone two salespeople share, an order left offline goes up only when its owner is back', async ({
+    page,
+    context,
+    server,
+  }) => {
+    const { token, products, outlets } = await demoCatalogue(server);
+    const [outlet, other] = [outlets[0], outlets[1]];
+    const product = products[0];
+    if (outlet === undefined || other === undefined || product === undefined)
+      throw new Error('demo catalogue too small');
+    await signIn(page, server);
+    await syncCatalogue(page);
+    // A day's use before it: the history and the order screen opened and left.
+    await openMenu(page, 'Riwayat', 'Riwayat Transaksi');
+    await backArrow(page).click();
+    await expectTop(page, 'Kelvora POS Dashboard');
+
+    await openMenu(page, 'Input Jual', 'Input Penjualan');
+    await context.setOffline(true);
+    await pickOutlet(page, outlet.code, outlet.name);
+    await addToCart(page, product);
+    await saveCart(page, 'Tersimpan Offline');
+    await backArrow(page).click();
+    await expectTop(page, 'Kelvora POS Dashboard');
+    const [mine] = await storedPendingInvoices(page);
+    if (mine === undefined) throw new Error('no pending order stored');
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'LOGOUT' }).click();
+    await expect(page.getByText('Silakan Login').first()).toBeVisible();
+
+    // The next salesperson signs in with the network back: their runs leave Budi's order be.
+    await context.setOffline(false);
+    await signInAs(page, server, OTHER.email, OTHER.name);
+    await openMenu(page, 'Input Jual', 'Input Penjualan');
+    await pickOutlet(page, other.code, other.name);
+    await addToCart(page, product);
+    await saveCart(page, 'Tersimpan Offline');
+    await backArrow(page).click();
+    await expectTop(page, 'Kelvora POS Dashboard');
+    const line = page.locator('.home-connection-line');
+    await expect(line).toHaveText(/^1 order terkirim otomatis \d{2}:\d{2}$/);
+    await expect(statCount(page, 'Pending')).toHaveText('0');
+    await expect(page.getByText('1 order milik pengguna lain belum diupload')).toBeVisible();
+    expect(await salesOnBackend(server, token, mine)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(page.getByText('Silakan Login').first()).toBeVisible();
+    await signInAs(page, server, DEMO_EMAIL, DEMO_NAME);
+    await expect(line).toHaveText(/^1 order terkirim otomatis \d{2}:\d{2}$/);
+    await expect(statCount(page, 'Pending')).toHaveText('0');
+    const sales = await salesOnBackend(server, token, mine);
+    expect(sales.map((s) => [s.outlet_id, s.details.map((d) => d.product_id)])).toEqual([
+      [outlet.id, [product.id]],
+    ]);
   });
 });
