@@ -786,11 +786,14 @@ async function main(): Promise<void> {
   const url = `http://127.0.0.1:${port}`;
   const link = await startLink(port);
   const browser = await chromium.launch(playwrightConfig.use?.launchOptions);
+  // BENCH_ONLY=sync,keys,lighthouse runs some of the sections, for quicker rounds while working.
+  const only = (process.env.BENCH_ONLY ?? '').split(',').filter((s) => s !== '');
+  const wanted = (section: string): boolean => only.length === 0 || only.includes(section);
   try {
-    await syncAndColdStart(browser, link);
-    await orderScreens(browser, url);
+    if (wanted('sync')) await syncAndColdStart(browser, link);
+    if (wanted('keys')) await orderScreens(browser, url);
     await browser.close();
-    await lighthouseFigures(url);
+    if (wanted('lighthouse')) await lighthouseFigures(url);
   } finally {
     await browser.close();
     await link.close();
