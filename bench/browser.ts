@@ -485,13 +485,13 @@ async function syncAndColdStart(browser: Browser, link: Link): Promise<void> {
     for (const conditions of LINKS) {
       await page?.close();
       page = await bare.phonePage(CPU_SLOWDOWN);
-      link.set(null);
+      await link.set(null);
       await signInBare(page, link.url);
-      link.set(conditions);
-      const before = link.carried();
+      await link.set(conditions);
+      const before = await link.carried();
       const run = await tracedBare(page, () => timedSyncBare(page as CdpPage));
-      const after = link.carried();
-      link.set(null);
+      const after = await link.carried();
+      await link.set(null);
       if (longest === null || run.longest > longest.longest) longest = run;
       const { ms: took, ok } = run.result;
       const carried = { down: after.down - before.down, up: after.up - before.up };
@@ -552,14 +552,14 @@ async function syncAndColdStart(browser: Browser, link: Link): Promise<void> {
   if (conditions === undefined) return;
   const { context, page, cdp } = await phone(browser);
   try {
-    link.set(null);
+    await link.set(null);
     await signIn(page, link.url);
-    link.set(conditions);
+    await link.set(conditions);
     // Blink's own events too, which name the work inside a task that runs no script.
     const tracked = await profiled(cdp, () =>
       traced(browser, page, () => timedSync(page), [...TRACE_CATEGORIES, 'blink']),
     );
-    link.set(null);
+    await link.set(null);
     console.log(
       `${`    the ${conditions.label} sync under Playwright`.padEnd(50)} ${seconds(tracked.result.ms).padStart(10)}   longest task ${ms(tracked.longest)}: ${tracked.inLongest.join(', ') || 'no events'}`,
     );
