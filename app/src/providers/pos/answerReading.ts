@@ -17,8 +17,8 @@ const COMMA = 44;
  * and hands over its elements' text a batch at a time, each batch a comma-separated run that
  * `[` and `]` make an array of. Only the structure is followed; the batches and the rest of the
  * text are parsed as JSON by the caller, so a text that is not JSON fails there. It stops
- * following (`given up`) on what it cannot hand over whole: a second `data` key, an element of
- * nothing between two commas.
+ * following (`givenUp`) where the parts would read when the whole does not, or otherwise: a
+ * second `data` key, a list that ends on a comma.
  */
 class DataScanner {
   private offset = 0;
@@ -114,7 +114,6 @@ class DataScanner {
         }
       } else if (c === COMMA) {
         if (this.inData && this.depth === 2) {
-          if (!this.batchHasText) this.givenUp = true;
           this.batchElements++;
           this.batchHasText = false;
           if (this.batchElements >= BATCH_RECORDS) {

@@ -103,7 +103,7 @@ function readWholeAnswer<K extends CatalogueKind>(
 }
 
 /** A sync answer's reading, to be given its bytes as they arrive. */
-function answerReading<K extends CatalogueKind>(kind: K): AnswerReading<CatalogueLists[K]> {
+export function answerReading<K extends CatalogueKind>(kind: K): AnswerReading<CatalogueLists[K]> {
   return new AnswerReading<CatalogueLists[K]>(
     (value) => readers[kind](value),
     (text) => readWholeAnswer(kind, text),
@@ -111,7 +111,7 @@ function answerReading<K extends CatalogueKind>(kind: K): AnswerReading<Catalogu
 }
 
 /** The whole answer of a reading that no batch was taken from. */
-function readAll<T>(
+export function readAll<T>(
   reading: AnswerReading<T>,
 ): { success: false } | ({ success: true; stored: string } & ReadList<T>) {
   return finished(reading.finish(), reading.batches);
