@@ -62,8 +62,7 @@ describe('the worker and the in-process reading', () => {
   let token: string;
   beforeAll(async () => {
     backend = await startBackend();
-    // Enough that taking them apart yields to other work on the way; added a thousand at a
-    // time, as one insert takes only so many values.
+    // Enough that taking them apart yields to other work on the way.
     const products = Array.from({ length: PRODUCTS }, (_, i) => ({
       code: `X${i}`,
       name: `Kopi "Susu" ${i} ☕`,
@@ -75,9 +74,7 @@ describe('the worker and the in-process reading', () => {
       unit_big: i % 3 === 0 ? null : 'dus',
       unit_conversion: i % 3 === 0 ? null : 12,
     }));
-    for (let at = 0; at < products.length; at += 1000) {
-      backend.addProducts(products.slice(at, at + 1000));
-    }
+    backend.addProducts(products);
     token = backend.tokenFor(backend.addUser('Budi', 'budi@kelvora.test').id);
   });
   afterAll(() => backend.close());
