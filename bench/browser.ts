@@ -485,13 +485,13 @@ async function syncAndColdStart(browser: Browser, link: Link): Promise<void> {
     for (const conditions of LINKS) {
       await page?.close();
       page = await bare.phonePage(CPU_SLOWDOWN);
-      link.set(null);
+      await link.set(null);
       await signInBare(page, link.url);
-      link.set(conditions);
-      const before = link.carried();
+      await link.set(conditions);
+      const before = await link.carried();
       const run = await tracedBare(page, () => timedSyncBare(page as CdpPage));
-      const after = link.carried();
-      link.set(null);
+      const after = await link.carried();
+      await link.set(null);
       if (longest === null || run.longest > longest.longest) longest = run;
       const { ms: took, ok } = run.result;
       const carried = { down: after.down - before.down, up: after.up - before.up };
@@ -537,11 +537,12 @@ async function syncAndColdStart(browser: Browser, link: Link): Promise<void> {
       `${'    the catalogue on screen after a reload'.padEnd(50)} ${seconds(cold.result).padStart(10)}`,
     );
     // On the phone the stored text goes to the native store across Capacitor's bridge, which
-    // encodes the call as JSON on the main thread.
+    // encodes each call as JSON on the main thread: one call per stored part of the text.
     const handover: unknown = await shown.evaluate(NATIVE_HANDOVER);
-    if (typeof handover === 'number') {
+    if (Array.isArray(handover) && handover.length === 3) {
+      const [longest, total, calls] = handover.map(Number) as [number, number, number];
       console.log(
-        `${'    phone only: the stored products as a bridge call'.padEnd(50)} ${ms(handover).padStart(10)}   (main thread, JSON of the call, median of 5)`,
+        `${'    phone only: storing the products over the bridge'.padEnd(50)} ${ms(longest).padStart(10)}   longest call of ${calls}; ${ms(total)} in all (main thread, JSON of the calls, median of 5)`,
       );
     }
   } finally {
@@ -552,14 +553,14 @@ async function syncAndColdStart(browser: Browser, link: Link): Promise<void> {
   if (conditions === undefined) return;
   const { context, page, cdp } = await phone(browser);
   try {
-    link.set(null);
+    await link.set(null);
     await signIn(page, link.url);
-    link.set(conditions);
+    await link.set(conditions);
     // Blink's own events too, which name the work inside a task that runs no script.
     const tracked = await profiled(cdp, () =>
       traced(browser, page, () => timedSync(page), [...TRACE_CATEGORIES, 'blink']),
     );
-    link.set(null);
+    await link.set(null);
     console.log(
       `${`    the ${conditions.label} sync under Playwright`.padEnd(50)} ${seconds(tracked.result.ms).padStart(10)}   longest task ${ms(tracked.longest)}: ${tracked.inLongest.join(', ') || 'no events'}`,
     );
@@ -580,13 +581,25 @@ const NATIVE_HANDOVER = `(async () => {
     };
   });
   if (typeof text !== 'string') return null;
-  const times = [];
+  // As the phone's store cuts a long text, and as its SQLite plugin sends each part.
+  const PART = 256 * 1024;
+  const parts = [];
+  for (let at = 0; at < text.length; at += PART) parts.push(text.slice(at, at + PART));
+  const rounds = [];
   for (let i = 0; i < 5; i++) {
-    const started = performance.now();
-    JSON.stringify({ pluginId: 'Preferences', methodName: 'set', options: { key: 'local_products', value: text } });
-    times.push(performance.now() - started);
+    let longest = 0;
+    let total = 0;
+    parts.forEach((part, n) => {
+      const started = performance.now();
+      JSON.stringify({ pluginId: 'CapacitorSQLite', methodName: 'run', options: { database: 'kelvora', statement: 'INSERT INTO preference_parts (key, part, text) VALUES (?, ?, ?)', values: ['local_products', n, part], transaction: false, readonly: false, returnMode: 'no', isSQL92: true } });
+      const took = performance.now() - started;
+      longest = Math.max(longest, took);
+      total += took;
+    });
+    rounds.push([longest, total]);
   }
-  return times.sort((a, b) => a - b)[2];
+  const median = (k) => rounds.map((r) => r[k]).sort((a, b) => a - b)[2];
+  return [median(0), median(1), parts.length];
 })()`;
 
 interface LighthouseResult {

@@ -2,7 +2,9 @@
 // that holds each direction's bytes to a shared rate and adds half the round trip each way.
 // DevTools can emulate the same link, but only with its network tracking on, which does work of
 // its own on the page's main thread; this way the page runs as it would on a phone.
+import { fork } from 'node:child_process';
 import net from 'node:net';
+import { fileURLToPath } from 'node:url';
 
 export interface LinkConditions {
   downKbps: number;
@@ -76,13 +78,13 @@ export interface Link {
   /** The address to open instead of the backend's. */
   url: string;
   /** null: no limits, as a fast local network. */
-  set(conditions: LinkConditions | null): void;
+  set(conditions: LinkConditions | null): Promise<void>;
   /** Bytes carried so far, each way, headers included. */
-  carried(): { down: number; up: number };
+  carried(): Promise<{ down: number; up: number }>;
   close(): Promise<void>;
 }
 
-export async function startLink(backendPort: number): Promise<Link> {
+async function startLinkHere(backendPort: number): Promise<Link> {
   let conditions: LinkConditions | null = null;
   const half = (): number => (conditions === null ? 0 : conditions.latencyMs / 2);
   const down = new Direction(() => conditions?.downKbps ?? Infinity, half);
@@ -108,12 +110,74 @@ export async function startLink(backendPort: number): Promise<Link> {
     url: `http://127.0.0.1:${port}`,
     set(next) {
       conditions = next;
+      return Promise.resolve();
     },
-    carried: () => ({ down: down.bytes, up: up.bytes }),
+    carried: () => Promise.resolve({ down: down.bytes, up: up.bytes }),
     close: () =>
       new Promise((resolve) => {
         for (const s of sockets) s.destroy();
         server.close(() => resolve());
       }),
   };
+}
+
+type AskFor = { ask: 'set'; conditions: LinkConditions | null } | { ask: 'carried' };
+type Ask = AskFor & { id: number };
+type Answer = { id: number; url?: string; carried?: { down: number; up: number } };
+
+/**
+ * The link in a process of its own. In the process that serves the backend, the link's timers
+ * would wait whenever the backend's work holds that process's thread (tens of milliseconds while
+ * a catalogue answer is made), and the link would carry less than its rate: no radio waits for
+ * the server's CPU.
+ */
+export async function startLink(backendPort: number): Promise<Link> {
+  const child = fork(fileURLToPath(import.meta.url), [String(backendPort)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const waiting = new Map<number, (answer: Answer) => void>();
+  child.on('message', (answer: Answer) => {
+    waiting.get(answer.id)?.(answer);
+    waiting.delete(answer.id);
+  });
+  let last = 0;
+  const ask = (message: AskFor): Promise<Answer> =>
+    new Promise((resolve) => {
+      const id = ++last;
+      waiting.set(id, resolve);
+      child.send({ ...message, id });
+    });
+  const ready = await new Promise<Answer>((resolve, reject) => {
+    waiting.set(0, resolve);
+    child.once('exit', (code) => reject(new Error(`the link process stopped (${code})`)));
+  });
+  return {
+    url: ready.url ?? '',
+    async set(conditions) {
+      await ask({ ask: 'set', conditions });
+    },
+    async carried() {
+      return (await ask({ ask: 'carried' })).carried ?? { down: 0, up: 0 };
+    },
+    close: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill();
+      }),
+  };
+}
+
+// In the link's own process: the link, driven by its parent's messages.
+if (process.send !== undefined && process.argv[1] === fileURLToPath(import.meta.url)) {
+  const send = (answer: Answer): void => void process.send?.(answer);
+  void startLinkHere(Number(process.argv[2])).then((link) => {
+    process.on('message', (message: Ask) => {
+      if (message.ask === 'set')
+        void link.set(message.conditions).then(() => send({ id: message.id }));
+      else void link.carried().then((carried) => send({ id: message.id, carried }));
+    });
+    process.on('disconnect', () => process.exit(0));
+    send({ id: 0, url: link.url });
+  });
 }

@@ -137,12 +137,17 @@ export function testData(raw: BetterSqlite3.Database, now: () => number = Date.n
   const db = compiler;
   const productIds = (): number[] =>
     runNow(raw, db.selectFrom('products').select('id').orderBy('id')).map((r) => r.id);
+  // SQLite takes only so many values in one statement: a large catalogue goes in pieces.
+  const PRODUCTS_PER_INSERT = 1000;
   const addProducts = (products: readonly NewProduct[]): number[] =>
-    products.length === 0
-      ? []
-      : raw.transaction(() =>
-          idsInOrder(products, runNow(raw, insertProducts(db, products)), (row) => row.code),
-        )();
+    raw.transaction(() => {
+      const ids: number[] = [];
+      for (let at = 0; at < products.length; at += PRODUCTS_PER_INSERT) {
+        const part = products.slice(at, at + PRODUCTS_PER_INSERT);
+        ids.push(...idsInOrder(part, runNow(raw, insertProducts(db, part)), (row) => row.code));
+      }
+      return ids;
+    })();
   const addSales = (userId: number, sales: readonly NewTestSale[]): number[] => {
     const stamp = isoTimestamp(now());
     return raw.transaction(() => {

@@ -37,6 +37,24 @@ export function buildSearchKeys(
   return { text: parts.join(JOIN), starts };
 }
 
+/** The keys of lists one after another, as the keys of the one list they make. */
+export function mergeSearchKeys(parts: readonly SearchKeys[]): SearchKeys {
+  const filled = parts.filter((k) => k.starts.length > 1);
+  let count = 0;
+  for (const k of filled) count += k.starts.length - 1;
+  const starts = new Int32Array(count + 1);
+  let at = 0;
+  let shift = 0;
+  for (const k of filled) {
+    const n = k.starts.length - 1;
+    for (let i = 0; i < n; i++) starts[at + i] = (k.starts[i] ?? 0) + shift;
+    at += n;
+    shift += k.starts[n] ?? 0;
+  }
+  starts[count] = shift;
+  return { text: filled.map((k) => k.text).join(JOIN), starts };
+}
+
 // The catalogue's lists are replaced on every sync and never changed in place, so the list
 // itself is the key of its search texts.
 const keysByList = new WeakMap<readonly object[], SearchKeys>();

@@ -6,6 +6,7 @@ import {
   MAX_DEVICE_TOKENS,
   MemoryTokenStore,
   PreferenceTokenStore,
+  RememberedTokenStore,
   type SecureTokenStore,
 } from './SecureTokenStore';
 
@@ -64,4 +65,65 @@ describe('a damaged device-token slot', () => {
       });
     },
   );
+});
+
+describe('the bearer token kept in memory', () => {
+  // A store whose reads wait until let go, and whose writes can be told to fail.
+  class SlowStore extends MemoryPreferenceStore {
+    reads = 0;
+    failWrites = false;
+    private gate: Promise<void> = Promise.resolve();
+    private open: () => void = () => undefined;
+    hold(): void {
+      this.gate = new Promise((resolve) => (this.open = resolve));
+    }
+    letGo(): void {
+      this.open();
+    }
+    override async get(key: string): Promise<string | null> {
+      this.reads++;
+      const value = await super.get(key);
+      await this.gate;
+      return value;
+    }
+    override async set(key: string, value: string): Promise<void> {
+      if (this.failWrites) throw new Error('QuotaExceededError');
+      return super.set(key, value);
+    }
+  }
+  const made = (held: Record<string, string> = {}) => {
+    const store = new SlowStore(held);
+    return { store, tokens: new RememberedTokenStore(new PreferenceTokenStore(store)) };
+  };
+
+  it('reads the store once, then follows every change made through it', async () => {
+    const { store, tokens } = made({ auth_token: 'lama' });
+    expect(await tokens.get()).toBe('lama');
+    expect(await tokens.get()).toBe('lama');
+    expect(store.reads).toBe(1);
+    await tokens.set('baru');
+    expect(await tokens.get()).toBe('baru');
+    expect(store.snapshot().auth_token).toBe('baru');
+    await tokens.remove();
+    expect(await tokens.get()).toBeNull();
+    expect(store.reads).toBe(1);
+  });
+
+  it('forgets a change the store refused, and gives what the store holds', async () => {
+    const { store, tokens } = made({ auth_token: 'lama' });
+    await tokens.get();
+    store.failWrites = true;
+    await expect(tokens.set('baru')).rejects.toThrow('QuotaExceededError');
+    expect(await tokens.get()).toBe('lama');
+  });
+
+  it('does not keep a read that a change overtook', async () => {
+    const { store, tokens } = made({ auth_token: 'lama' });
+    store.hold();
+    const reading = tokens.get();
+    await tokens.set('baru');
+    store.letGo();
+    expect(await reading).toBe('lama');
+    expect(await tokens.get()).toBe('baru');
+  });
 });

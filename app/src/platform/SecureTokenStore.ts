@@ -162,3 +162,47 @@ export class MemoryTokenStore extends DeviceTokens implements SecureTokenStore {
     return Promise.resolve();
   }
 }
+
+/**
+ * The bearer token kept in memory once read or written, so that a request does not wait for the
+ * store: on a busy phone a read of it waits behind the frame the tap just drew. Every change goes
+ * through here, so what is kept is what the store holds; a change that fails forgets it.
+ */
+export class RememberedTokenStore implements SecureTokenStore {
+  private known: { token: string | null } | null = null;
+  private changes = 0;
+
+  constructor(private readonly store: SecureTokenStore) {}
+
+  async get(): Promise<string | null> {
+    if (this.known !== null) return this.known.token;
+    const before = this.changes;
+    const token = await this.store.get();
+    // A change made meanwhile knows better than this read.
+    if (this.changes === before) this.known = { token };
+    return token;
+  }
+
+  set(token: string): Promise<void> {
+    return this.change(() => this.store.set(token), token);
+  }
+
+  remove(): Promise<void> {
+    return this.change(() => this.store.remove(), null);
+  }
+
+  private async change(write: () => Promise<void>, token: string | null): Promise<void> {
+    const mine = ++this.changes;
+    this.known = null;
+    await write();
+    if (this.changes === mine) this.known = { token };
+  }
+
+  deviceToken(email: string): Promise<string | null> {
+    return this.store.deviceToken(email);
+  }
+
+  keepDeviceToken(email: string, token: string): Promise<void> {
+    return this.store.keepDeviceToken(email, token);
+  }
+}

@@ -15,6 +15,7 @@ import {
   KeystoreTokenStore,
   MemoryTokenStore,
   PreferenceTokenStore,
+  RememberedTokenStore,
   type SecureTokenStore,
   type SecureValues,
 } from './SecureTokenStore';
@@ -192,7 +193,9 @@ export async function createPlatform(options: PlatformOptions = {}): Promise<Pla
     bindings.location,
     () => unavailableLocationService,
   );
-  const { preferences, tokens } = await bindings.stores(register);
+  const stores = await bindings.stores(register);
+  const { preferences } = stores;
+  const tokens = new RememberedTokenStore(stores.tokens);
   // The browser's own events stand in for a network plugin that fails; the clipboard for a
   // share sheet that does.
   const network = await register('Network status', bindings.network, () => browserNetworkStatus);

@@ -180,12 +180,14 @@ const canceledError = (cause?: unknown): HttpError =>
   new HttpError('Permintaan dibatalkan', 'canceled', null, undefined, { cause });
 
 /**
- * Sends a prepared request and reads its whole body, each wait timed: until the answer's
+ * Sends a prepared request and reads its whole body (or gives it to `sink`), each wait timed: until the answer's
  * headers, `connectTimeoutMs`; each silence while the body arrives, `receiveTimeoutMs`.
  */
 export async function sendPrepared(
   prepared: PreparedRequest,
   outer?: AbortSignal,
+  /** Takes an accepted answer's body as it arrives, which then comes back empty. */
+  sink?: (chunk: Uint8Array<ArrayBuffer>) => void,
 ): Promise<HttpBytesAnswer> {
   if (outer?.aborted) throw canceledError();
   const controller = new AbortController();
@@ -237,6 +239,7 @@ export async function sendPrepared(
 
     const chunks: Uint8Array[] = [];
     let length = 0;
+    const taker = accepted(res.status) ? sink : undefined;
     if (res.body) {
       const silence = `Waktu menerima data habis (${durationText(prepared.receiveTimeoutMs)})`;
       const reader = res.body.getReader();
@@ -249,8 +252,11 @@ export async function sendPrepared(
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
-          chunks.push(value);
-          length += value.byteLength;
+          if (taker) taker(value);
+          else {
+            chunks.push(value);
+            length += value.byteLength;
+          }
           lastChunkAt = performance.now();
           // Chunks that queued up while the thread was busy are read in one go otherwise, in
           // a task as long as their number.

@@ -167,7 +167,7 @@ export class CatalogueStore {
       const download = (list: CatalogueKind, stop?: AbortSignal) =>
         this._limited(async (signal) => {
           const request = await api.prepareCatalogueSync(list);
-          return codec.fetchAnswer(request, signal);
+          return codec.fetchAnswer(list, request, signal);
         }, stop);
       const outletsStop = new AbortController();
       const productsBody = download('products');

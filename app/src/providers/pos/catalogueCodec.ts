@@ -10,12 +10,8 @@ import {
 import type { PreferenceStore } from '../../platform/PreferenceStore';
 import { readEnvelope } from '../../services/envelope';
 import { describeError } from '../../services/errors';
-import {
-  bodyText,
-  decodeBody,
-  sendPrepared,
-  type PreparedRequest,
-} from '../../services/httpClient';
+import { decodeBody, sendPrepared, type PreparedRequest } from '../../services/httpClient';
+import { AnswerReading, joinBatches, type ReadAnswer } from './answerReading';
 
 /** The catalogue's two lists, by the name their answers and stored keys share. */
 export interface CatalogueLists {
@@ -58,7 +54,11 @@ export interface CatalogueCodec {
    * never pass through the caller. Throws as the request does (a failure, a time limit, the
    * signal).
    */
-  fetchAnswer(request: PreparedRequest, signal: AbortSignal): Promise<HeldBody>;
+  fetchAnswer(
+    kind: CatalogueKind,
+    request: PreparedRequest,
+    signal: AbortSignal,
+  ): Promise<HeldBody>;
   /**
    * Reads a sync answer's body; when its `success` is true, its `data` must be a list of valid
    * records, and the list's JSON text is stored under `key` before the records are given. The
@@ -90,16 +90,41 @@ const readers: ListReaders = {
   outlets: (value) => withKeys(Outlet.listFromJson(value), outletSearchFields),
 };
 
-/** A sync answer read: refused, or its records and the text to store for them. */
-export function readCatalogueAnswer<K extends CatalogueKind>(
+/** A sync answer read whole: refused, or its records and the text to store for them. */
+function readWholeAnswer<K extends CatalogueKind>(
   kind: K,
-  body: Uint8Array,
+  text: string,
 ): { success: false } | ({ success: true; stored: string } & ReadList<CatalogueLists[K]>) {
-  const answer = readEnvelope(decodeBody(bodyText(body)));
+  const answer = readEnvelope(decodeBody(text));
   if (!answer.success) return { success: false };
   const read = readers[kind](answer.data);
   // The list as the answer carried it, every key kept, also those the records ignore.
   return { success: true, ...read, stored: JSON.stringify(answer.data) };
+}
+
+/** A sync answer's reading, to be given its bytes as they arrive. */
+export function answerReading<K extends CatalogueKind>(kind: K): AnswerReading<CatalogueLists[K]> {
+  return new AnswerReading<CatalogueLists[K]>(
+    (value) => readers[kind](value),
+    (text) => readWholeAnswer(kind, text),
+  );
+}
+
+/** The whole answer of a reading that no batch was taken from. */
+export function readAll<T>(
+  reading: AnswerReading<T>,
+): { success: false } | ({ success: true; stored: string } & ReadList<T>) {
+  return finished(reading.finish(), reading.batches);
+}
+
+/** A finished answer's records: those of `taken` that it keeps, then its own. */
+function finished<T>(
+  answer: ReadAnswer<T>,
+  taken: readonly ReadList<T>[],
+): { success: false } | ({ success: true; stored: string } & ReadList<T>) {
+  if (!answer.success) return answer;
+  const read = joinBatches([...taken.slice(0, answer.from), ...answer.rest]);
+  return { success: true, stored: answer.stored, list: read.list, keys: read.keys };
 }
 
 /** A stored list's text, as a sync wrote it. */
@@ -129,29 +154,50 @@ export async function storedTextOf(
   }
 }
 
-/** Bodies downloaded and held on one thread, by number. */
+/** An answer being read as it arrives; `given` counts the batches handed on meanwhile. */
+export interface HeldAnswer<K extends CatalogueKind = CatalogueKind> {
+  kind: K;
+  reading: AnswerReading<CatalogueLists[K]>;
+  given: number;
+}
+
+function heldAnswer<K extends CatalogueKind>(kind: K): HeldAnswer<K> {
+  return { kind, reading: answerReading(kind), given: 0 };
+}
+
+/** Bodies downloaded and held on one thread, by number, each read as its bytes arrive. */
 export class HeldBodies {
-  private readonly bodies = new Map<number, Uint8Array<ArrayBuffer>>();
+  private readonly bodies = new Map<number, HeldAnswer>();
   private last = 0;
 
-  async fetch(request: PreparedRequest, signal?: AbortSignal): Promise<HeldBody> {
-    const { body } = await sendPrepared(request, signal);
-    return this.hold(body);
-  }
-
-  hold(body: Uint8Array<ArrayBuffer>): HeldBody {
+  /** `watch` is given the answer as soon as its reading starts. */
+  async fetch(
+    kind: CatalogueKind,
+    request: PreparedRequest,
+    signal?: AbortSignal,
+    watch?: (answer: HeldAnswer) => void,
+  ): Promise<HeldBody> {
+    const answer = heldAnswer(kind);
+    watch?.(answer);
+    await sendPrepared(request, signal, (chunk) => answer.reading.write(chunk));
     const held = ++this.last;
-    this.bodies.set(held, body);
+    this.bodies.set(held, answer);
     return { held };
   }
 
-  /** The bytes of a body: given, or held, which lets go of it. */
-  take(body: AnswerBody): Uint8Array<ArrayBuffer> {
-    if (body instanceof Uint8Array) return body;
-    const bytes = this.bodies.get(body.held);
-    if (bytes === undefined) throw new Error(`no answer held as ${body.held}`);
+  /** The answer of a body: its bytes read now, or the one held, which lets go of it. */
+  take<K extends CatalogueKind>(kind: K, body: AnswerBody): HeldAnswer<K> {
+    if (body instanceof Uint8Array) {
+      const answer = heldAnswer(kind);
+      answer.reading.write(body);
+      return answer;
+    }
+    const answer = this.bodies.get(body.held);
+    if (answer === undefined) throw new Error(`no answer held as ${body.held}`);
+    if (answer.kind !== kind) throw new Error(`the answer held as ${body.held} is not of ${kind}`);
     this.bodies.delete(body.held);
-    return bytes;
+    // Its kind is K, just checked.
+    return answer as unknown as HeldAnswer<K>;
   }
 
   drop(body: HeldBody): void {
@@ -162,10 +208,10 @@ export class HeldBodies {
 /** The reading on the thread that holds `store`. */
 export function storeCodec(store: PreferenceStore, bodies = new HeldBodies()): CatalogueCodec {
   return {
-    fetchAnswer: (request, signal) => bodies.fetch(request, signal),
+    fetchAnswer: (kind, request, signal) => bodies.fetch(kind, request, signal),
     dropAnswer: (body) => bodies.drop(body),
     async takeAnswer(kind, body, key) {
-      const answer = readCatalogueAnswer(kind, bodies.take(body));
+      const answer = readAll(bodies.take(kind, body).reading);
       if (!answer.success) return answer;
       await store.set(key, answer.stored);
       return { success: true, list: answer.list, keys: answer.keys };

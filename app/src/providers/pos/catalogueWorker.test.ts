@@ -62,8 +62,7 @@ describe('the worker and the in-process reading', () => {
   let token: string;
   beforeAll(async () => {
     backend = await startBackend();
-    // Enough that taking them apart yields to other work on the way; added a thousand at a
-    // time, as one insert takes only so many values.
+    // Enough that taking them apart yields to other work on the way.
     const products = Array.from({ length: PRODUCTS }, (_, i) => ({
       code: `X${i}`,
       name: `Kopi "Susu" ${i} ☕`,
@@ -75,9 +74,7 @@ describe('the worker and the in-process reading', () => {
       unit_big: i % 3 === 0 ? null : 'dus',
       unit_conversion: i % 3 === 0 ? null : 12,
     }));
-    for (let at = 0; at < products.length; at += 1000) {
-      backend.addProducts(products.slice(at, at + 1000));
-    }
+    backend.addProducts(products);
     token = backend.tokenFor(backend.addUser('Budi', 'budi@kelvora.test').id);
   });
   afterAll(() => backend.close());
@@ -197,6 +194,71 @@ describe('a download in the worker', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe.each(paths)('an answer read %s as it arrives', (_path, codec) => {
+  // Records read on the way count only once the whole answer has been read and stored.
+  const arriving = async (end: string) => {
+    const server = await startScriptedServer(async (req, res) => {
+      if (req.url === '/api/outlets/sync') {
+        sendJson(res, 200, { success: true, data: [] });
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"data":[');
+      for (let at = 0; at < 2500; at += 500) {
+        const part = Array.from({ length: 500 }, (_, i) => JSON.stringify(productJson(at + i + 1)));
+        res.write(`${at === 0 ? '' : ','}${part.join(',')}`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      res.end(end);
+    });
+    try {
+      const store = new MemoryPreferenceStore({
+        local_products: JSON.stringify([productJson(1, { name: 'Lama' })]),
+      });
+      const { catalogue, console } = await startCatalogue({
+        store,
+        baseURL: server.baseURL,
+        token: 'tok',
+        codec: codec(store),
+      });
+      const synced = await catalogue.sync();
+      return { synced, catalogue, console, stored: store.snapshot().local_products };
+    } finally {
+      await server.close();
+    }
+  };
+
+  it('takes the records of an accepted answer', async () => {
+    const { synced, catalogue } = await arriving('],"success":true}');
+    expect(synced).toBe(true);
+    expect(catalogue.products.map((p) => p.id)).toEqual(
+      Array.from({ length: 2500 }, (_, i) => i + 1),
+    );
+  });
+
+  it('drops them when a second list replaces the first, as the whole answer reads', async () => {
+    const { synced, catalogue } = await arriving(
+      `],"data":[${JSON.stringify(productJson(9))}],"success":true}`,
+    );
+    expect(synced).toBe(true);
+    expect(catalogue.products.map((p) => p.id)).toEqual([9]);
+  });
+
+  it('drops them when the answer refuses at its end, and keeps the old catalogue', async () => {
+    const { catalogue, stored } = await arriving('],"success":false}');
+    expect(catalogue.products.map((p) => p.name)).toEqual(['Lama']);
+    expect(stored).toBe(JSON.stringify([productJson(1, { name: 'Lama' })]));
+  });
+
+  it('drops them when the last product does not read, as the whole answer would fail', async () => {
+    const { synced, catalogue, console, stored } = await arriving(',{"id":2501}],"success":true}');
+    expect(synced).toBe(false);
+    expect(catalogue.products.map((p) => p.name)).toEqual(['Lama']);
+    expect(stored).toBe(JSON.stringify([productJson(1, { name: 'Lama' })]));
+    expect(console.lines).toEqual([expect.stringMatching(/^Sync Error: \[2500\] /)]);
   });
 });
 

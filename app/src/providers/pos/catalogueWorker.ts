@@ -4,9 +4,9 @@ import type { IdbStoreNames } from '../../platform/IdbPreferenceStore';
 import type { PreferenceStore } from '../../platform/PreferenceStore';
 import { describeError } from '../../services/errors';
 import type { PreparedRequest } from '../../services/httpClient';
+import { joinBatches, type ReadBatch } from './answerReading';
 import {
   HeldBodies,
-  readCatalogueAnswer,
   readStoredCatalogue,
   storeCodec,
   storedTextOf,
@@ -15,6 +15,7 @@ import {
   type HeldBody,
   type CatalogueKind,
   type CatalogueLists,
+  type HeldAnswer,
   type ReadList,
   type StoredCatalogue,
   type TakenAnswer,
@@ -24,13 +25,49 @@ import { packCatalogue, unpackCatalogue, type PackedCatalogue } from './packedCa
 type PackedStored =
   Exclude<StoredCatalogue<never>, { state: 'ok' }> | { state: 'ok'; packed: PackedCatalogue };
 
-/** Hands the packed buffer over instead of copying it. */
-function sent<T extends { packed: PackedCatalogue }>(value: T): T {
-  return transfer(value, [value.packed.buffer]);
+/** Hands the packed buffers over instead of copying them. */
+function sent<T extends { packed: PackedCatalogue | PackedCatalogue[] }>(value: T): T {
+  const all = Array.isArray(value.packed) ? value.packed : [value.packed];
+  return transfer(
+    value,
+    all.map((p) => p.buffer),
+  );
 }
 
 function packed<K extends CatalogueKind>(kind: K, read: ReadList<CatalogueLists[K]>) {
   return packCatalogue(kind, read);
+}
+
+/**
+ * A finished answer's records, packed: how many of the batches handed over while it arrived it
+ * keeps, then its own.
+ */
+interface PackedRest {
+  keep: number;
+  packed: PackedCatalogue[];
+}
+
+/** Finishes a held answer's reading, for a main thread that took `given` of its batches. */
+function finishHeld(held: HeldAnswer): ({ stored: string } & PackedRest) | null {
+  const answer = held.reading.finish();
+  if (!answer.success) return null;
+  const { kind, given } = held;
+  const batches: readonly ReadBatch<unknown>[] = held.reading.batches;
+  // The batches after those given, then those the answer reads itself.
+  const own = [...batches.slice(given, answer.from), ...answer.rest];
+  const keep = Math.min(given, answer.from);
+  return {
+    stored: answer.stored,
+    keep,
+    packed: own.map((b) => packCatalogue(kind, b as ReadList<never>)),
+  };
+}
+
+/** Where a download's batches wait for the main thread, which takes them while it arrives. */
+interface Pull {
+  answer: HeldAnswer | null;
+  ended: boolean;
+  wake: (() => void) | null;
 }
 
 /**
@@ -44,6 +81,12 @@ export function catalogueWorkerApi(openStore: (names: IdbStoreNames) => Preferen
   // Downloads come here whole: their bytes never pass through the main thread.
   const bodies = new HeldBodies();
   const downloads = new Map<number, AbortController>();
+  const pulls = new Map<number, Pull>();
+  const wake = (pull: Pull): void => {
+    const waiting = pull.wake;
+    pull.wake = null;
+    waiting?.();
+  };
   const reads = new Map<number, string>();
   let lastRead = 0;
   const ownStore = (): CatalogueCodec => {
@@ -59,14 +102,46 @@ export function catalogueWorkerApi(openStore: (names: IdbStoreNames) => Preferen
     useStore(names: IdbStoreNames): void {
       store = openStore(names);
     },
-    /** Downloads under the number `job`, which `cancel` stops. */
-    async fetchAnswer(job: number, request: PreparedRequest): Promise<HeldBody> {
+    /**
+     * Downloads under the number `job`, which `cancel` stops; `nextBatch` gives its records as
+     * they are read.
+     */
+    async fetchAnswer(
+      job: number,
+      kind: CatalogueKind,
+      request: PreparedRequest,
+    ): Promise<HeldBody> {
       const stop = new AbortController();
       downloads.set(job, stop);
+      const pull: Pull = { answer: null, ended: false, wake: null };
+      pulls.set(job, pull);
       try {
-        return await bodies.fetch(request, stop.signal);
+        return await bodies.fetch(kind, request, stop.signal, (answer) => {
+          pull.answer = answer;
+          answer.reading.onBatch = () => wake(pull);
+        });
       } finally {
         downloads.delete(job);
+        pull.ended = true;
+        wake(pull);
+      }
+    },
+    /** The next batch read of download `job`, or null once it has ended and all were given. */
+    async nextBatch(job: number): Promise<{ packed: PackedCatalogue } | null> {
+      const pull = pulls.get(job);
+      for (;;) {
+        if (pull === undefined) return null;
+        const answer = pull.answer;
+        const batch = answer?.reading.batches[answer.given];
+        if (answer !== null && batch !== undefined) {
+          answer.given++;
+          return sent({ packed: packCatalogue(answer.kind, batch as ReadList<never>) });
+        }
+        if (pull.ended) {
+          pulls.delete(job);
+          return null;
+        }
+        await new Promise<void>((resolve) => (pull.wake = resolve));
       }
     },
     cancel(job: number): void {
@@ -82,12 +157,12 @@ export function catalogueWorkerApi(openStore: (names: IdbStoreNames) => Preferen
     readToStore(
       kind: CatalogueKind,
       body: AnswerBody,
-    ): { success: false } | { success: true; job: number; packed: PackedCatalogue } {
-      const answer = readCatalogueAnswer(kind, bodies.take(body));
-      if (!answer.success) return answer;
+    ): { success: false } | ({ success: true; job: number } & PackedRest) {
+      const read = finishHeld(bodies.take(kind, body));
+      if (read === null) return { success: false };
       const job = ++lastRead;
-      reads.set(job, answer.stored);
-      return sent({ success: true as const, job, packed: packed(kind, answer) });
+      reads.set(job, read.stored);
+      return sent({ success: true as const, job, keep: read.keep, packed: read.packed });
     },
     async storeRead(job: number, key: string): Promise<void> {
       const text = reads.get(job);
@@ -103,11 +178,9 @@ export function catalogueWorkerApi(openStore: (names: IdbStoreNames) => Preferen
     readAnswer(
       kind: CatalogueKind,
       body: AnswerBody,
-    ): { success: false } | { success: true; stored: string; packed: PackedCatalogue } {
-      const answer = readCatalogueAnswer(kind, bodies.take(body));
-      return answer.success
-        ? sent({ success: true as const, stored: answer.stored, packed: packed(kind, answer) })
-        : answer;
+    ): { success: false } | ({ success: true; stored: string } & PackedRest) {
+      const read = finishHeld(bodies.take(kind, body));
+      return read === null ? { success: false } : sent({ success: true as const, ...read });
     },
     readStored(kind: CatalogueKind, text: string): PackedStored {
       return packedStored(kind, readStoredCatalogue(kind, text));
@@ -141,8 +214,8 @@ export class WorkerCatalogueCodec implements CatalogueCodec {
   private readonly here: CatalogueCodec;
   private readonly broken: Promise<never>;
   private failed = false;
-  /** The bodies the worker holds; the others are held here. */
-  private readonly inWorkerBodies = new WeakSet<HeldBody>();
+  /** The bodies the worker holds (the others are held here), with the batches taken so far. */
+  private readonly inWorkerBodies = new WeakMap<HeldBody, ReadBatch<unknown>[]>();
   private jobs = 0;
 
   constructor(opts: WorkerCodecOptions) {
@@ -159,7 +232,11 @@ export class WorkerCatalogueCodec implements CatalogueCodec {
     if (opts.storeNames !== null) void this.remote.useStore(opts.storeNames).catch(() => undefined);
   }
 
-  fetchAnswer(request: PreparedRequest, signal: AbortSignal): Promise<HeldBody> {
+  fetchAnswer(
+    kind: CatalogueKind,
+    request: PreparedRequest,
+    signal: AbortSignal,
+  ): Promise<HeldBody> {
     return this.inWorker(
       async () => {
         const job = ++this.jobs;
@@ -167,19 +244,32 @@ export class WorkerCatalogueCodec implements CatalogueCodec {
         signal.addEventListener('abort', cancel, { once: true });
         try {
           if (signal.aborted) cancel();
-          const body = await this.remote.fetchAnswer(job, request);
-          this.inWorkerBodies.add(body);
+          const fetched = this.remote.fetchAnswer(job, kind, request);
+          // The records are taken apart here while the rest of the answer arrives, when this
+          // thread has nothing else to do; they count only once the whole answer is read.
+          const taken: ReadBatch<unknown>[] = [];
+          const taking = (async () => {
+            for (;;) {
+              const batch = await this.remote.nextBatch(job);
+              if (batch === null) return;
+              taken.push(await unpackCatalogue(kind, batch.packed));
+            }
+          })();
+          taking.catch(() => undefined);
+          const body = await fetched;
+          await taking;
+          this.inWorkerBodies.set(body, taken);
           return body;
         } finally {
           signal.removeEventListener('abort', cancel);
         }
       },
-      () => this.here.fetchAnswer(request, signal),
+      () => this.here.fetchAnswer(kind, request, signal),
     );
   }
 
   dropAnswer(body: HeldBody): void {
-    if (this.inWorkerBodies.has(body)) void this.remote.dropAnswer(body).catch(() => undefined);
+    if (this.inWorkerBodies.delete(body)) void this.remote.dropAnswer(body).catch(() => undefined);
     else this.here.dropAnswer(body);
   }
 
@@ -190,14 +280,15 @@ export class WorkerCatalogueCodec implements CatalogueCodec {
   ): Promise<TakenAnswer<CatalogueLists[K]>> {
     const bytes = body instanceof Uint8Array ? body : null;
     const size = bytes?.byteLength;
-    const inWorker = bytes === null && this.inWorkerBodies.has(body as HeldBody);
-    if (bytes === null && !inWorker) return this.here.takeAnswer(kind, body, key);
+    const taken = bytes === null ? this.inWorkerBodies.get(body as HeldBody) : [];
+    if (taken === undefined) return this.here.takeAnswer(kind, body, key);
+    if (bytes === null) this.inWorkerBodies.delete(body as HeldBody);
     return this.inWorker(
       async () => {
         // Handed over, not copied: megabytes that the main thread never touches again.
         const handed = bytes === null ? body : transfer(bytes, [bytes.buffer]);
         // The records are taken apart while the text is stored; they count only once it is.
-        let read: { success: false } | { success: true; packed: PackedCatalogue };
+        let read: { success: false } | { success: true; keep: number; packed: PackedCatalogue[] };
         let storing: Promise<void>;
         if (this.inWorkerStore) {
           const answer = await this.remote.readToStore(kind, handed);
@@ -210,9 +301,12 @@ export class WorkerCatalogueCodec implements CatalogueCodec {
         }
         storing.catch(() => undefined);
         if (!read.success) return { success: false };
-        const records = await unpackCatalogue(kind, read.packed);
+        const own = [];
+        for (const packed of read.packed) own.push(await unpackCatalogue(kind, packed));
+        const kept = taken.slice(0, read.keep) as ReadList<CatalogueLists[K]>[];
+        const records = joinBatches([...kept, ...own]);
         await storing;
-        return { success: true, ...records };
+        return { success: true, list: records.list, keys: records.keys };
       },
       () => {
         // A worker that died holding the answer took it along; the next sync runs here.
