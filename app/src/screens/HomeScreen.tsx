@@ -31,7 +31,7 @@ import { MessageDialog } from '../components/MessageDialog';
 import { useBanner } from '../hooks/banner';
 import { useAppLifecycle, useAuth, usePos } from '../hooks/holders';
 import { useMounted } from '../hooks/useMounted';
-import { usePaintedOnce } from '../hooks/usePaintedOnce';
+import { useDrawnInParts } from '../hooks/useDrawnInParts';
 import { Paths } from '../paths';
 import { autoUploadLine } from './HomeScreen/autoUploadLine';
 import { uploadOutcomeText } from './HomeScreen/uploadOutcomeText';
@@ -69,8 +69,9 @@ export function HomeScreen() {
   const lifecycle = useAppLifecycle();
   const showBanner = useBanner();
   const mounted = useMounted();
-  // The header and the counts come first; the menu, the portal and the dialog a frame later.
-  const painted = usePaintedOnce();
+  // The greeting comes first, then the counts, then the menu and the portal, then the dialog:
+  // each a frame after the one before, and each below what is already on screen.
+  const drawn = useDrawnInParts(4);
 
   useEffect(() => {
     // After the first frame, and again whenever the app returns to the foreground.
@@ -168,16 +169,18 @@ export function HomeScreen() {
           </IonButton>
         </section>
 
-        <section className="home-stats">
-          {_buildStatCard('Produk', String(pos.products.length), cubeOutline, '#2196f3')}
-          {_buildStatCard('Toko', String(pos.outlets.length), storefrontOutline, '#ff9800')}
-          {_buildStatCard('Pending', String(pendingCount), cloudUploadOutline, '#f44336')}
-        </section>
-        {neverSynced && (
+        {drawn >= 2 && (
+          <section className="home-stats">
+            {_buildStatCard('Produk', String(pos.products.length), cubeOutline, '#2196f3')}
+            {_buildStatCard('Toko', String(pos.outlets.length), storefrontOutline, '#ff9800')}
+            {_buildStatCard('Pending', String(pendingCount), cloudUploadOutline, '#f44336')}
+          </section>
+        )}
+        {drawn >= 2 && neverSynced && (
           <p className="home-first-sync">Tekan Sync Data untuk memuat produk dan toko.</p>
         )}
 
-        {painted && pendingCount > 0 && (
+        {drawn >= 3 && pendingCount > 0 && (
           <IonButton
             className="home-upload"
             expand="block"
@@ -202,13 +205,13 @@ export function HomeScreen() {
           </IonButton>
         )}
 
-        {painted && othersPending > 0 && (
+        {drawn >= 3 && othersPending > 0 && (
           <p className="home-others-pending">
             {othersPending} order milik pengguna lain belum diupload
           </p>
         )}
 
-        {painted && (
+        {drawn >= 3 && (
           <>
             <h3 className="home-section-title">Menu Utama</h3>
             <nav className="home-menu">
@@ -233,7 +236,7 @@ export function HomeScreen() {
           </>
         )}
       </IonContent>
-      {painted && (
+      {drawn >= 4 && (
         <MessageDialog
           isOpen={askingLogout}
           icon={cloudUploadOutline}
