@@ -69,9 +69,9 @@ export function HomeScreen() {
   const lifecycle = useAppLifecycle();
   const showBanner = useBanner();
   const mounted = useMounted();
-  // The greeting comes first, then the counts, then the menu and the portal, then the dialog:
+  // The bars come first, then the greeting, the counts, the menu and the portal, and the dialog:
   // each a frame after the one before, and each below what is already on screen.
-  const drawn = useDrawnInParts(4);
+  const drawn = useDrawnInParts(5);
 
   useEffect(() => {
     // After the first frame, and again whenever the app returns to the foreground.
@@ -138,49 +138,51 @@ export function HomeScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <section className="home-header">
-          <div className="home-avatar" aria-hidden="true">
-            {initial}
-          </div>
-          <div className="home-greeting">
-            <h2>Halo, {userName ?? 'User'}</h2>
-            <p>Role: {auth.userRole ?? 'Sales'}</p>
-            {pos.lastSyncTime !== null && (
-              <p className="home-sync-line">Sync: {pos.lastSyncTime}</p>
-            )}
-            {connectionLine !== null && (
-              <p className="home-connection-line" role="status">
-                {connectionLine}
-              </p>
-            )}
-          </div>
-          <IonButton size="small" disabled={syncDisabled} onClick={() => void _handleSync()}>
-            {pos.isLoading ? (
-              <>
-                <IonSpinner name="crescent" className="kv-spinner-small" slot="start" />
-                Syncing...
-              </>
-            ) : (
-              <>
-                <IonIcon icon={syncOutline} slot="start" aria-hidden="true" />
-                Sync Data
-              </>
-            )}
-          </IonButton>
-        </section>
-
         {drawn >= 2 && (
+          <section className="home-header">
+            <div className="home-avatar" aria-hidden="true">
+              {initial}
+            </div>
+            <div className="home-greeting">
+              <h2>Halo, {userName ?? 'User'}</h2>
+              <p>Role: {auth.userRole ?? 'Sales'}</p>
+              {pos.lastSyncTime !== null && (
+                <p className="home-sync-line">Sync: {pos.lastSyncTime}</p>
+              )}
+              {connectionLine !== null && (
+                <p className="home-connection-line" role="status">
+                  {connectionLine}
+                </p>
+              )}
+            </div>
+            <IonButton size="small" disabled={syncDisabled} onClick={() => void _handleSync()}>
+              {pos.isLoading ? (
+                <>
+                  <IonSpinner name="crescent" className="kv-spinner-small" slot="start" />
+                  Syncing...
+                </>
+              ) : (
+                <>
+                  <IonIcon icon={syncOutline} slot="start" aria-hidden="true" />
+                  Sync Data
+                </>
+              )}
+            </IonButton>
+          </section>
+        )}
+
+        {drawn >= 3 && (
           <section className="home-stats">
             {_buildStatCard('Produk', String(pos.products.length), cubeOutline, '#2196f3')}
             {_buildStatCard('Toko', String(pos.outlets.length), storefrontOutline, '#ff9800')}
             {_buildStatCard('Pending', String(pendingCount), cloudUploadOutline, '#f44336')}
           </section>
         )}
-        {drawn >= 2 && neverSynced && (
+        {drawn >= 3 && neverSynced && (
           <p className="home-first-sync">Tekan Sync Data untuk memuat produk dan toko.</p>
         )}
 
-        {drawn >= 3 && pendingCount > 0 && (
+        {drawn >= 4 && pendingCount > 0 && (
           <IonButton
             className="home-upload"
             expand="block"
@@ -205,13 +207,13 @@ export function HomeScreen() {
           </IonButton>
         )}
 
-        {drawn >= 3 && othersPending > 0 && (
+        {drawn >= 4 && othersPending > 0 && (
           <p className="home-others-pending">
             {othersPending} order milik pengguna lain belum diupload
           </p>
         )}
 
-        {drawn >= 3 && (
+        {drawn >= 4 && (
           <>
             <h3 className="home-section-title">Menu Utama</h3>
             <nav className="home-menu">
@@ -236,7 +238,7 @@ export function HomeScreen() {
           </>
         )}
       </IonContent>
-      {drawn >= 4 && (
+      {drawn >= 5 && (
         <MessageDialog
           isOpen={askingLogout}
           icon={cloudUploadOutline}
