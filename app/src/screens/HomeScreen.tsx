@@ -69,7 +69,8 @@ export function HomeScreen() {
   const lifecycle = useAppLifecycle();
   const showBanner = useBanner();
   const mounted = useMounted();
-  // The bars come first, then the greeting, the counts, the menu and the portal, and the dialog:
+  // The bar and its title come first, then its button and the greeting, the counts, the menu and
+  // the portal, and the dialog:
   // each a frame after the one before, and each below what is already on screen.
   const drawn = useDrawnInParts(5);
 
@@ -130,11 +131,13 @@ export function HomeScreen() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonTitle>Kelvora POS Dashboard</IonTitle>
-          <IonButtons slot="end">
-            <IonButton color="danger" onClick={_handleLogout} aria-label="Logout">
-              <IonIcon slot="icon-only" icon={logOutOutline} />
-            </IonButton>
-          </IonButtons>
+          {drawn >= 2 && (
+            <IonButtons slot="end">
+              <IonButton color="danger" onClick={_handleLogout} aria-label="Logout">
+                <IonIcon slot="icon-only" icon={logOutOutline} />
+              </IonButton>
+            </IonButtons>
+          )}
         </IonToolbar>
       </IonHeader>
       <IonContent>
