@@ -4,18 +4,7 @@ import { IonApp } from './components/ionic/firstScreens';
 import { BannerProvider } from './hooks/banner';
 import type { Holders } from './Holders';
 import { HoldersProvider } from './hooks/holders';
-
-let signedInCode: Promise<typeof import('./SignedIn')> | null = null;
-
-/** The code of everything after the login; loaded once, when first wanted. */
-export function loadSignedIn(): Promise<typeof import('./SignedIn')> {
-  // A load that failed (no network on a first visit) is tried again by the next caller.
-  signedInCode ??= import('./SignedIn').catch((e: unknown) => {
-    signedInCode = null;
-    throw e;
-  });
-  return signedInCode;
-}
+import { loadSignedIn } from './signedInCode';
 
 const SignedIn = lazy(loadSignedIn);
 

@@ -1,11 +1,13 @@
+// First, so that the dashboard's code starts to download before anything else is evaluated.
+import { expectSignedIn, loadSignedIn } from './signedInCode';
 import { initialize } from '@ionic/core/components';
 import { createRoot } from 'react-dom/client';
 import { keepShellUpToDate } from './appUpdate';
 import { appConfig } from './config/env';
 import { Holders } from './Holders';
-import { KelvoraApp, loadSignedIn } from './KelvoraApp';
+import { KelvoraApp } from './KelvoraApp';
 import { autoUploadSwitchedOn, createPlatform } from './platform';
-import { wasSignedIn } from './signedInHint';
+import { yieldToEventLoop } from './platform/yieldToEventLoop';
 import { THEME_COLOUR } from './theme/themeColour';
 
 import '@ionic/react/css/core.css';
@@ -20,14 +22,14 @@ import 'virtual:material-theme.css';
 import './theme/app.css';
 
 async function main(): Promise<void> {
-  // Likely signed in: the dashboard's code comes while the platform starts and the login is read.
-  const expectSignedIn = wasSignedIn();
-  if (expectSignedIn) void loadSignedIn().catch(() => undefined);
   // Material look on every platform, iOS included. The hardware back button is handled in the
   // browser too, where nothing presses it but the journeys that check the phone's behaviour.
   // What @ionic/react's set-up does, without bringing that package into the first bundle.
   document.documentElement.classList.add('ion-ce');
+  // The bundle's own evaluation, Ionic's set-up and the platform's each in a task of their own.
+  await yieldToEventLoop();
   initialize({ mode: 'md', hardwareBackButton: true });
+  await yieldToEventLoop();
   const platform = await createPlatform();
   const holders = new Holders(platform, appConfig.apiBaseUrl, {
     autoUpload: autoUploadSwitchedOn(),

@@ -31,7 +31,7 @@ import { MessageDialog } from '../components/MessageDialog';
 import { useBanner } from '../hooks/banner';
 import { useAppLifecycle, useAuth, usePos } from '../hooks/holders';
 import { useMounted } from '../hooks/useMounted';
-import { usePaintedOnce } from '../hooks/usePaintedOnce';
+import { useDrawnInParts } from '../hooks/useDrawnInParts';
 import { Paths } from '../paths';
 import { autoUploadLine } from './HomeScreen/autoUploadLine';
 import { uploadOutcomeText } from './HomeScreen/uploadOutcomeText';
@@ -69,8 +69,10 @@ export function HomeScreen() {
   const lifecycle = useAppLifecycle();
   const showBanner = useBanner();
   const mounted = useMounted();
-  // The header and the counts come first; the menu, the portal and the dialog a frame later.
-  const painted = usePaintedOnce();
+  // The bar and its title come first, then its button and the greeting, the counts, the menu and
+  // the portal, and the dialog:
+  // each a frame after the one before, and each below what is already on screen.
+  const drawn = useDrawnInParts(5);
 
   useEffect(() => {
     // After the first frame, and again whenever the app returns to the foreground.
@@ -129,55 +131,61 @@ export function HomeScreen() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonTitle>Kelvora POS Dashboard</IonTitle>
-          <IonButtons slot="end">
-            <IonButton color="danger" onClick={_handleLogout} aria-label="Logout">
-              <IonIcon slot="icon-only" icon={logOutOutline} />
-            </IonButton>
-          </IonButtons>
+          {drawn >= 2 && (
+            <IonButtons slot="end">
+              <IonButton color="danger" onClick={_handleLogout} aria-label="Logout">
+                <IonIcon slot="icon-only" icon={logOutOutline} />
+              </IonButton>
+            </IonButtons>
+          )}
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <section className="home-header">
-          <div className="home-avatar" aria-hidden="true">
-            {initial}
-          </div>
-          <div className="home-greeting">
-            <h2>Halo, {userName ?? 'User'}</h2>
-            <p>Role: {auth.userRole ?? 'Sales'}</p>
-            {pos.lastSyncTime !== null && (
-              <p className="home-sync-line">Sync: {pos.lastSyncTime}</p>
-            )}
-            {connectionLine !== null && (
-              <p className="home-connection-line" role="status">
-                {connectionLine}
-              </p>
-            )}
-          </div>
-          <IonButton size="small" disabled={syncDisabled} onClick={() => void _handleSync()}>
-            {pos.isLoading ? (
-              <>
-                <IonSpinner name="crescent" className="kv-spinner-small" slot="start" />
-                Syncing...
-              </>
-            ) : (
-              <>
-                <IonIcon icon={syncOutline} slot="start" aria-hidden="true" />
-                Sync Data
-              </>
-            )}
-          </IonButton>
-        </section>
+        {drawn >= 2 && (
+          <section className="home-header">
+            <div className="home-avatar" aria-hidden="true">
+              {initial}
+            </div>
+            <div className="home-greeting">
+              <h2>Halo, {userName ?? 'User'}</h2>
+              <p>Role: {auth.userRole ?? 'Sales'}</p>
+              {pos.lastSyncTime !== null && (
+                <p className="home-sync-line">Sync: {pos.lastSyncTime}</p>
+              )}
+              {connectionLine !== null && (
+                <p className="home-connection-line" role="status">
+                  {connectionLine}
+                </p>
+              )}
+            </div>
+            <IonButton size="small" disabled={syncDisabled} onClick={() => void _handleSync()}>
+              {pos.isLoading ? (
+                <>
+                  <IonSpinner name="crescent" className="kv-spinner-small" slot="start" />
+                  Syncing...
+                </>
+              ) : (
+                <>
+                  <IonIcon icon={syncOutline} slot="start" aria-hidden="true" />
+                  Sync Data
+                </>
+              )}
+            </IonButton>
+          </section>
+        )}
 
-        <section className="home-stats">
-          {_buildStatCard('Produk', String(pos.products.length), cubeOutline, '#2196f3')}
-          {_buildStatCard('Toko', String(pos.outlets.length), storefrontOutline, '#ff9800')}
-          {_buildStatCard('Pending', String(pendingCount), cloudUploadOutline, '#f44336')}
-        </section>
-        {neverSynced && (
+        {drawn >= 3 && (
+          <section className="home-stats">
+            {_buildStatCard('Produk', String(pos.products.length), cubeOutline, '#2196f3')}
+            {_buildStatCard('Toko', String(pos.outlets.length), storefrontOutline, '#ff9800')}
+            {_buildStatCard('Pending', String(pendingCount), cloudUploadOutline, '#f44336')}
+          </section>
+        )}
+        {drawn >= 3 && neverSynced && (
           <p className="home-first-sync">Tekan Sync Data untuk memuat produk dan toko.</p>
         )}
 
-        {painted && pendingCount > 0 && (
+        {drawn >= 4 && pendingCount > 0 && (
           <IonButton
             className="home-upload"
             expand="block"
@@ -202,13 +210,13 @@ export function HomeScreen() {
           </IonButton>
         )}
 
-        {painted && othersPending > 0 && (
+        {drawn >= 4 && othersPending > 0 && (
           <p className="home-others-pending">
             {othersPending} order milik pengguna lain belum diupload
           </p>
         )}
 
-        {painted && (
+        {drawn >= 4 && (
           <>
             <h3 className="home-section-title">Menu Utama</h3>
             <nav className="home-menu">
@@ -233,7 +241,7 @@ export function HomeScreen() {
           </>
         )}
       </IonContent>
-      {painted && (
+      {drawn >= 5 && (
         <MessageDialog
           isOpen={askingLogout}
           icon={cloudUploadOutline}
