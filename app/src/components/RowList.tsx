@@ -17,6 +17,11 @@ interface RowListProps<T> {
 
 /** Rows drawn beyond each end of the view, so a quick flick does not show blank space. */
 const OVERSCAN = 3;
+/**
+ * At the top, as every new search starts, one row past the view is enough until it scrolls: the
+ * keystroke that refills the rows pays for what is seen.
+ */
+const OVERSCAN_AT_TOP = 1;
 /** How long one slice of the search for the rest of the matches may hold the thread. */
 const SLICE_MS = 4;
 /**
@@ -130,8 +135,9 @@ export const RowList = memo(function RowList<T>({
 
   if (scrollElement === null) return null;
   const top = reset ? 0 : view.top;
-  const first = Math.max(0, Math.floor((top - paddingStart) / rowHeight) - OVERSCAN);
-  const last = Math.ceil((top + view.height - paddingStart) / rowHeight) + OVERSCAN;
+  const overscan = top > 0 ? OVERSCAN : OVERSCAN_AT_TOP;
+  const first = Math.max(0, Math.floor((top - paddingStart) / rowHeight) - overscan);
+  const last = Math.ceil((top + view.height - paddingStart) / rowHeight) + overscan;
   const count = rows.reach(last);
   const drawn: ReactNode[] = [];
   for (let i = first; i < Math.min(count, last); i++) {

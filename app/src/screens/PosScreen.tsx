@@ -34,7 +34,12 @@ import { owedLineOf } from '../models/outletOwed';
 import type { TransactionRecord } from '../models/orderRecord';
 import type { Outlet } from '../models/Outlet';
 import type { Product } from '../models/Product';
-import { searchOutlets, searchProductsToAdd, type ProductIdsInCart } from '../models/search';
+import {
+  everyItem,
+  searchOutlets,
+  searchProductsToAdd,
+  type ProductIdsInCart,
+} from '../models/search';
 import { termChoiceOf } from '../models/transaction';
 import { EDIT_ORDER_PARAM, Paths } from '../paths';
 import { AddItemSheet, type AddItemRequest } from './PosScreen/AddItemSheet';
@@ -95,6 +100,11 @@ const OutletRow = memo(function OutletRow({
   );
 });
 
+/**
+ * The outlets matching the field, in a box over the screen below it: the screen does not move
+ * when the box comes and goes. While the field is empty the box stays, out of sight and out of
+ * reach, with rows laid out: the first letter refills them instead of making them.
+ */
 const OutletSuggestions = memo(function OutletSuggestions({
   outlets,
   search,
@@ -107,12 +117,18 @@ const OutletSuggestions = memo(function OutletSuggestions({
   const query = useSearchText(search);
   const [box, setBox] = useState<HTMLDivElement | null>(null);
   const matches = useMemo(() => searchOutlets(outlets, query), [outlets, query]);
+  const standIn = useMemo(() => everyItem(outlets), [outlets]);
   const renderRow = useCallback((o: Outlet) => <OutletRow outlet={o} onPick={onPick} />, [onPick]);
-  if (query === '') return null;
+  const shown = query !== '';
   return (
-    <div className="pos-suggestions" ref={setBox} aria-label="Saran toko">
+    <div
+      className={shown ? 'pos-suggestions' : 'pos-suggestions standby'}
+      ref={setBox}
+      aria-label="Saran toko"
+      inert={!shown}
+    >
       <RowList
-        rows={matches}
+        rows={shown ? matches : standIn}
         scrollElement={box}
         rowHeight={OUTLET_ROW_HEIGHT}
         resetKey={query}
@@ -152,7 +168,12 @@ const ProductRow = memo(function ProductRow({
   );
 });
 
-/** The body under the product field: a hint, the results, or "nothing found". */
+/**
+ * The body under the product field: a hint, the results, or "nothing found". The rows stay
+ * drawn under the hint and "nothing found", out of sight and out of reach, filled with the
+ * catalogue's first products: a first letter then refills rows already laid out, as any other
+ * keystroke does, instead of making them.
+ */
 const ProductResults = memo(function ProductResults({
   products,
   inCart,
@@ -171,30 +192,36 @@ const ProductResults = memo(function ProductResults({
     () => searchProductsToAdd(products, query, inCart),
     [products, query, inCart],
   );
+  const standIn = useMemo(() => everyItem(products), [products]);
   const renderRow = useCallback((p: Product) => <ProductRow product={p} onAdd={onAdd} />, [onAdd]);
-  if (query === '') {
-    return (
-      <EmptyState
-        icon={searchOutline}
-        caption="CARI PRODUK"
-        text={'Ketikkan nama atau kata kunci produk\ndi kolom pencarian untuk menampilkan barang.'}
-      />
-    );
-  }
-  if (results.reach(1) === 0) {
-    return <EmptyState icon={searchOutline} crossed text="Produk tidak ditemukan" />;
-  }
+  const shown = query !== '' && results.reach(1) > 0;
   return (
-    <RowList
-      className="pos-results"
-      rows={results}
-      scrollElement={scrollElement}
-      rowHeight={PRODUCT_ROW_HEIGHT}
-      resetKey={query}
-      paddingStart={8}
-      paddingEnd={8}
-      renderRow={renderRow}
-    />
+    <>
+      {query === '' && (
+        <EmptyState
+          icon={searchOutline}
+          caption="CARI PRODUK"
+          text={
+            'Ketikkan nama atau kata kunci produk\ndi kolom pencarian untuk menampilkan barang.'
+          }
+        />
+      )}
+      {query !== '' && !shown && (
+        <EmptyState icon={searchOutline} crossed text="Produk tidak ditemukan" />
+      )}
+      <div className={shown ? undefined : 'kv-rows-standby'} inert={!shown}>
+        <RowList
+          className="pos-results"
+          rows={shown ? results : standIn}
+          scrollElement={scrollElement}
+          rowHeight={PRODUCT_ROW_HEIGHT}
+          resetKey={query}
+          paddingStart={8}
+          paddingEnd={8}
+          renderRow={renderRow}
+        />
+      </div>
+    </>
   );
 });
 
@@ -395,14 +422,14 @@ export function PosScreen() {
             </div>
           )}
           {selectedOutletId === null ? (
-            <>
+            <div className="pos-outlet-search">
               <SearchField
                 hint="Cari nama / kode outlet..."
                 icon={storefrontOutline}
                 onChange={outletSearch.set}
               />
               <OutletSuggestions outlets={pos.outlets} search={outletSearch} onPick={pickOutlet} />
-            </>
+            </div>
           ) : (
             <>
               <div className="pos-outlet">
