@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { SearchResults } from '../models/search';
 
 interface RowListProps<T> {
@@ -112,14 +120,15 @@ export const RowList = memo(function RowList<T>({
 }: RowListProps<T>) {
   const [view, toTop] = useView(scrollElement);
   const [, setFound] = useState(0);
-  // A new search starts at its first row, in the very frame that shows it.
-  const [shownFor, setShownFor] = useState(resetKey);
-  const reset = !Object.is(shownFor, resetKey);
+  // A new search starts at its first row, in the very frame that shows it. Followed in a ref,
+  // not in state: a state would draw the list twice on every keystroke.
+  const shownFor = useRef(resetKey);
+  const reset = !Object.is(shownFor.current, resetKey);
   useLayoutEffect(() => {
-    if (!reset) return;
-    setShownFor(resetKey);
+    if (Object.is(shownFor.current, resetKey)) return;
+    shownFor.current = resetKey;
     toTop();
-  }, [reset, resetKey, toTop]);
+  }, [resetKey, toTop]);
 
   useEffect(() => {
     if (rows.complete) return undefined;
