@@ -1,35 +1,61 @@
 import type { CSSProperties } from 'react';
 import './Glyph.css';
 
+// An ionicons icon's outline paths are drawn by classes that only the icon element's own styles
+// define; here they become the attributes they stand for.
+function withAttributes(icon: string, root: string): string {
+  return icon.slice(icon.indexOf('<svg')).replace(/ class='([^']*)'/g, (_all, names: string) =>
+    names
+      .split(' ')
+      .map((name) =>
+        name === 'ionicon'
+          ? root
+          : name === 'ionicon-fill-none'
+            ? " fill='none'"
+            : name === 'ionicon-stroke-width'
+              ? " stroke-width='32'"
+              : '',
+      )
+      .join(''),
+  );
+}
+
 const masks = new Map<string, string>();
 
-/**
- * An ionicons icon's SVG as a mask image. Its outline icons are drawn by classes that only the
- * icon element's own styles define; here they become the attributes they stand for.
- */
+/** An ionicons icon's SVG as a mask image. */
 function maskOf(icon: string): string {
   let mask = masks.get(icon);
   if (mask === undefined) {
-    const svg = icon
-      .slice(icon.indexOf('<svg'))
-      .replace(/ class='([^']*)'/g, (_all, names: string) =>
-        names
-          .split(' ')
-          .map((name) =>
-            name === 'ionicon'
-              ? " stroke='black'"
-              : name === 'ionicon-fill-none'
-                ? " fill='none'"
-                : name === 'ionicon-stroke-width'
-                  ? " stroke-width='32'"
-                  : '',
-          )
-          .join(''),
-      );
-    mask = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    mask = `url("data:image/svg+xml,${encodeURIComponent(withAttributes(icon, " stroke='black'"))}")`;
     masks.set(icon, mask);
   }
   return mask;
+}
+
+const drawings = new Map<string, string>();
+
+/** An ionicons icon's SVG, drawn in the text colour. */
+function drawingOf(icon: string): string {
+  let drawing = drawings.get(icon);
+  if (drawing === undefined) {
+    drawing = withAttributes(icon, " fill='currentColor' stroke='currentColor' aria-hidden='true'");
+    drawings.set(icon, drawing);
+  }
+  return drawing;
+}
+
+/**
+ * An icon for a list row, as its own few SVG elements: a row list repaints its rows on a
+ * keystroke, and a masked element (as Glyph is) costs a layer of its own to paint, each time.
+ */
+export function RowGlyph({ icon, className }: { icon: string; className?: string }) {
+  return (
+    <span
+      className={className === undefined ? 'kv-row-glyph' : `kv-row-glyph ${className}`}
+      // The icons are the app's own constants, never outside text.
+      dangerouslySetInnerHTML={{ __html: drawingOf(icon) }}
+    />
+  );
 }
 
 /**

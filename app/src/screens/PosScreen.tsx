@@ -13,7 +13,7 @@ import {
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { EmptyState } from '../components/EmptyState';
-import { Glyph } from '../components/Glyph';
+import { RowGlyph } from '../components/Glyph';
 import { MessageDialog } from '../components/MessageDialog';
 import { OfflineMark } from '../components/OfflineMark';
 import { ScreenHeader } from '../components/ScreenHeader';
@@ -89,7 +89,7 @@ const OutletRow = memo(function OutletRow({
 }) {
   return (
     <button type="button" className="pos-outlet-row" onClick={() => onPick(outlet)}>
-      <Glyph icon={storefrontOutline} />
+      <RowGlyph icon={storefrontOutline} />
       <span className="text">
         <span className="name">{outlet.name}</span>
         <span className="meta">
@@ -147,7 +147,7 @@ const ProductRow = memo(function ProductRow({
 }) {
   return (
     <div className="pos-product">
-      <Glyph className="pos-product-icon" icon={cubeOutline} />
+      <RowGlyph className="pos-product-icon" icon={cubeOutline} />
       <div className="pos-product-text">
         <div className="name kv-two-lines">{product.name}</div>
         <div className="prices">
