@@ -92,9 +92,7 @@ const OutletRow = memo(function OutletRow({
       <RowGlyph icon={storefrontOutline} />
       <span className="text">
         <span className="name">{outlet.name}</span>
-        <span className="meta">
-          {outlet.code} • {outlet.address}
-        </span>
+        <span className="meta">{`${outlet.code} • ${outlet.address}`}</span>
       </span>
     </button>
   );
@@ -138,6 +136,7 @@ const OutletSuggestions = memo(function OutletSuggestions({
   );
 });
 
+// Each text of a row is one text node: a keystroke that refills the rows updates fewer of them.
 const ProductRow = memo(function ProductRow({
   product,
   onAdd,
@@ -151,13 +150,9 @@ const ProductRow = memo(function ProductRow({
       <div className="pos-product-text">
         <div className="name kv-two-lines">{product.name}</div>
         <div className="prices">
-          <span>
-            {formatCurrency(product.price)}/{product.smallUnit ?? 'pcs'}
-          </span>
+          <span>{`${formatCurrency(product.price)}/${product.smallUnit ?? 'pcs'}`}</span>
           {product.bigUnit !== null && (
-            <span className="big">
-              {formatCurrency(product.priceBig ?? 0)}/{product.bigUnit}
-            </span>
+            <span className="big">{`${formatCurrency(product.priceBig ?? 0)}/${product.bigUnit}`}</span>
           )}
         </div>
       </div>

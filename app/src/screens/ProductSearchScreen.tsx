@@ -15,22 +15,23 @@ import './ProductSearchScreen.css';
 
 const ROW_HEIGHT = 128;
 
+// Each text of a row is one text node: a keystroke that refills the rows updates fewer of them.
 const CatalogueRow = memo(function CatalogueRow({ product }: { product: Product }) {
   return (
     <div className="catalogue-row">
       <RowGlyph className="catalogue-icon" icon={cubeOutline} />
       <div className="catalogue-text">
         <div className="name kv-two-lines">{product.name}</div>
-        {product.code !== '' && <div className="code">Kode: {product.code}</div>}
+        {product.code !== '' && <div className="code">{`Kode: ${product.code}`}</div>}
         <div className="catalogue-prices">
           <div>
-            <span className="label">Satuan {product.smallUnit ?? 'PCS'}</span>
-            <span className="price">Rp {formatCurrency(product.price)}</span>
+            <span className="label">{`Satuan ${product.smallUnit ?? 'PCS'}`}</span>
+            <span className="price">{`Rp ${formatCurrency(product.price)}`}</span>
           </div>
           {product.bigUnit !== null && (
             <div className="big">
-              <span className="label">Satuan {product.bigUnit}</span>
-              <span className="price">Rp {formatCurrency(bigUnitStandardPrice(product))}</span>
+              <span className="label">{`Satuan ${product.bigUnit}`}</span>
+              <span className="price">{`Rp ${formatCurrency(bigUnitStandardPrice(product))}`}</span>
             </div>
           )}
         </div>
