@@ -45,13 +45,14 @@ function drawingOf(icon: string): string {
 }
 
 /**
- * An icon for a list row, as its own few SVG elements: a row list repaints its rows on a
- * keystroke, and a masked element (as Glyph is) costs a layer of its own to paint, each time.
+ * An icon as its own few SVG elements, for what is drawn on a keystroke: a row list repaints its
+ * rows, and a masked element (as Glyph is) costs a layer of its own to paint each time, and the
+ * first showing of its image makes and styles a document for it.
  */
-export function RowGlyph({ icon, className }: { icon: string; className?: string }) {
+export function InlineGlyph({ icon, className }: { icon: string; className?: string }) {
   return (
     <span
-      className={className === undefined ? 'kv-row-glyph' : `kv-row-glyph ${className}`}
+      className={className === undefined ? 'kv-inline-glyph' : `kv-inline-glyph ${className}`}
       // The icons are the app's own constants, never outside text.
       dangerouslySetInnerHTML={{ __html: drawingOf(icon) }}
     />

@@ -21,6 +21,12 @@ interface RowListProps<T> {
   className?: string;
   paddingStart?: number;
   paddingEnd?: number;
+  /**
+   * Drawn, but held to the view's height and out of reach, under whatever covers it (a hint,
+   * "nothing found"): the search that shows the rows again refills rows already laid out and
+   * painted, instead of making them.
+   */
+  standby?: boolean;
 }
 
 /** Rows drawn beyond each end of the view, so a quick flick does not show blank space. */
@@ -117,6 +123,7 @@ export const RowList = memo(function RowList<T>({
   className,
   paddingStart = 0,
   paddingEnd = 0,
+  standby = false,
 }: RowListProps<T>) {
   const [view, toTop] = useView(scrollElement);
   const [, setFound] = useState(0);
@@ -163,14 +170,16 @@ export const RowList = memo(function RowList<T>({
       />,
     );
   }
+  const height = paddingStart + rows.count * rowHeight + paddingEnd;
   return (
     <div
       role="list"
       className={className}
+      inert={standby}
       style={{
         position: 'relative',
         width: '100%',
-        height: paddingStart + rows.count * rowHeight + paddingEnd,
+        height: standby ? Math.min(height, view.height) : height,
         contain: 'strict',
       }}
     >

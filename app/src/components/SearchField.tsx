@@ -1,6 +1,6 @@
 import { closeCircle } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
-import { Glyph } from './Glyph';
+import { Glyph, InlineGlyph } from './Glyph';
 import './SearchField.css';
 
 interface SearchFieldProps {
@@ -122,7 +122,7 @@ export const SearchField = memo(function SearchField({
             changed.current('');
           }}
         >
-          <Glyph icon={closeCircle} />
+          <InlineGlyph icon={closeCircle} />
         </button>
       )}
     </label>

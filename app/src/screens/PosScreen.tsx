@@ -13,7 +13,7 @@ import {
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { EmptyState } from '../components/EmptyState';
-import { RowGlyph } from '../components/Glyph';
+import { InlineGlyph } from '../components/Glyph';
 import { MessageDialog } from '../components/MessageDialog';
 import { OfflineMark } from '../components/OfflineMark';
 import { ScreenHeader } from '../components/ScreenHeader';
@@ -89,7 +89,7 @@ const OutletRow = memo(function OutletRow({
 }) {
   return (
     <button type="button" className="pos-outlet-row" onClick={() => onPick(outlet)}>
-      <RowGlyph icon={storefrontOutline} />
+      <InlineGlyph icon={storefrontOutline} />
       <span className="text">
         <span className="name">{outlet.name}</span>
         <span className="meta">{`${outlet.code} • ${outlet.address}`}</span>
@@ -146,7 +146,7 @@ const ProductRow = memo(function ProductRow({
 }) {
   return (
     <div className="pos-product">
-      <RowGlyph className="pos-product-icon" icon={cubeOutline} />
+      <InlineGlyph className="pos-product-icon" icon={cubeOutline} />
       <div className="pos-product-text">
         <div className="name kv-two-lines">{product.name}</div>
         <div className="prices">
@@ -165,9 +165,8 @@ const ProductRow = memo(function ProductRow({
 
 /**
  * The body under the product field: a hint, the results, or "nothing found". The rows stay
- * drawn under the hint and "nothing found", out of sight and out of reach, filled with the
- * catalogue's first products: a first letter then refills rows already laid out, as any other
- * keystroke does, instead of making them.
+ * drawn under the hint and "nothing found", filled with the catalogue's first products: a first
+ * letter then refills rows already laid out, as any other keystroke does, instead of making them.
  */
 const ProductResults = memo(function ProductResults({
   products,
@@ -192,30 +191,32 @@ const ProductResults = memo(function ProductResults({
   const shown = query !== '' && results.reach(1) > 0;
   return (
     <>
-      {query === '' && (
-        <EmptyState
-          icon={searchOutline}
-          caption="CARI PRODUK"
-          text={
-            'Ketikkan nama atau kata kunci produk\ndi kolom pencarian untuk menampilkan barang.'
-          }
-        />
+      {!shown && (
+        <div className="kv-rows-cover">
+          {query === '' ? (
+            <EmptyState
+              icon={searchOutline}
+              caption="CARI PRODUK"
+              text={
+                'Ketikkan nama atau kata kunci produk\ndi kolom pencarian untuk menampilkan barang.'
+              }
+            />
+          ) : (
+            <EmptyState icon={searchOutline} crossed text="Produk tidak ditemukan" />
+          )}
+        </div>
       )}
-      {query !== '' && !shown && (
-        <EmptyState icon={searchOutline} crossed text="Produk tidak ditemukan" />
-      )}
-      <div className={shown ? undefined : 'kv-rows-standby'} inert={!shown}>
-        <RowList
-          className="pos-results"
-          rows={shown ? results : standIn}
-          scrollElement={scrollElement}
-          rowHeight={PRODUCT_ROW_HEIGHT}
-          resetKey={query}
-          paddingStart={8}
-          paddingEnd={8}
-          renderRow={renderRow}
-        />
-      </div>
+      <RowList
+        className="pos-results"
+        rows={shown ? results : standIn}
+        scrollElement={scrollElement}
+        rowHeight={PRODUCT_ROW_HEIGHT}
+        resetKey={query}
+        paddingStart={8}
+        paddingEnd={8}
+        renderRow={renderRow}
+        standby={!shown}
+      />
     </>
   );
 });

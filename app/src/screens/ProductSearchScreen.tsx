@@ -2,7 +2,7 @@ import { IonContent } from '@ionic/react';
 import { cubeOutline, searchOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { EmptyState } from '../components/EmptyState';
-import { RowGlyph } from '../components/Glyph';
+import { InlineGlyph } from '../components/Glyph';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { SearchField } from '../components/SearchField';
 import { RowList } from '../components/RowList';
@@ -19,7 +19,7 @@ const ROW_HEIGHT = 128;
 const CatalogueRow = memo(function CatalogueRow({ product }: { product: Product }) {
   return (
     <div className="catalogue-row">
-      <RowGlyph className="catalogue-icon" icon={cubeOutline} />
+      <InlineGlyph className="catalogue-icon" icon={cubeOutline} />
       <div className="catalogue-text">
         <div className="name kv-two-lines">{product.name}</div>
         {product.code !== '' && <div className="code">{`Kode: ${product.code}`}</div>}
