@@ -176,6 +176,7 @@ export const RowList = memo(function RowList<T>({
       role="list"
       className={className}
       inert={standby}
+      aria-hidden={standby || undefined}
       style={{
         position: 'relative',
         width: '100%',
