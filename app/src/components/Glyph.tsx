@@ -32,6 +32,15 @@ function maskOf(icon: string): string {
   return mask;
 }
 
+/**
+ * The style that gives a list with the class kv-glyph-column its icon: one icon for every row,
+ * drawn as one masked column over the list rather than an element in each row, so refilling the
+ * rows on a keystroke repaints none of it. The list's own CSS places and sizes the column.
+ */
+export function glyphColumn(icon: string): CSSProperties {
+  return { '--kv-glyph-column': maskOf(icon) } as CSSProperties;
+}
+
 const drawings = new Map<string, string>();
 
 /** An ionicons icon's SVG, drawn in the text colour. */

@@ -13,7 +13,7 @@ import {
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { EmptyState } from '../components/EmptyState';
-import { InlineGlyph } from '../components/Glyph';
+import { glyphColumn, InlineGlyph } from '../components/Glyph';
 import { MessageDialog } from '../components/MessageDialog';
 import { OfflineMark } from '../components/OfflineMark';
 import { ScreenHeader } from '../components/ScreenHeader';
@@ -136,7 +136,10 @@ const OutletSuggestions = memo(function OutletSuggestions({
   );
 });
 
+const productGlyph = glyphColumn(cubeOutline);
+
 // Each text of a row is one text node: a keystroke that refills the rows updates fewer of them.
+// Its icon is the list's column (pos-results).
 const ProductRow = memo(function ProductRow({
   product,
   onAdd,
@@ -146,7 +149,6 @@ const ProductRow = memo(function ProductRow({
 }) {
   return (
     <div className="pos-product">
-      <InlineGlyph className="pos-product-icon" icon={cubeOutline} />
       <div className="pos-product-text">
         <div className="name kv-two-lines">{product.name}</div>
         <div className="prices">
@@ -207,7 +209,7 @@ const ProductResults = memo(function ProductResults({
         </div>
       )}
       <RowList
-        className="pos-results"
+        className="pos-results kv-glyph-column"
         rows={shown ? results : standIn}
         scrollElement={scrollElement}
         rowHeight={PRODUCT_ROW_HEIGHT}
@@ -466,7 +468,7 @@ export function PosScreen() {
         </div>
       </ScreenHeader>
 
-      <IonContent ref={contentRef}>
+      <IonContent ref={contentRef} style={productGlyph}>
         {selectedOutletId === null ? (
           <EmptyState
             icon={storefrontOutline}
