@@ -157,10 +157,14 @@ async function typeMeasured(
     for (let i = 1; i <= query.length; i++) {
       const typed = query.slice(0, i);
       await arm(page, rowSelector, emptyText, typed, fieldLabel);
+      if (process.env.BENCH_TRACE) await page.evaluate(`console.timeStamp('key ${round} ${i}')`);
       await page.keyboard.type(query.charAt(i - 1));
       samples.push(await result(page));
     }
     rounds.push(samples);
+    if (process.env.BENCH_PROFILE) {
+      console.log(`    round ${round + 1}: ${samples.map((t) => t.toFixed(0)).join(' ')}`);
+    }
   }
   return rounds;
 }
@@ -217,6 +221,7 @@ async function harnessFloor(context: BrowserContext): Promise<number[]> {
     await input.focus();
     for (let i = 1; i <= FLOOR_TEXT.length; i++) {
       await arm(page, '.echo', '', FLOOR_TEXT.slice(0, i), 'floor');
+      if (process.env.BENCH_TRACE) await page.evaluate(`console.timeStamp('key ${round} ${i}')`);
       await page.keyboard.type(FLOOR_TEXT.charAt(i - 1));
       samples.push(await result(page));
     }
@@ -712,6 +717,66 @@ async function lighthouseFigures(url: string): Promise<void> {
   }
 }
 
+/** A field's typing, with what BENCH_PROFILE and BENCH_TRACE print about it. */
+function measuredField(
+  browser: Browser,
+  page: Page,
+  cdp: CDPSession,
+  run: () => Promise<number[][]>,
+): Promise<number[][]> {
+  return profiled(cdp, () => keyTraced(browser, page, run));
+}
+
+/**
+ * With BENCH_TRACE set, each keystroke's main-thread work from its keydown to the painted frame
+ * the probe saw, by trace event (nested events count in each: a keypress holds its textInput).
+ */
+async function keyTraced<T extends number[] | number[][]>(
+  browser: Browser,
+  page: Page,
+  run: () => Promise<T>,
+): Promise<T> {
+  if (!process.env.BENCH_TRACE) return run();
+  await browser.startTracing(page, { categories: [...TRACE_CATEGORIES] });
+  const result = await run();
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+    traceEvents: TraceEvent[];
+  };
+  const marks = traceEvents
+    .filter((e) => e.name === 'TimeStamp' && (e.args?.data?.message ?? '').startsWith('key '))
+    .sort((a, b) => a.ts - b.ts);
+  const first = marks[0];
+  if (first === undefined) return result;
+  const thread = (e: TraceEvent) => `${e.pid}:${e.tid}`;
+  const main = thread(first);
+  const onMain = traceEvents
+    .filter((e) => thread(e) === main && e.ph === 'X')
+    .sort((a, b) => a.ts - b.ts);
+  const flat = (result as (number | number[])[]).flat();
+  const perRound = flat.length / ROUNDS;
+  const skip = /^(RunTask|ThreadControllerImpl::RunTask|ThreadPool_RunTask|TimeStamp|v8\.|V8\.)/;
+  marks.forEach((mark) => {
+    const [, r, i] = (mark.args?.data?.message ?? '').split(' ').map(Number);
+    const took = flat[(r ?? 0) * perRound + (i ?? 1) - 1] ?? 0;
+    const down = onMain.find(
+      (e) => e.ts >= mark.ts && e.name === 'EventDispatch' && e.args?.data?.type === 'keydown',
+    );
+    if (down === undefined) return;
+    const end = down.ts + took * 1000;
+    const sum = new Map<string, number>();
+    for (const e of onMain) {
+      if (e.ts < down.ts || e.ts >= end || skip.test(e.name)) continue;
+      const name = e.name === 'EventDispatch' ? `ev:${e.args?.data?.type ?? ''}` : e.name;
+      sum.set(name, (sum.get(name) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    const parts = [...sum.entries()]
+      .filter(([, v]) => v >= 0.4)
+      .map(([n, v]) => `${n} ${v.toFixed(1)}`);
+    console.log(`    key ${r} ${i} ${took.toFixed(0)} ms: ${parts.join(', ')}`);
+  });
+  return result;
+}
+
 async function orderScreens(browser: Browser, url: string): Promise<void> {
   const { context, page, cdp } = await phone(browser);
   await signIn(page, url);
@@ -724,16 +789,16 @@ async function orderScreens(browser: Browser, url: string): Promise<void> {
   );
   // The floor is taken before and after the screens, so a machine that got busier or quieter
   // meanwhile moves it as it moves them.
-  const floor = await harnessFloor(context);
+  const floor = await keyTraced(browser, page, () => harnessFloor(context));
   await page.bringToFront();
   const top = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
   await page.locator('ion-card', { hasText: 'Input Jual' }).click();
   await top.getByText('PILIH TOKO TERLEBIH DAHULU').waitFor();
-  const outletField = await profiled(cdp, () =>
+  const outletField = await measuredField(browser, page, cdp, () =>
     typeMeasured(page, 'Cari nama / kode outlet...', 'toko sumber rejeki 4', '.pos-outlet-row', ''),
   );
   await top.locator('.pos-outlet-row').first().click();
-  const productField = await profiled(cdp, () =>
+  const productField = await measuredField(browser, page, cdp, () =>
     typeMeasured(
       page,
       'Cari produk atau SKU...',
@@ -755,7 +820,7 @@ async function orderScreens(browser: Browser, url: string): Promise<void> {
   }
   await page.locator('ion-card', { hasText: 'Cari Barang' }).click();
   await top.locator('.catalogue-row').first().waitFor();
-  const priceList = await profiled(cdp, () =>
+  const priceList = await measuredField(browser, page, cdp, () =>
     typeMeasured(
       page,
       'Cari nama atau kode barang...',

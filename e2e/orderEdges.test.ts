@@ -250,8 +250,15 @@ test.describe('the product results', () => {
       .getByRole('button', { name: 'MASUKKAN KERANJANG' })
       .click();
     await expect(toastMessage(page)).toContainText('berhasil ditambahkan!');
-    // In the cart, it is found no more, by its code either.
+    // In the cart, it is found no more, by its code either; no row under the message is in reach.
     await expect(screen.getByText('Produk tidak ditemukan')).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Tambah' })).toHaveCount(0);
+    // Rows kept drawn under the message take no tap there.
+    const under = await screen.locator('.pos-product .kv-row-button').first().boundingBox();
+    if (under !== null) {
+      await page.mouse.click(under.x + under.width / 2, under.y + under.height / 2);
+      await expect(openSheet(page, 'add-item-sheet')).toHaveCount(0);
+    }
 
     await searchProduct(page, 'kopi kapal api special bubuk');
     await expect(screen.getByText('Kopi Kapal Api Special Bubuk 380g')).toBeVisible();

@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { SearchResults } from '../models/search';
 
 interface RowListProps<T> {
@@ -13,10 +21,21 @@ interface RowListProps<T> {
   className?: string;
   paddingStart?: number;
   paddingEnd?: number;
+  /**
+   * Drawn, but held to the view's height and out of reach, under whatever covers it (a hint,
+   * "nothing found"): the search that shows the rows again refills rows already laid out and
+   * painted, instead of making them.
+   */
+  standby?: boolean;
 }
 
 /** Rows drawn beyond each end of the view, so a quick flick does not show blank space. */
 const OVERSCAN = 3;
+/**
+ * At the top, as every new search starts, one row past the view is enough until it scrolls: the
+ * keystroke that refills the rows pays for what is seen.
+ */
+const OVERSCAN_AT_TOP = 1;
 /** How long one slice of the search for the rest of the matches may hold the thread. */
 const SLICE_MS = 4;
 /**
@@ -104,17 +123,19 @@ export const RowList = memo(function RowList<T>({
   className,
   paddingStart = 0,
   paddingEnd = 0,
+  standby = false,
 }: RowListProps<T>) {
   const [view, toTop] = useView(scrollElement);
   const [, setFound] = useState(0);
-  // A new search starts at its first row, in the very frame that shows it.
-  const [shownFor, setShownFor] = useState(resetKey);
-  const reset = !Object.is(shownFor, resetKey);
+  // A new search starts at its first row, in the very frame that shows it. Followed in a ref,
+  // not in state: a state would draw the list twice on every keystroke.
+  const shownFor = useRef(resetKey);
+  const reset = !Object.is(shownFor.current, resetKey);
   useLayoutEffect(() => {
-    if (!reset) return;
-    setShownFor(resetKey);
+    if (Object.is(shownFor.current, resetKey)) return;
+    shownFor.current = resetKey;
     toTop();
-  }, [reset, resetKey, toTop]);
+  }, [resetKey, toTop]);
 
   useEffect(() => {
     if (rows.complete) return undefined;
@@ -130,8 +151,9 @@ export const RowList = memo(function RowList<T>({
 
   if (scrollElement === null) return null;
   const top = reset ? 0 : view.top;
-  const first = Math.max(0, Math.floor((top - paddingStart) / rowHeight) - OVERSCAN);
-  const last = Math.ceil((top + view.height - paddingStart) / rowHeight) + OVERSCAN;
+  const overscan = top > 0 ? OVERSCAN : OVERSCAN_AT_TOP;
+  const first = Math.max(0, Math.floor((top - paddingStart) / rowHeight) - overscan);
+  const last = Math.ceil((top + view.height - paddingStart) / rowHeight) + overscan;
   const count = rows.reach(last);
   const drawn: ReactNode[] = [];
   for (let i = first; i < Math.min(count, last); i++) {
@@ -148,14 +170,17 @@ export const RowList = memo(function RowList<T>({
       />,
     );
   }
+  const height = paddingStart + rows.count * rowHeight + paddingEnd;
   return (
     <div
       role="list"
       className={className}
+      inert={standby}
+      aria-hidden={standby || undefined}
       style={{
         position: 'relative',
         width: '100%',
-        height: paddingStart + rows.count * rowHeight + paddingEnd,
+        height: standby ? Math.min(height, view.height) : height,
         contain: 'strict',
       }}
     >

@@ -1,6 +1,7 @@
 import { closeCircle } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
-import { Glyph } from './Glyph';
+import { flushSync } from 'react-dom';
+import { Glyph, InlineGlyph } from './Glyph';
 import './SearchField.css';
 
 interface SearchFieldProps {
@@ -80,8 +81,12 @@ export const SearchField = memo(function SearchField({
         frame = requestAnimationFrame(() => {
           frame = 0;
           const text = element.value;
-          setEmpty(text === '');
-          changed.current(text);
+          // Drawn now, in this frame: a state set outside React's own events would otherwise
+          // wait for a task of its own, after this frame is painted.
+          flushSync(() => {
+            setEmpty(text === '');
+            changed.current(text);
+          });
         });
       }
     });
@@ -122,7 +127,7 @@ export const SearchField = memo(function SearchField({
             changed.current('');
           }}
         >
-          <Glyph icon={closeCircle} />
+          <InlineGlyph icon={closeCircle} />
         </button>
       )}
     </label>

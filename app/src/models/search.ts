@@ -113,6 +113,11 @@ class WholeList<T> implements SearchResults<T> {
 
 const NOTHING: SearchResults<never> = new WholeList<never>([]);
 
+/** Every item of `list`, in its order, as the results of a search that keeps them all. */
+export function everyItem<T>(list: readonly T[]): SearchResults<T> {
+  return new WholeList(list);
+}
+
 class Matches<T extends object> implements SearchResults<T> {
   private hits = new Int32Array(64);
   private found = 0;
@@ -265,7 +270,7 @@ export function filterCatalogue(
   products: readonly Product[],
   query: string,
 ): SearchResults<Product> {
-  if (query === '') return new WholeList(products);
+  if (query === '') return everyItem(products);
   return new Matches(products, productSearchFields, query.toLowerCase(), always, Infinity);
 }
 

@@ -13,7 +13,7 @@ import {
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { EmptyState } from '../components/EmptyState';
-import { Glyph } from '../components/Glyph';
+import { glyphColumn, InlineGlyph } from '../components/Glyph';
 import { MessageDialog } from '../components/MessageDialog';
 import { OfflineMark } from '../components/OfflineMark';
 import { ScreenHeader } from '../components/ScreenHeader';
@@ -34,7 +34,12 @@ import { owedLineOf } from '../models/outletOwed';
 import type { TransactionRecord } from '../models/orderRecord';
 import type { Outlet } from '../models/Outlet';
 import type { Product } from '../models/Product';
-import { searchOutlets, searchProductsToAdd, type ProductIdsInCart } from '../models/search';
+import {
+  everyItem,
+  searchOutlets,
+  searchProductsToAdd,
+  type ProductIdsInCart,
+} from '../models/search';
 import { termChoiceOf } from '../models/transaction';
 import { EDIT_ORDER_PARAM, Paths } from '../paths';
 import { AddItemSheet, type AddItemRequest } from './PosScreen/AddItemSheet';
@@ -84,17 +89,20 @@ const OutletRow = memo(function OutletRow({
 }) {
   return (
     <button type="button" className="pos-outlet-row" onClick={() => onPick(outlet)}>
-      <Glyph icon={storefrontOutline} />
+      <InlineGlyph icon={storefrontOutline} />
       <span className="text">
         <span className="name">{outlet.name}</span>
-        <span className="meta">
-          {outlet.code} • {outlet.address}
-        </span>
+        <span className="meta">{`${outlet.code} • ${outlet.address}`}</span>
       </span>
     </button>
   );
 });
 
+/**
+ * The outlets matching the field, in a box over the screen below it: the screen does not move
+ * when the box comes and goes. While the field is empty the box stays, out of sight and out of
+ * reach, with rows laid out: the first letter refills them instead of making them.
+ */
 const OutletSuggestions = memo(function OutletSuggestions({
   outlets,
   search,
@@ -107,12 +115,18 @@ const OutletSuggestions = memo(function OutletSuggestions({
   const query = useSearchText(search);
   const [box, setBox] = useState<HTMLDivElement | null>(null);
   const matches = useMemo(() => searchOutlets(outlets, query), [outlets, query]);
+  const standIn = useMemo(() => everyItem(outlets), [outlets]);
   const renderRow = useCallback((o: Outlet) => <OutletRow outlet={o} onPick={onPick} />, [onPick]);
-  if (query === '') return null;
+  const shown = query !== '';
   return (
-    <div className="pos-suggestions" ref={setBox} aria-label="Saran toko">
+    <div
+      className={shown ? 'pos-suggestions' : 'pos-suggestions standby'}
+      ref={setBox}
+      aria-label="Saran toko"
+      inert={!shown}
+    >
       <RowList
-        rows={matches}
+        rows={shown ? matches : standIn}
         scrollElement={box}
         rowHeight={OUTLET_ROW_HEIGHT}
         resetKey={query}
@@ -122,6 +136,10 @@ const OutletSuggestions = memo(function OutletSuggestions({
   );
 });
 
+const productGlyph = glyphColumn(cubeOutline);
+
+// Each text of a row is one text node: a keystroke that refills the rows updates fewer of them.
+// Its icon is the list's column (pos-results).
 const ProductRow = memo(function ProductRow({
   product,
   onAdd,
@@ -131,17 +149,12 @@ const ProductRow = memo(function ProductRow({
 }) {
   return (
     <div className="pos-product">
-      <Glyph className="pos-product-icon" icon={cubeOutline} />
       <div className="pos-product-text">
         <div className="name kv-two-lines">{product.name}</div>
         <div className="prices">
-          <span>
-            {formatCurrency(product.price)}/{product.smallUnit ?? 'pcs'}
-          </span>
+          <span>{`${formatCurrency(product.price)}/${product.smallUnit ?? 'pcs'}`}</span>
           {product.bigUnit !== null && (
-            <span className="big">
-              {formatCurrency(product.priceBig ?? 0)}/{product.bigUnit}
-            </span>
+            <span className="big">{`${formatCurrency(product.priceBig ?? 0)}/${product.bigUnit}`}</span>
           )}
         </div>
       </div>
@@ -152,7 +165,11 @@ const ProductRow = memo(function ProductRow({
   );
 });
 
-/** The body under the product field: a hint, the results, or "nothing found". */
+/**
+ * The body under the product field: a hint, the results, or "nothing found". The rows stay
+ * drawn under the hint and "nothing found", filled with the catalogue's first products: a first
+ * letter then refills rows already laid out, as any other keystroke does, instead of making them.
+ */
 const ProductResults = memo(function ProductResults({
   products,
   inCart,
@@ -171,30 +188,38 @@ const ProductResults = memo(function ProductResults({
     () => searchProductsToAdd(products, query, inCart),
     [products, query, inCart],
   );
+  const standIn = useMemo(() => everyItem(products), [products]);
   const renderRow = useCallback((p: Product) => <ProductRow product={p} onAdd={onAdd} />, [onAdd]);
-  if (query === '') {
-    return (
-      <EmptyState
-        icon={searchOutline}
-        caption="CARI PRODUK"
-        text={'Ketikkan nama atau kata kunci produk\ndi kolom pencarian untuk menampilkan barang.'}
-      />
-    );
-  }
-  if (results.reach(1) === 0) {
-    return <EmptyState icon={searchOutline} crossed text="Produk tidak ditemukan" />;
-  }
+  const shown = query !== '' && results.reach(1) > 0;
   return (
-    <RowList
-      className="pos-results"
-      rows={results}
-      scrollElement={scrollElement}
-      rowHeight={PRODUCT_ROW_HEIGHT}
-      resetKey={query}
-      paddingStart={8}
-      paddingEnd={8}
-      renderRow={renderRow}
-    />
+    <>
+      {!shown && (
+        <div className="kv-rows-cover">
+          {query === '' ? (
+            <EmptyState
+              icon={searchOutline}
+              caption="CARI PRODUK"
+              text={
+                'Ketikkan nama atau kata kunci produk\ndi kolom pencarian untuk menampilkan barang.'
+              }
+            />
+          ) : (
+            <EmptyState icon={searchOutline} crossed text="Produk tidak ditemukan" />
+          )}
+        </div>
+      )}
+      <RowList
+        className="pos-results kv-glyph-column"
+        rows={shown ? results : standIn}
+        scrollElement={scrollElement}
+        rowHeight={PRODUCT_ROW_HEIGHT}
+        resetKey={query}
+        paddingStart={8}
+        paddingEnd={8}
+        renderRow={renderRow}
+        standby={!shown}
+      />
+    </>
   );
 });
 
@@ -395,14 +420,14 @@ export function PosScreen() {
             </div>
           )}
           {selectedOutletId === null ? (
-            <>
+            <div className="pos-outlet-search">
               <SearchField
                 hint="Cari nama / kode outlet..."
                 icon={storefrontOutline}
                 onChange={outletSearch.set}
               />
               <OutletSuggestions outlets={pos.outlets} search={outletSearch} onPick={pickOutlet} />
-            </>
+            </div>
           ) : (
             <>
               <div className="pos-outlet">
@@ -443,7 +468,7 @@ export function PosScreen() {
         </div>
       </ScreenHeader>
 
-      <IonContent ref={contentRef}>
+      <IonContent ref={contentRef} style={productGlyph}>
         {selectedOutletId === null ? (
           <EmptyState
             icon={storefrontOutline}

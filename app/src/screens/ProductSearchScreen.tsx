@@ -2,7 +2,7 @@ import { IonContent } from '@ionic/react';
 import { cubeOutline, searchOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { EmptyState } from '../components/EmptyState';
-import { Glyph } from '../components/Glyph';
+import { glyphColumn } from '../components/Glyph';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { SearchField } from '../components/SearchField';
 import { RowList } from '../components/RowList';
@@ -15,22 +15,25 @@ import './ProductSearchScreen.css';
 
 const ROW_HEIGHT = 128;
 
+const catalogueGlyph = glyphColumn(cubeOutline);
+
+// Each text of a row is one text node: a keystroke that refills the rows updates fewer of them.
+// Its icon is the list's column (catalogue-list).
 const CatalogueRow = memo(function CatalogueRow({ product }: { product: Product }) {
   return (
     <div className="catalogue-row">
-      <Glyph className="catalogue-icon" icon={cubeOutline} />
       <div className="catalogue-text">
         <div className="name kv-two-lines">{product.name}</div>
-        {product.code !== '' && <div className="code">Kode: {product.code}</div>}
+        {product.code !== '' && <div className="code">{`Kode: ${product.code}`}</div>}
         <div className="catalogue-prices">
           <div>
-            <span className="label">Satuan {product.smallUnit ?? 'PCS'}</span>
-            <span className="price">Rp {formatCurrency(product.price)}</span>
+            <span className="label">{`Satuan ${product.smallUnit ?? 'PCS'}`}</span>
+            <span className="price">{`Rp ${formatCurrency(product.price)}`}</span>
           </div>
           {product.bigUnit !== null && (
             <div className="big">
-              <span className="label">Satuan {product.bigUnit}</span>
-              <span className="price">Rp {formatCurrency(bigUnitStandardPrice(product))}</span>
+              <span className="label">{`Satuan ${product.bigUnit}`}</span>
+              <span className="price">{`Rp ${formatCurrency(bigUnitStandardPrice(product))}`}</span>
             </div>
           )}
         </div>
@@ -89,12 +92,12 @@ export function ProductSearchScreen() {
   return (
     <>
       {header}
-      <IonContent ref={contentRef}>
+      <IonContent ref={contentRef} style={catalogueGlyph}>
         {filteredProducts.reach(1) === 0 ? (
           <EmptyState icon={searchOutline} text="Barang tidak ditemukan" />
         ) : (
           <RowList
-            className="catalogue-list"
+            className="catalogue-list kv-glyph-column"
             rows={filteredProducts}
             scrollElement={scrollElement}
             rowHeight={ROW_HEIGHT}
