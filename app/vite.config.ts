@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, runnerImport, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { THEME_COLOUR } from './src/theme/themeColour.ts';
+import { FIRST_SCREEN_KEY } from './src/signedInHint.ts';
 
 const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
@@ -99,6 +100,69 @@ function materialTheme(): Plugin {
   };
 }
 
+/**
+ * A script the page loads beside its first bundle that, when the last run was signed in, starts
+ * the download of the dashboard's code at once: otherwise it starts only once the first bundle
+ * has arrived and runs, a whole download later on a slow link.
+ */
+function signedInPreload(): Plugin {
+  const fileName = 'signed-in-preload.js';
+  let base = '/';
+  return {
+    name: 'kelvora-signed-in-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const signedIn = chunks.find((c) => c.facadeModuleId?.endsWith('/src/SignedIn.tsx'));
+      const entry = chunks.find((c) => c.isEntry);
+      if (signedIn === undefined || entry === undefined) {
+        this.error('the build has no entry or no signed-in chunk to preload');
+      }
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const loaded = new Set<string>();
+      const walk = (name: string, into: Set<string>): void => {
+        if (into.has(name)) return;
+        into.add(name);
+        for (const next of byName.get(name)?.imports ?? []) walk(next, into);
+      };
+      walk(entry.fileName, loaded);
+      const wanted = new Set<string>();
+      walk(signedIn.fileName, wanted);
+      // Ionic's own lazy parts (the router outlet's gestures and transitions) are asked for as
+      // soon as the dashboard's outlet appears.
+      for (const name of signedIn.dynamicImports) {
+        const chunk = byName.get(name);
+        if (chunk?.moduleIds.every((id) => /[\\/]@ionic[\\/]core[\\/]/.test(id)))
+          walk(name, wanted);
+      }
+      const files = [...wanted].filter((f) => !loaded.has(f));
+      this.emitFile({
+        type: 'asset',
+        fileName,
+        source:
+          `try{if(localStorage.getItem(${JSON.stringify(FIRST_SCREEN_KEY)})==='home')` +
+          `for(const f of ${JSON.stringify(files)}){const l=document.createElement('link');` +
+          `l.rel='modulepreload';l.href=${JSON.stringify(base)}+f;document.head.append(l)}}` +
+          // Without storage to read, the code comes when the entry asks for it, as it always did.
+          `catch(e){}\n`,
+      });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        {
+          tag: 'script',
+          attrs: { src: `${base}${fileName}`, async: true },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // `vite build --mode native`: the build packed into the Android app.
@@ -111,6 +175,7 @@ export default defineConfig(({ mode }) => {
       react(),
       buildOrigins(tileUrl, env['VITE_API_BASE_URL'] || '/api'),
       offlineShell(mode),
+      !native && signedInPreload(),
       materialTheme(),
       // The backend sends these as they are to clients that accept them, so a slow link gets the
       // app at brotli's best instead of what can be done per request. The phone reads its copy

@@ -99,3 +99,42 @@ test('a sign-in from a screen deeper than the dashboard lands on the dashboard, 
   await expectTop(page, 'Kelvora POS Dashboard');
   await expect(pages(page)).toHaveCount(1);
 });
+
+test('a start after a signed-in run asks for the dashboard code before the first bundle arrives; after a logout it does not ask', async ({
+  page,
+  server,
+}) => {
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
+  await page.goto(server.url);
+  await signInAs(page, server, 'budi@kelvora.test', DEMO_NAME);
+
+  let dashboardCodeAsked = false;
+  let askedBeforeEntry: boolean | null = null;
+  await page.route(/\/assets\/SignedIn-[\w-]+\.js$/, (route) => {
+    dashboardCodeAsked = true;
+    return route.continue();
+  });
+  // The first bundle is held back until the dashboard's code is asked for, or 5 s have passed.
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    const deadline = Date.now() + 5_000;
+    while (!dashboardCodeAsked && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    askedBeforeEntry = dashboardCodeAsked;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page.getByText(`Halo, ${DEMO_NAME}`)).toBeVisible();
+  expect(askedBeforeEntry).toBe(true);
+
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByText('Silakan Login')).toBeVisible();
+  dashboardCodeAsked = false;
+  await page.reload({ waitUntil: 'load' });
+  await expect(page.getByText('Silakan Login')).toBeVisible();
+  expect(dashboardCodeAsked).toBe(false);
+  expect(refused).toEqual([]);
+});

@@ -1,11 +1,11 @@
 // Which first screen to draw while the stored login is still being read: the answer of the last
 // run, kept beside the store in the browser's synchronous storage. Only ever a guess to start
 // drawing with; the stored login decides what is shown.
-const KEY = 'kelvora_first_screen';
+export const FIRST_SCREEN_KEY = 'kelvora_first_screen';
 
 export function wasSignedIn(): boolean {
   try {
-    return window.localStorage.getItem(KEY) === 'home';
+    return window.localStorage.getItem(FIRST_SCREEN_KEY) === 'home';
   } catch {
     return false;
   }
@@ -13,8 +13,8 @@ export function wasSignedIn(): boolean {
 
 export function rememberSignedIn(signedIn: boolean): void {
   try {
-    if (signedIn) window.localStorage.setItem(KEY, 'home');
-    else window.localStorage.removeItem(KEY);
+    if (signedIn) window.localStorage.setItem(FIRST_SCREEN_KEY, 'home');
+    else window.localStorage.removeItem(FIRST_SCREEN_KEY);
   } catch {
     // Without the guess the next start draws the login screen first, as it would anyway.
   }
