@@ -91,6 +91,33 @@ test.describe('dashboard', () => {
     await expect(page.getByRole('button', { name: 'Sync Data' })).toBeEnabled();
   });
 
+  test('a quick second tap on Sync Data while the first waits for its frame changes nothing', async ({
+    page,
+    server,
+  }) => {
+    const expected = await catalogueCounts(server);
+    await signIn(page, server);
+    // Every banner shown, also one that the next replaces at once.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { banners: string[] }).banners = seen;
+      new MutationObserver(() => {
+        for (const toast of Array.from(document.querySelectorAll('ion-toast'))) {
+          const { message } = toast as HTMLElement & { message?: unknown };
+          if (typeof message === 'string' && message !== '' && seen.at(-1) !== message) {
+            seen.push(message);
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true, attributes: true });
+    });
+    await page.getByRole('button', { name: 'Sync Data' }).dblclick();
+    await expect(toastMessage(page)).toHaveText('Data berhasil diperbarui!');
+    await expect(statCount(page, 'Produk')).toHaveText(String(expected.products));
+    const banners = await page.evaluate(() => (window as unknown as { banners: string[] }).banners);
+    expect(banners).toContain('Data berhasil diperbarui!');
+    expect(banners).not.toContain('Gagal sinkronisasi. Cek koneksi ke laptop.');
+  });
+
   test('a sync against a stopped server shows the failure banner', async ({ page, server }) => {
     await signIn(page, server);
     await server.stop();

@@ -63,6 +63,11 @@ function _buildStatCard(label: string, count: string, icon: string, color: strin
   );
 }
 
+function afterNextFrame(): Promise<void> {
+  // A frame callback runs before its frame is painted; a task it posts, after.
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 export function HomeScreen() {
   const auth = useAuth();
   const pos = usePos();
@@ -84,8 +89,20 @@ export function HomeScreen() {
     };
   }, [pos, lifecycle]);
 
+  // A tap that waits for its frame counts once: the button is not disabled until the redraw.
+  const syncAsked = useRef(false);
   const _handleSync = async (): Promise<void> => {
-    const ok = await pos.syncData();
+    if (syncAsked.current) return;
+    syncAsked.current = true;
+    let ok: boolean;
+    try {
+      // The tap's own frame is drawn first; the dashboard's redraw for the running sync follows
+      // in a task of its own, instead of both holding the screen in one.
+      await afterNextFrame();
+      ok = await pos.syncData();
+    } finally {
+      syncAsked.current = false;
+    }
     if (!mounted.current) return;
     if (ok) showBanner('Data berhasil diperbarui!', { color: 'success' });
     else showBanner('Gagal sinkronisasi. Cek koneksi ke laptop.', { color: 'danger' });
