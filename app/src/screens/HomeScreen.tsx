@@ -31,7 +31,7 @@ import { MessageDialog } from '../components/MessageDialog';
 import { useBanner } from '../hooks/banner';
 import { useAppLifecycle, useAuth, usePos } from '../hooks/holders';
 import { useMounted } from '../hooks/useMounted';
-import { useDrawnInParts } from '../hooks/useDrawnInParts';
+import { afterNextPaint, useDrawnInParts } from '../hooks/useDrawnInParts';
 import { Paths } from '../paths';
 import { autoUploadLine } from './HomeScreen/autoUploadLine';
 import { uploadOutcomeText } from './HomeScreen/uploadOutcomeText';
@@ -61,11 +61,6 @@ function _buildStatCard(label: string, count: string, icon: string, color: strin
       <div className="label">{label}</div>
     </IonCard>
   );
-}
-
-function afterNextFrame(): Promise<void> {
-  // A frame callback runs before its frame is painted; a task it posts, after.
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 export function HomeScreen() {
@@ -98,7 +93,7 @@ export function HomeScreen() {
     try {
       // The tap's own frame is drawn first; the dashboard's redraw for the running sync follows
       // in a task of its own, instead of both holding the screen in one.
-      await afterNextFrame();
+      await new Promise<void>((resolve) => afterNextPaint(resolve));
       ok = await pos.syncData();
     } finally {
       syncAsked.current = false;
