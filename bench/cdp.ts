@@ -172,22 +172,16 @@ export class CdpPage {
     return result.value;
   }
 
-  async navigate(url: string): Promise<void> {
-    const loaded = new Promise<void>((resolve) => {
-      const stop = this.browser.on(
-        'Page.loadEventFired',
-        () => {
-          stop();
-          resolve();
-        },
-        this.sessionId,
-      );
-    });
-    await this.send('Page.navigate', { url });
-    await loaded;
+  navigate(url: string): Promise<void> {
+    return this.loading('Page.navigate', { url });
   }
 
-  async reload(): Promise<void> {
+  reload(): Promise<void> {
+    return this.loading('Page.reload');
+  }
+
+  /** Sends `method` and waits for the load it starts; listening first, so no load is missed. */
+  private async loading(method: string, params: Record<string, unknown> = {}): Promise<void> {
     const loaded = new Promise<void>((resolve) => {
       const stop = this.browser.on(
         'Page.loadEventFired',
@@ -198,7 +192,7 @@ export class CdpPage {
         this.sessionId,
       );
     });
-    await this.send('Page.reload');
+    await this.send(method, params);
     await loaded;
   }
 
