@@ -17,17 +17,6 @@ import { outletColumns, type OutletRow } from '../queries/catalog.js';
 import { routeSchemas, type Api } from '../schemas.js';
 import { missingField, refusal, type FieldNames, type Issue } from '../validation.js';
 
-interface LocationChange {
-  outlet_id: number;
-  user_id: number;
-  user_email: string;
-  old_latitude: number | null;
-  old_longitude: number | null;
-  new_latitude: number;
-  new_longitude: number;
-  changed_at: string;
-}
-
 function validPosition(latitude: number, longitude: number): boolean {
   return Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180;
 }
@@ -95,17 +84,19 @@ export function outletRoutes(app: Api, deps: { database: Database; now: () => nu
         .executeTakeFirst();
       if (before === undefined) return false;
       await tx.updateTable('outlets').set({ latitude, longitude }).where('id', '=', id).execute();
-      const change: LocationChange = {
-        outlet_id: id,
-        user_id: user.id,
-        user_email: user.email,
-        old_latitude: before.latitude,
-        old_longitude: before.longitude,
-        new_latitude: latitude,
-        new_longitude: longitude,
-        changed_at: isoTimestamp(deps.now()),
-      };
-      await tx.insertInto('outlet_location_changes').values(change).execute();
+      await tx
+        .insertInto('outlet_location_changes')
+        .values({
+          outlet_id: id,
+          user_id: user.id,
+          user_email: user.email,
+          old_latitude: before.latitude,
+          old_longitude: before.longitude,
+          new_latitude: latitude,
+          new_longitude: longitude,
+          changed_at: isoTimestamp(deps.now()),
+        })
+        .execute();
       return true;
     });
 
