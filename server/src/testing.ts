@@ -350,9 +350,11 @@ export async function startServerProcess(opts: { staticDir: string }): Promise<S
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
   const dbPath = join(dir, 'kelvora.db');
   const password = `e2e-${Math.random().toString(36).slice(2)}-Pw`;
+  // Node itself with tsx's loader, not tsx's command, which runs the server in a child of its
+  // own: a SIGKILL after a slow stop then killed only tsx, and left the server running.
   const child: ChildProcess = spawn(
-    join(repoDir, 'node_modules', '.bin', 'tsx'),
-    [join(serverDir, 'src', 'main.ts')],
+    process.execPath,
+    ['--import', 'tsx', join(serverDir, 'src', 'main.ts')],
     {
       cwd: repoDir,
       env: {
