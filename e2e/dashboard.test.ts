@@ -1,7 +1,9 @@
 import {
   apiGet,
   apiLogin,
+  backArrow,
   expect,
+  expectTop,
   pendingOrder,
   putPreference,
   signIn,
@@ -10,6 +12,8 @@ import {
   toastMessage,
   type RunningServer,
 } from './fixtures';
+import { openMenu, syncCatalogue } from './orders';
+import { signInAs } from './phone';
 
 const TODAY = new Date('2026-12-19T09:30:00+07:00');
 const TOMORROW = new Date('2026-12-20T08:00:00+07:00');
@@ -96,7 +100,14 @@ test.describe('dashboard', () => {
     server,
   }) => {
     const expected = await catalogueCounts(server);
+    // A phone used before: another salesperson synced, looked at the price list and left.
     await signIn(page, server);
+    await syncCatalogue(page);
+    await openMenu(page, 'Cari Barang', 'Katalog Harga Barang');
+    await backArrow(page).click();
+    await expectTop(page, 'Kelvora POS Dashboard');
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await signInAs(page, server, 'sari@kelvora.test', 'Sari Wulandari');
     // Every banner shown, also one that the next replaces at once.
     await page.evaluate(() => {
       const seen: string[] = [];
