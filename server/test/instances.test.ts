@@ -27,7 +27,8 @@ import {
 import { sharedDatabase } from './engine.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const tsx = path.resolve(serverDir, '..', 'node_modules', '.bin', 'tsx');
+// Node with tsx's loader, one process: through tsx's command a SIGKILL would leave the server running.
+const entry = ['--import', 'tsx', 'src/main.ts'];
 
 const children: ChildProcessWithoutNullStreams[] = [];
 const cleanups: (() => Promise<void>)[] = [];
@@ -40,7 +41,7 @@ afterEach(async () => {
 function startServer(
   env: Record<string, string>,
 ): Promise<{ url: string; child: ChildProcessWithoutNullStreams }> {
-  const child = spawn(tsx, ['src/main.ts'], {
+  const child = spawn(process.execPath, entry, {
     cwd: serverDir,
     env: {
       PATH: process.env['PATH'] ?? '',

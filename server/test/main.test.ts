@@ -9,7 +9,8 @@ import { engine, freshDatabaseEnv } from './engine.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repo = path.resolve(serverDir, '..');
-const tsx = path.resolve(repo, 'node_modules', '.bin', 'tsx');
+// Node with tsx's loader, one process: through tsx's command a SIGKILL would leave the server running.
+const entry = ['--import', 'tsx', 'src/main.ts'];
 
 let child: ChildProcessWithoutNullStreams | undefined;
 afterEach(() => {
@@ -22,7 +23,7 @@ function start(
   env: Record<string, string>,
   count: number,
 ): Promise<{ lines: string[]; stdout: () => string }> {
-  const proc = spawn(tsx, ['src/main.ts'], {
+  const proc = spawn(process.execPath, entry, {
     cwd: serverDir,
     env: { PATH: process.env['PATH'] ?? '', HOME: os.tmpdir(), PORT: '0', ...env },
   });
