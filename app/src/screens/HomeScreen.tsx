@@ -28,10 +28,10 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { Glyph } from '../components/Glyph';
 import { MessageDialog } from '../components/MessageDialog';
-import { useBanner } from '../hooks/banner';
+import { prepareBanner, useBanner } from '../hooks/banner';
 import { useAppLifecycle, useAuth, usePos } from '../hooks/holders';
 import { useMounted } from '../hooks/useMounted';
-import { afterNextPaint, useDrawnInParts } from '../hooks/useDrawnInParts';
+import { useDrawnInParts } from '../hooks/useDrawnInParts';
 import { Paths } from '../paths';
 import { autoUploadLine } from './HomeScreen/autoUploadLine';
 import { uploadOutcomeText } from './HomeScreen/uploadOutcomeText';
@@ -91,10 +91,9 @@ export function HomeScreen() {
     syncAsked.current = true;
     let ok: boolean;
     try {
-      // The tap's own frame is drawn first; the dashboard's redraw for the running sync follows
-      // in a task of its own, instead of both holding the screen in one.
-      await new Promise<void>((resolve) => afterNextPaint(resolve));
-      ok = await pos.syncData();
+      const syncing = pos.syncData();
+      prepareBanner();
+      ok = await syncing;
     } finally {
       syncAsked.current = false;
     }
@@ -104,6 +103,7 @@ export function HomeScreen() {
   };
 
   const _handleBatchUpload = async (): Promise<void> => {
+    prepareBanner();
     const failure = uploadOutcomeText(await pos.uploadAllPending());
     if (!mounted.current) return;
     if (failure === null) {
