@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 /** Calls `then` in a task of its own once the next frame is on screen; gives a cancel. */
-function afterNextPaint(then: () => void): () => void {
+export function afterNextPaint(then: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   // A frame callback runs before its frame is painted; a task it posts, after.
   const frame = requestAnimationFrame(() => {

@@ -31,7 +31,7 @@ import { MessageDialog } from '../components/MessageDialog';
 import { prepareBanner, useBanner } from '../hooks/banner';
 import { useAppLifecycle, useAuth, usePos } from '../hooks/holders';
 import { useMounted } from '../hooks/useMounted';
-import { useDrawnInParts } from '../hooks/useDrawnInParts';
+import { afterNextPaint, useDrawnInParts } from '../hooks/useDrawnInParts';
 import { Paths } from '../paths';
 import { autoUploadLine } from './HomeScreen/autoUploadLine';
 import { uploadOutcomeText } from './HomeScreen/uploadOutcomeText';
@@ -84,7 +84,7 @@ export function HomeScreen() {
     };
   }, [pos, lifecycle]);
 
-  // A tap that waits for its frame counts once: the button is not disabled until the redraw.
+  // A second tap counts for nothing: the button is not disabled until the redraw.
   const syncAsked = useRef(false);
   const _handleSync = async (): Promise<void> => {
     if (syncAsked.current) return;
@@ -97,6 +97,9 @@ export function HomeScreen() {
     } finally {
       syncAsked.current = false;
     }
+    // The dashboard's redraw for the new catalogue first, the banner in the frame after: both in
+    // one frame held the screen too long.
+    await new Promise<void>((resolve) => afterNextPaint(resolve));
     if (!mounted.current) return;
     if (ok) showBanner('Data berhasil diperbarui!', { color: 'success' });
     else showBanner('Gagal sinkronisasi. Cek koneksi ke laptop.', { color: 'danger' });
