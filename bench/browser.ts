@@ -7,7 +7,6 @@
 // the link alone cost) and the ratio, then its aim. Figures only; it never fails on one.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,11 +20,11 @@ import {
   type Page,
 } from '@playwright/test';
 import playwrightConfig from '../e2e/playwright.config';
-import { buildApp } from '../server/src/app';
 import { openDatabase } from '../server/src/db';
 import { importCsv, importTables } from '../server/src/import-csv';
 import { insertProducts } from '../server/src/queries/inserts';
 import { DEMO_EMAIL, seedDemoData } from '../server/src/seed';
+import { startBackend } from './backend';
 import { CdpBrowser, type CdpPage } from './cdp';
 import { startLink, type Link, type LinkConditions } from './link';
 import { benchProduct, outletRow } from './rows';
@@ -427,8 +426,8 @@ async function signInBare(page: CdpPage, url: string): Promise<void> {
 
 async function timedSyncBare(page: CdpPage): Promise<{ ms: number; ok: boolean }> {
   await page.waitFor(`!(${BANNER})`, 30_000);
-  const started = Date.now();
-  await page.tap('ion-button', 'Sync Data');
+  let started = Date.now();
+  await page.tap('ion-button', 'Sync Data', () => (started = Date.now()));
   await page.waitFor(`Boolean(${BANNER})`, 120_000);
   const text = await page.evaluate(BANNER);
   return { ms: Date.now() - started, ok: text === SYNC_DONE };
@@ -857,10 +856,10 @@ async function main(): Promise<void> {
   build();
   reportFirstBundle();
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-browser-'));
-  const database = await seed(join(dir, 'kelvora.db'));
-  const app = await buildApp({ database, staticDir: dist });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
+  const dbPath = join(dir, 'kelvora.db');
+  await (await seed(dbPath)).close();
+  const backend = await startBackend(dbPath, dist);
+  const { port } = backend;
   const url = `http://127.0.0.1:${port}`;
   const link = await startLink(port);
   const browser = await chromium.launch(playwrightConfig.use?.launchOptions);
@@ -875,8 +874,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await link.close();
-    await app.close();
-    await database.close();
+    await backend.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -226,8 +226,11 @@ export class CdpPage {
     })`);
   }
 
-  /** Clicks the first element `selector` finds whose text is `text`, as a tap would. */
-  async tap(selector: string, text: string): Promise<void> {
+  /**
+   * Clicks the first element `selector` finds whose text is `text`, as a tap would; `pressing`
+   * is called as the finger comes down, once the element has been found.
+   */
+  async tap(selector: string, text: string, pressing?: () => void): Promise<void> {
     const box = (await this.evaluate(`(() => {
       const el = [...document.querySelectorAll(${JSON.stringify(selector)})]
         .find((e) => (e.textContent || '').trim() === ${JSON.stringify(text)});
@@ -236,6 +239,7 @@ export class CdpPage {
       return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
     })()`)) as { x: number; y: number } | null;
     if (box === null) throw new Error(`no ${selector} reads ${text}`);
+    pressing?.();
     for (const type of ['mousePressed', 'mouseReleased']) {
       await this.send('Input.dispatchMouseEvent', {
         type,

@@ -95,7 +95,7 @@ test.describe('dashboard', () => {
     await expect(page.getByRole('button', { name: 'Sync Data' })).toBeEnabled();
   });
 
-  test('a quick second tap on Sync Data while the first waits for its frame changes nothing', async ({
+  test('a quick second tap on Sync Data, before the button shows the first running, changes nothing', async ({
     page,
     server,
   }) => {

@@ -255,3 +255,85 @@ describe('a catalogue answer in pieces', () => {
     expect(catalogEncoding(header)).toBe(expected);
   });
 });
+
+describe('the products answer, made once for every phone until the products change', () => {
+  async function addProducts(count: number, prefix = 'P'): Promise<void> {
+    const rows = Array.from({ length: count }, (_, i) => ({
+      code: `${prefix}${i}`,
+      name: `Produk ${prefix} ${i}`,
+      hpp: 2500,
+      hpp_big: 60000,
+      price: 3000,
+      price_big: 70000,
+      unit_small: 'PCS',
+      unit_big: 'KRT',
+      unit_conversion: 24,
+    }));
+    for (let i = 0; i < rows.length; i += 1000) {
+      await insertProducts(f.db, rows.slice(i, i + 1000)).execute();
+    }
+  }
+
+  /** The decoded list, and the bytes as they came. */
+  async function products(encoding: string): Promise<{ data: unknown[]; bytes: Buffer }> {
+    const response = await download('/api/products/sync', encoding);
+    expect(response.statusCode).toBe(200);
+    const bytes = await bodyOf(response);
+    const decoder = decoders[encoding];
+    if (decoder === undefined) throw new Error(encoding);
+    const body = JSON.parse(decoder(bytes).toString('utf8')) as { data: unknown[] };
+    return { data: body.data, bytes };
+  }
+
+  const changes: [string, () => Promise<unknown>][] = [
+    ['a new product', () => addProducts(1, 'BARU')],
+    [
+      'a new price',
+      () => f.db.updateTable('products').set({ price: 3100 }).where('code', '=', 'P7').execute(),
+    ],
+    ['a product removed', () => f.db.deleteFrom('products').where('code', '=', 'P3').execute()],
+  ];
+
+  it.each(['br', 'gzip'])(
+    '%s: the same bytes until a change, then the change',
+    async (encoding) => {
+      await addProducts(2500);
+      const first = await products(encoding);
+      const again = await products(encoding);
+      expect(again.bytes.equals(first.bytes)).toBe(true);
+      for (const [, change] of changes) {
+        await change();
+        // An unencoded answer is always made afresh from the database.
+        expect((await products(encoding)).data).toEqual((await products('identity')).data);
+      }
+      const last = (await products(encoding)).data as { code: string; price: number }[];
+      expect(last).toHaveLength(2500);
+      expect(last.find((p) => p.code === 'P7')?.price).toBe(3100);
+      expect(last.some((p) => p.code === 'P3')).toBe(false);
+    },
+  );
+
+  it('gives the next phone a change made while an answer was being sent', async () => {
+    await addProducts(30_000);
+    const response = await download('/api/products/sync', 'br');
+    // The answer's rows come from the snapshot it began with; the change lands after.
+    response.pause();
+    await addProducts(1, 'BARU');
+    const during = JSON.parse(
+      zlib.brotliDecompressSync(await bodyOf(response)).toString('utf8'),
+    ) as { data: unknown[] };
+    expect(during.data).toHaveLength(30_000);
+
+    expect((await products('br')).data).toHaveLength(30_001);
+  });
+
+  it('keeps nothing of an answer the phone gave up on', async () => {
+    await addProducts(30_000);
+    const response = await download('/api/products/sync', 'br');
+    await new Promise((resolve) => response.once('data', resolve));
+    response.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    expect((await products('br')).data).toEqual((await products('identity')).data);
+  });
+});

@@ -5,6 +5,10 @@ import type { BannerOptions } from './banner';
 let shown: HTMLIonToastElement | null = null;
 let line: Promise<void> = Promise.resolve();
 
+export function prepareToast(): void {
+  defineCustomElement();
+}
+
 /** One banner at a time, the newest wins, as a snackbar does; each waits for the one before. */
 export function showToast(message: string, options: BannerOptions): Promise<void> {
   line = line

@@ -67,8 +67,9 @@ describe('one notification stream', () => {
     pos.updateCartItemQty(0, 3);
     await pos.checkout(1, 'Cash');
     await pos.syncData();
-    // add, update, checkout, and the sync's start and end
-    expect(notifications()).toBe(5);
+    // add, update, checkout, and the sync's end: its start is told in a task after its
+    // requests, and this one (no backend) was over before then
+    expect(notifications()).toBe(4);
     expect(pos.pendingTransactions).toHaveLength(1);
     expect(pos.cartItems).toEqual([]);
   });

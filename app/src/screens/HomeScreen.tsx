@@ -28,7 +28,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { Glyph } from '../components/Glyph';
 import { MessageDialog } from '../components/MessageDialog';
-import { useBanner } from '../hooks/banner';
+import { prepareBanner, useBanner } from '../hooks/banner';
 import { useAppLifecycle, useAuth, usePos } from '../hooks/holders';
 import { useMounted } from '../hooks/useMounted';
 import { afterNextPaint, useDrawnInParts } from '../hooks/useDrawnInParts';
@@ -84,26 +84,29 @@ export function HomeScreen() {
     };
   }, [pos, lifecycle]);
 
-  // A tap that waits for its frame counts once: the button is not disabled until the redraw.
+  // A second tap counts for nothing: the button is not disabled until the redraw.
   const syncAsked = useRef(false);
   const _handleSync = async (): Promise<void> => {
     if (syncAsked.current) return;
     syncAsked.current = true;
     let ok: boolean;
     try {
-      // The tap's own frame is drawn first; the dashboard's redraw for the running sync follows
-      // in a task of its own, instead of both holding the screen in one.
-      await new Promise<void>((resolve) => afterNextPaint(resolve));
-      ok = await pos.syncData();
+      const syncing = pos.syncData();
+      prepareBanner();
+      ok = await syncing;
     } finally {
       syncAsked.current = false;
     }
+    // The dashboard's redraw for the new catalogue first, the banner in the frame after: both in
+    // one frame held the screen too long.
+    await new Promise<void>((resolve) => afterNextPaint(resolve));
     if (!mounted.current) return;
     if (ok) showBanner('Data berhasil diperbarui!', { color: 'success' });
     else showBanner('Gagal sinkronisasi. Cek koneksi ke laptop.', { color: 'danger' });
   };
 
   const _handleBatchUpload = async (): Promise<void> => {
+    prepareBanner();
     const failure = uploadOutcomeText(await pos.uploadAllPending());
     if (!mounted.current) return;
     if (failure === null) {

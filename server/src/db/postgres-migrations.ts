@@ -310,4 +310,20 @@ export const postgresMigrations: readonly string[] = [
   CREATE TRIGGER sale_outlet_owed_delete AFTER DELETE ON sales REFERENCING OLD TABLE AS old_rows
     FOR EACH STATEMENT EXECUTE FUNCTION sale_outlet_owed_keep();
   `,
+  `
+  -- Moves on with every statement that changes the products, in its transaction: an answer made
+  -- from them may be kept for as long as it stands still.
+  CREATE TABLE catalog_versions (
+    kind text PRIMARY KEY CHECK (kind IN ('products')),
+    version bigint NOT NULL
+  );
+  INSERT INTO catalog_versions (kind, version) VALUES ('products', 0);
+  CREATE FUNCTION products_version_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE catalog_versions SET version = version + 1 WHERE kind = 'products';
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER products_version AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON products
+    FOR EACH STATEMENT EXECUTE FUNCTION products_version_bump();
+  `,
 ];

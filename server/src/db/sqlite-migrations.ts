@@ -401,6 +401,27 @@ export const sqliteMigrations: readonly string[] = [
       ON CONFLICT DO UPDATE SET owed = owed + excluded.owed;
   END;
   `,
+  `
+  -- Moves on with every change to the products, in the same transaction: an answer made from
+  -- them may be kept for as long as it stands still.
+  CREATE TABLE catalog_versions (
+    kind TEXT PRIMARY KEY CHECK (kind IN ('products')),
+    version INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  INSERT INTO catalog_versions (kind, version) VALUES ('products', 0);
+  CREATE TRIGGER products_version_insert AFTER INSERT ON products
+  BEGIN
+    UPDATE catalog_versions SET version = version + 1 WHERE kind = 'products';
+  END;
+  CREATE TRIGGER products_version_update AFTER UPDATE ON products
+  BEGIN
+    UPDATE catalog_versions SET version = version + 1 WHERE kind = 'products';
+  END;
+  CREATE TRIGGER products_version_delete AFTER DELETE ON products
+  BEGIN
+    UPDATE catalog_versions SET version = version + 1 WHERE kind = 'products';
+  END;
+  `,
 ];
 
 /**

@@ -103,6 +103,7 @@ export interface Tables {
     created_at: number;
     used_at: number;
   };
+  catalog_versions: { kind: 'products'; version: number };
 }
 
 export type Db = Kysely<Tables>;

@@ -56,3 +56,13 @@ export const catalogQueries = {
       .orderBy('o.id'),
 } as const;
 export type CatalogKind = keyof typeof catalogQueries;
+
+/** The products' version, which every change to them moves on. */
+export async function productsVersion(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('catalog_versions')
+    .select('version')
+    .where('kind', '=', 'products')
+    .executeTakeFirstOrThrow();
+  return Number(row.version);
+}

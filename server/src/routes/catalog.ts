@@ -1,10 +1,10 @@
-import { pipeline, Readable } from 'node:stream';
+import { pipeline, Readable, Transform } from 'node:stream';
 import zlib from 'node:zlib';
 import { OutletRecord, ProductRecord } from '@kelvora/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { currentUser, type AuthUser } from '../auth.js';
 import type { Database } from '../db.js';
-import { catalogQueries, type CatalogKind as Kind } from '../queries/catalog.js';
+import { catalogQueries, productsVersion, type CatalogKind as Kind } from '../queries/catalog.js';
 import { routeSchemas, type Api } from '../schemas.js';
 
 // Rows per piece of the answer. Each piece is flushed through the compressor, which would
@@ -77,6 +77,32 @@ export function catalogBody(
   return compressor;
 }
 
+/**
+ * The body as it passes; `whole` is given all of it once it has ended as it should, and never
+ * when it broke off.
+ */
+function kept(body: Readable, whole: (bytes: Buffer) => void): Readable {
+  const pieces: Buffer[] = [];
+  const tee = new Transform({
+    transform(piece: Buffer, _encoding, done) {
+      pieces.push(piece);
+      done(null, piece);
+    },
+    flush(done) {
+      whole(Buffer.concat(pieces));
+      done();
+    },
+  });
+  pipeline(body, tee, () => undefined);
+  return tee;
+}
+
+/** A products answer as it was sent, and the version of the products it was made from. */
+interface KeptAnswer {
+  version: number;
+  bytes: Buffer;
+}
+
 export interface CatalogDeps {
   /**
    * Streams through connections of their own: a download over a slow link lasts seconds, and
@@ -99,7 +125,11 @@ export function catalogRoutes(app: Api, deps: CatalogDeps): void {
     yield* deps.database.stream((reader) => catalogQueries.outlets(reader, userId));
   }
 
-  const send = (request: FastifyRequest, reply: FastifyReply, kind: Kind): void => {
+  // Every phone downloads the same products: the answer is made once per version and encoding,
+  // not once per phone, and the next phone's first byte does not wait on the database.
+  const keptProducts = new Map<CatalogEncoding, KeptAnswer>();
+
+  const send = async (request: FastifyRequest, reply: FastifyReply, kind: Kind) => {
     const schema = rowSchemas[kind];
     const serialize = (row: unknown): string => {
       const text = reply.serializeInput(row as Record<string, unknown>, schema);
@@ -110,10 +140,24 @@ export function catalogRoutes(app: Api, deps: CatalogDeps): void {
     // and lets go of the database snapshot it held. Compressed here, not by the server's
     // compression, which cannot flush as it goes; a body already encoded is left to pass.
     const encoding = catalogEncoding(request.headers['accept-encoding']);
-    const body = catalogBody(rowsOf(kind, currentUser(request)), serialize, encoding);
     void reply.header('Vary', 'Accept-Encoding');
     if (encoding !== 'identity') void reply.header('Content-Encoding', encoding);
-    void reply.type('application/json; charset=utf-8').send(body);
+    void reply.type('application/json; charset=utf-8');
+    const made = () => catalogBody(rowsOf(kind, currentUser(request)), serialize, encoding);
+    // Unencoded answers are for tools, not phones: megabytes not worth holding.
+    if (kind !== 'products' || encoding === 'identity') return reply.send(made());
+    // Read before the rows: rows newer than it only make the next answer be made again.
+    const version = await productsVersion(deps.database.db);
+    const held = keptProducts.get(encoding);
+    if (held?.version === version) return reply.send(held.bytes);
+    return reply.send(
+      kept(made(), (bytes) => {
+        const newer = keptProducts.get(encoding);
+        if (newer === undefined || newer.version <= version) {
+          keptProducts.set(encoding, { version, bytes });
+        }
+      }),
+    );
   };
 
   app.get('/products/sync', { schema: routeSchemas.productsSync }, (request, reply) =>

@@ -12,12 +12,21 @@ export class BusyFlag {
     return this._work;
   }
 
-  /** Takes the flag for `work` and announces it; false, with nothing announced, when it is held. */
-  tryHold(work: BusyWork): boolean {
+  /**
+   * Takes the flag for `work` and announces it; false, with nothing announced, when it is held.
+   * `quietly` leaves the announcement to `announce`, for work that must start before the screen
+   * redraws for it.
+   */
+  tryHold(work: BusyWork, { quietly = false } = {}): boolean {
     if (this._work !== null) return false;
     this._work = work;
-    this.onChange();
+    if (!quietly) this.onChange();
     return true;
+  }
+
+  /** Tells of a flag taken quietly; nothing once it is down again, as its release told. */
+  announce(): void {
+    if (this._work !== null) this.onChange();
   }
 
   release(): void {

@@ -8,6 +8,7 @@ import {
   type ScriptedServer,
 } from '../../services/testing/scriptedServer';
 import { outletJson, productJson, startCatalogue, storedJson } from '../testing/posFixture';
+import { storeCodec } from './catalogueCodec';
 
 // East of UTC, so a reading of UTC fields instead of local ones shows up as the wrong day.
 process.env.TZ = 'Asia/Jakarta';
@@ -190,6 +191,30 @@ describe('sync', () => {
 
     expect(server.requests).toHaveLength(2);
     expect(held).toEqual(['sync', null]);
+  });
+
+  it('sends both requests before it tells the screen it runs', async () => {
+    answers['/api/products/sync'] = ok([productJson(2)]);
+    answers['/api/outlets/sync'] = ok([outletJson(2)]);
+    const store = oldCatalogue();
+    const seen: string[] = [];
+    const codec = storeCodec(store);
+    const fetchAnswer = codec.fetchAnswer.bind(codec);
+    codec.fetchAnswer = (kind, request, signal) => {
+      seen.push(`sent ${kind}`);
+      return fetchAnswer(kind, request, signal);
+    };
+    const { catalogue, busy, listen } = await startCatalogue({
+      store,
+      clock: new ManualClock(new Date(2026, 0, 1, 9, 30)),
+      baseURL: server.baseURL,
+      token: 'tok',
+      codec,
+    });
+    listen(() => seen.push(`told ${busy.work ?? 'free'}`));
+
+    await expect(catalogue.sync()).resolves.toBe(true);
+    expect(seen).toEqual(['sent products', 'sent outlets', 'told sync', 'told free']);
   });
 
   it('refuses while an upload holds the busy flag, without sending anything', async () => {

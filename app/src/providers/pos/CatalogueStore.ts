@@ -7,7 +7,9 @@ import type { Clock } from '../../platform/Clock';
 import type { DebugConsole } from '../../platform/DebugConsole';
 import type { PreferenceStore } from '../../platform/PreferenceStore';
 import { StorageKeys } from '../../platform/storageKeys';
+import { yieldToEventLoop } from '../../platform/yieldToEventLoop';
 import type { ApiService } from '../../services/ApiService';
+import type { PreparedRequest } from '../../services/httpClient';
 import { describeError } from '../../services/errors';
 import type { BusyFlag } from './BusyFlag';
 import {
@@ -156,23 +158,31 @@ export class CatalogueStore {
   async sync(): Promise<boolean> {
     const { api, preferences, clock, console, busy } = this.deps;
     const { codec } = this;
-    if (!busy.tryHold('sync')) return false;
+    // Announced in a task of its own once the requests are out: the screen's redraw for it would
+    // hold them up, and the tap that asked for it.
+    if (!busy.tryHold('sync', { quietly: true })) return false;
     try {
-      // A sync that finished before the load would have its catalogue replaced by the old one.
-      await this.load();
       // Both requests go out together: on a slow link the outlets' round trip is hidden in the
       // products' download. The outlets are taken only after the products, and a products
       // failure cancels them, so every outcome is the one of asking one after the other. Each
       // body comes whole to where it is read, never through this thread.
-      const download = (list: CatalogueKind, stop?: AbortSignal) =>
-        this._limited(async (signal) => {
-          const request = await api.prepareCatalogueSync(list);
-          return codec.fetchAnswer(list, request, signal);
-        }, stop);
+      let requests: [PreparedRequest, PreparedRequest];
+      try {
+        requests = await Promise.all([
+          api.prepareCatalogueSync('products'),
+          api.prepareCatalogueSync('outlets'),
+        ]);
+      } finally {
+        void yieldToEventLoop().then(() => busy.announce());
+      }
+      const download = (list: CatalogueKind, request: PreparedRequest, stop?: AbortSignal) =>
+        this._limited((signal) => codec.fetchAnswer(list, request, signal), stop);
       const outletsStop = new AbortController();
-      const productsBody = download('products');
-      const outletsBody = download('outlets', outletsStop.signal);
+      const productsBody = download('products', requests[0]);
+      const outletsBody = download('outlets', requests[1], outletsStop.signal);
       outletsBody.catch(() => undefined);
+      // A sync that finished before the load would have its catalogue replaced by the old one.
+      await this.load();
       try {
         const products = await codec.takeAnswer(
           'products',
