@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { Component, Suspense, use, type ReactNode } from 'react';
 import { AuthWrapper } from './AuthWrapper';
 import { IonApp } from './components/ionic/firstScreens';
 import { BannerProvider } from './hooks/banner';
@@ -6,7 +6,11 @@ import type { Holders } from './Holders';
 import { HoldersProvider } from './hooks/holders';
 import { loadSignedIn } from './signedInCode';
 
-const SignedIn = lazy(loadSignedIn);
+/** The signed-in app, drawn in the very render that finds its code already loaded. */
+function SignedIn(props: { exit: () => void; holders: Holders }) {
+  const { default: Code } = use(loadSignedIn());
+  return <Code {...props} />;
+}
 
 /** What shows when the signed-in part's code cannot be loaded: a message, not a blank page. */
 class LoadFailed extends Component<{ children: ReactNode }, { failed: boolean }> {

@@ -1,14 +1,33 @@
 import { wasSignedIn } from './signedInHint';
 
-let signedInCode: Promise<typeof import('./SignedIn')> | null = null;
+type SignedInCode = typeof import('./SignedIn');
+
+/**
+ * A promise that says what it came to once it has: React's `use` reads such a one at once,
+ * where any other suspends the render, and React shows what a suspended render was waiting for
+ * no sooner than 300 ms after it first showed the fallback.
+ */
+type Settled<T> = Promise<T> & { status?: 'fulfilled'; value?: T };
+
+let signedInCode: Settled<SignedInCode> | null = null;
 
 /** The code of everything after the login; loaded once, when first wanted. */
-export function loadSignedIn(): Promise<typeof import('./SignedIn')> {
-  // A load that failed (no network on a first visit) is tried again by the next caller.
-  signedInCode ??= import('./SignedIn').catch((e: unknown) => {
-    signedInCode = null;
-    throw e;
-  });
+export function loadSignedIn(): Promise<SignedInCode> {
+  if (signedInCode === null) {
+    // A load that failed (no network on a first visit) is tried again by the next caller.
+    const loading: Settled<SignedInCode> = import('./SignedIn').catch((e: unknown) => {
+      signedInCode = null;
+      throw e;
+    });
+    loading.then(
+      (code) => {
+        loading.status = 'fulfilled';
+        loading.value = code;
+      },
+      () => undefined,
+    );
+    signedInCode = loading;
+  }
   return signedInCode;
 }
 
