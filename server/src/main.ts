@@ -105,11 +105,7 @@ async function main(): Promise<void> {
       ]
     : await laterStartLines(database, env);
 
-  const address = app.server.address() as AddressInfo;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
-  process.stdout.write(`Kelvora POS Mobile is running at http://${shownHost}:${address.port}/\n`);
-  for (const line of loginLines) process.stdout.write(`${line}\n`);
-
+  // Ready to stop before the lines say it runs: whoever reads them may stop it at once.
   let closing = false;
   const shutdown = (): void => {
     if (closing) return;
@@ -127,6 +123,11 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
+
+  const address = app.server.address() as AddressInfo;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  process.stdout.write(`Kelvora POS Mobile is running at http://${shownHost}:${address.port}/\n`);
+  for (const line of loginLines) process.stdout.write(`${line}\n`);
 }
 
 main().catch((error: unknown) => {
