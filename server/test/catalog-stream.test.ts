@@ -71,6 +71,23 @@ async function addOutlets(count: number, prefix = 'TK'): Promise<void> {
   }
 }
 
+async function addProducts(count: number, prefix = 'P'): Promise<void> {
+  const rows = Array.from({ length: count }, (_, i) => ({
+    code: `${prefix}${i}`,
+    name: `Produk ${prefix} ${i}`,
+    hpp: 2500,
+    hpp_big: 60000,
+    price: 3000,
+    price_big: 70000,
+    unit_small: 'PCS',
+    unit_big: 'KRT',
+    unit_conversion: 24,
+  }));
+  for (let i = 0; i < rows.length; i += 1000) {
+    await insertProducts(f.db, rows.slice(i, i + 1000)).execute();
+  }
+}
+
 /** Whether a download still holds a snapshot of the database. */
 async function snapshotHeld(): Promise<boolean> {
   if (engine === 'sqlite') {
@@ -133,20 +150,7 @@ describe('catalogue downloads streamed from the database', () => {
         unit_conversion: null,
         price: 1234.5,
       });
-      const more = Array.from({ length: 3000 }, (_, i) => ({
-        code: `P${i}`,
-        name: `Produk ${i}`,
-        hpp: 2500,
-        hpp_big: 60000,
-        price: 3000,
-        price_big: 70000,
-        unit_small: 'PCS',
-        unit_big: 'KRT',
-        unit_conversion: 24,
-      }));
-      for (let i = 0; i < more.length; i += 1000) {
-        await insertProducts(f.db, more.slice(i, i + 1000)).execute();
-      }
+      await addProducts(3000);
 
       const response = await download('/api/products/sync', encoding);
       expect(response.statusCode).toBe(200);
@@ -257,23 +261,6 @@ describe('a catalogue answer in pieces', () => {
 });
 
 describe('the products answer, made once for every phone until the products change', () => {
-  async function addProducts(count: number, prefix = 'P'): Promise<void> {
-    const rows = Array.from({ length: count }, (_, i) => ({
-      code: `${prefix}${i}`,
-      name: `Produk ${prefix} ${i}`,
-      hpp: 2500,
-      hpp_big: 60000,
-      price: 3000,
-      price_big: 70000,
-      unit_small: 'PCS',
-      unit_big: 'KRT',
-      unit_conversion: 24,
-    }));
-    for (let i = 0; i < rows.length; i += 1000) {
-      await insertProducts(f.db, rows.slice(i, i + 1000)).execute();
-    }
-  }
-
   /** The decoded list, and the bytes as they came. */
   async function products(encoding: string): Promise<{ data: unknown[]; bytes: Buffer }> {
     const response = await download('/api/products/sync', encoding);
