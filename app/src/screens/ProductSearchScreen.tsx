@@ -1,11 +1,11 @@
 import { IonContent } from '@ionic/react';
 import { cubeOutline, searchOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { EmptyState } from '../components/EmptyState';
 import { glyphColumn } from '../components/Glyph';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { SearchField } from '../components/SearchField';
-import { RowList } from '../components/RowList';
+import { RowList, rowPart, setText, textOf, type RowPainter } from '../components/RowList';
 import { useContentScroller } from '../hooks/useContentScroller';
 import { formatCurrency } from '../format/money';
 import { usePosOnce } from '../hooks/holders';
@@ -17,32 +17,69 @@ const ROW_HEIGHT = 128;
 
 const catalogueGlyph = glyphColumn(cubeOutline);
 
-// Each text of a row is one text node: a keystroke that refills the rows updates fewer of them.
-// Its icon is the list's column (catalogue-list).
-const CatalogueRow = memo(function CatalogueRow({ product }: { product: Product }) {
-  return (
-    <div className="catalogue-row">
-      <div className="catalogue-text">
-        <div className="name kv-two-lines">{product.name}</div>
-        {product.code !== '' && <div className="code">{`Kode: ${product.code}`}</div>}
-        <div className="catalogue-prices">
-          <div>
-            <span className="label">{`Satuan ${product.smallUnit ?? 'PCS'}`}</span>
-            <span className="price">{`Rp ${formatCurrency(product.price)}`}</span>
-          </div>
-          {product.bigUnit !== null && (
-            <div className="big">
-              <span className="label">{`Satuan ${product.bigUnit}`}</span>
-              <span className="price">{`Rp ${formatCurrency(bigUnitStandardPrice(product))}`}</span>
-            </div>
-          )}
-        </div>
-      </div>
-    </div>
-  );
-});
+interface CatalogueRow {
+  name: Text;
+  code: HTMLElement;
+  codeText: Text;
+  smallLabel: Text;
+  smallPrice: Text;
+  big: HTMLElement;
+  bigLabel: Text;
+  bigPrice: Text;
+}
 
-const renderRow = (p: Product) => <CatalogueRow product={p} />;
+/** One price, its unit above it. */
+function priceOf(parent: HTMLElement, className: string): { label: Text; price: Text } {
+  const box = rowPart(parent, 'div', className);
+  return {
+    label: textOf(rowPart(box, 'span', 'label')),
+    price: textOf(rowPart(box, 'span', 'price')),
+  };
+}
+
+const catalogueRows = new WeakMap<HTMLElement, CatalogueRow>();
+
+// Each text of a row is one text node. Its icon is the list's column (catalogue-list).
+const painter: RowPainter<Product> = {
+  make: () => {
+    const element = document.createElement('div');
+    element.className = 'catalogue-row';
+    const text = rowPart(element, 'div', 'catalogue-text');
+    const name = textOf(rowPart(text, 'div', 'name kv-two-lines'));
+    const code = rowPart(text, 'div', 'code');
+    const prices = rowPart(text, 'div', 'catalogue-prices');
+    const small = priceOf(prices, '');
+    const big = priceOf(prices, 'big');
+    const bigBox = prices.lastElementChild as HTMLElement;
+    catalogueRows.set(element, {
+      name,
+      code,
+      codeText: textOf(code),
+      smallLabel: small.label,
+      smallPrice: small.price,
+      big: bigBox,
+      bigLabel: big.label,
+      bigPrice: big.price,
+    });
+    return element;
+  },
+  fill: (element, product) => {
+    const row = catalogueRows.get(element);
+    if (row === undefined) return;
+    setText(row.name, product.name);
+    row.code.hidden = product.code === '';
+    setText(row.codeText, product.code === '' ? '' : `Kode: ${product.code}`);
+    setText(row.smallLabel, `Satuan ${product.smallUnit ?? 'PCS'}`);
+    setText(row.smallPrice, `Rp ${formatCurrency(product.price)}`);
+    const big = product.bigUnit;
+    row.big.hidden = big === null;
+    setText(row.bigLabel, big === null ? '' : `Satuan ${big}`);
+    setText(
+      row.bigPrice,
+      big === null ? '' : `Rp ${formatCurrency(bigUnitStandardPrice(product))}`,
+    );
+  },
+};
 
 /** The price list of the local catalogue, by name or code; it only reads. */
 export function ProductSearchScreen() {
@@ -104,7 +141,7 @@ export function ProductSearchScreen() {
             resetKey={query}
             paddingStart={8}
             paddingEnd={8}
-            renderRow={renderRow}
+            painter={painter}
           />
         )}
       </IonContent>
