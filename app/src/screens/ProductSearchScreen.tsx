@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { cubeOutline, searchOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { EmptyState } from '../components/EmptyState';
 import { glyphColumn } from '../components/Glyph';
 import { ScreenHeader } from '../components/ScreenHeader';
@@ -9,6 +9,7 @@ import { RowList, rowPart, setText, textOf, type RowPainter } from '../component
 import { useContentScroller } from '../hooks/useContentScroller';
 import { formatCurrency } from '../format/money';
 import { usePosOnce } from '../hooks/holders';
+import { useSearchText, useSearchTextStore, type SearchText } from '../hooks/useSearchText';
 import { bigUnitStandardPrice, type Product } from '../models/Product';
 import { filterCatalogue } from '../models/search';
 import './ProductSearchScreen.css';
@@ -81,34 +82,51 @@ const painter: RowPainter<Product> = {
   },
 };
 
-/** The price list of the local catalogue, by name or code; it only reads. */
-export function ProductSearchScreen() {
-  // Not watched: the list is taken at creation and at every change of the search text.
+/**
+ * The rows for the field's text, or "nothing found". Only this is drawn again on a keystroke:
+ * the page's content element, a toolkit component, stays as it is.
+ */
+const CatalogueResults = memo(function CatalogueResults({
+  search,
+  scrollElement,
+}: {
+  search: SearchText;
+  scrollElement: HTMLElement | null;
+}) {
   const pos = usePosOnce();
-  const [query, setQuery] = useState('');
-  const queryRef = useRef('');
-  const [filteredProducts, setFilteredProducts] = useState(() => filterCatalogue(pos.products, ''));
-  const [contentRef, scrollElement] = useContentScroller();
-
+  const query = useSearchText(search);
+  // Read, not watched: taken at creation and, after a reload, once the stored catalogue is in.
+  const [products, setProducts] = useState(() => pos.products);
   useEffect(() => {
-    // After a reload the catalogue arrives with the stored state, after this screen was made.
     let live = true;
     void pos.loaded.then(() => {
-      if (live) setFilteredProducts(filterCatalogue(pos.products, queryRef.current));
+      if (live) setProducts(pos.products);
     });
     return () => {
       live = false;
     };
   }, [pos]);
-
-  const _filterProducts = useCallback(
-    (text: string): void => {
-      queryRef.current = text;
-      setQuery(text);
-      setFilteredProducts(filterCatalogue(pos.products, text));
-    },
-    [pos],
+  const results = useMemo(() => filterCatalogue(products, query), [products, query]);
+  return results.reach(1) === 0 ? (
+    <EmptyState icon={searchOutline} text="Barang tidak ditemukan" />
+  ) : (
+    <RowList
+      className="catalogue-list kv-glyph-column"
+      rows={results}
+      scrollElement={scrollElement}
+      rowHeight={ROW_HEIGHT}
+      resetKey={query}
+      paddingStart={8}
+      paddingEnd={8}
+      painter={painter}
+    />
   );
+});
+
+/** The price list of the local catalogue, by name or code; it only reads. */
+export function ProductSearchScreen() {
+  const search = useSearchTextStore();
+  const [contentRef, scrollElement] = useContentScroller();
 
   // Made once: a keystroke redraws the list, not the title bar and the field.
   const header = useMemo(
@@ -118,32 +136,19 @@ export function ProductSearchScreen() {
           <SearchField
             hint="Cari nama atau kode barang..."
             icon={searchOutline}
-            onChange={_filterProducts}
+            onChange={search.set}
           />
         </div>
       </ScreenHeader>
     ),
-    [_filterProducts],
+    [search],
   );
 
   return (
     <>
       {header}
       <IonContent ref={contentRef} style={catalogueGlyph}>
-        {filteredProducts.reach(1) === 0 ? (
-          <EmptyState icon={searchOutline} text="Barang tidak ditemukan" />
-        ) : (
-          <RowList
-            className="catalogue-list kv-glyph-column"
-            rows={filteredProducts}
-            scrollElement={scrollElement}
-            rowHeight={ROW_HEIGHT}
-            resetKey={query}
-            paddingStart={8}
-            paddingEnd={8}
-            painter={painter}
-          />
-        )}
+        <CatalogueResults search={search} scrollElement={scrollElement} />
       </IonContent>
     </>
   );
