@@ -105,11 +105,8 @@ async function main(): Promise<void> {
       ]
     : await laterStartLines(database, env);
 
-  const address = app.server.address() as AddressInfo;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
-  process.stdout.write(`Kelvora POS Mobile is running at http://${shownHost}:${address.port}/\n`);
-  for (const line of loginLines) process.stdout.write(`${line}\n`);
-
+  // Listened for before the lines are printed: a stop sent as soon as they are read must find
+  // its handler, not end the process by the signal's default.
   let closing = false;
   const shutdown = (): void => {
     if (closing) return;
@@ -127,6 +124,11 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
+
+  const address = app.server.address() as AddressInfo;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  process.stdout.write(`Kelvora POS Mobile is running at http://${shownHost}:${address.port}/\n`);
+  for (const line of loginLines) process.stdout.write(`${line}\n`);
 }
 
 main().catch((error: unknown) => {
