@@ -68,6 +68,15 @@ export function InlineGlyph({ icon, className }: { icon: string; className?: str
   );
 }
 
+/** InlineGlyph's element, for rows drawn outside React. */
+export function inlineGlyphElement(icon: string): HTMLElement {
+  const span = document.createElement('span');
+  span.className = 'kv-inline-glyph';
+  // The icons are the app's own constants, never outside text.
+  span.innerHTML = drawingOf(icon);
+  return span;
+}
+
 /**
  * An icon drawn in the text colour, as IonIcon draws it, but as one plain element: a list
  * that mounts rows while the salesperson types, or a first screen, pays for no component,

@@ -9,13 +9,50 @@ import {
 } from 'react';
 import type { SearchResults } from '../models/search';
 
+/**
+ * How a list's rows are drawn: each place in the list makes its row's elements once, and a new
+ * search writes its items into them. A keystroke that refills the rows then sets a few texts,
+ * where components would be rendered and compared again, row by row, on the keystroke that
+ * costs the most.
+ */
+export interface RowPainter<T> {
+  /** The elements of one row, empty. */
+  make: () => HTMLElement;
+  /** Writes `item` into a row `make` made; what it writes must be all the row shows. */
+  fill: (row: HTMLElement, item: T) => void;
+}
+
+/** An element of `tag` with `className`, in `parent`. */
+export function rowPart<K extends keyof HTMLElementTagNameMap>(
+  parent: HTMLElement,
+  tag: K,
+  className: string,
+): HTMLElementTagNameMap[K] {
+  const element = document.createElement(tag);
+  if (className !== '') element.className = className;
+  parent.append(element);
+  return element;
+}
+
+/** A text node of `parent`, to be set in place as rows are refilled. */
+export function textOf(parent: HTMLElement): Text {
+  const text = document.createTextNode('');
+  parent.append(text);
+  return text;
+}
+
+/** Sets a text in place, touching the page only when it changes. */
+export function setText(node: Text, value: string): void {
+  if (node.data !== value) node.data = value;
+}
+
 interface RowListProps<T> {
   rows: SearchResults<T>;
   /** The element that scrolls the list, with the list at its top; nothing is drawn until known. */
   scrollElement: HTMLElement | null;
   /** Every row's height in pixels, gap included: the rows are made to one height. */
   rowHeight: number;
-  renderRow: (item: T, index: number) => ReactNode;
+  painter: RowPainter<T>;
   /** A new value scrolls back to the first row, as a new search should. */
   resetKey?: unknown;
   className?: string;
@@ -90,20 +127,33 @@ interface RowProps<T> {
   index: number;
   top: number;
   height: number;
-  render: (item: T, index: number) => ReactNode;
+  painter: RowPainter<T>;
 }
 
-// A row is drawn again only when what it shows changes, not when the list is laid out anew.
+// React owns each place in the list, the painter its contents: a new item is written into the
+// row already there, before the frame is painted.
 // Contained, so what happens in one row or to the list's length lays out nothing else.
-const Row = memo(function Row<T>({ item, index, top, height, render }: RowProps<T>) {
+const Row = memo(function Row<T>({ item, index, top, height, painter }: RowProps<T>) {
+  const place = useRef<HTMLDivElement>(null);
+  const made = useRef<{ painter: RowPainter<T>; row: HTMLElement } | null>(null);
+  useLayoutEffect(() => {
+    const element = place.current;
+    if (element === null) return;
+    let row = made.current;
+    if (row === null || row.painter !== painter) {
+      row = { painter, row: painter.make() };
+      element.replaceChildren(row.row);
+      made.current = row;
+    }
+    painter.fill(row.row, item);
+  }, [item, painter]);
   return (
     <div
+      ref={place}
       role="listitem"
       data-index={index}
       style={{ position: 'absolute', top, left: 0, width: '100%', height, contain: 'strict' }}
-    >
-      {render(item, index)}
-    </div>
+    />
   );
 }) as <T>(props: RowProps<T>) => ReactNode;
 
@@ -118,7 +168,7 @@ export const RowList = memo(function RowList<T>({
   rows,
   scrollElement,
   rowHeight,
-  renderRow,
+  painter,
   resetKey,
   className,
   paddingStart = 0,
@@ -166,7 +216,7 @@ export const RowList = memo(function RowList<T>({
         index={i}
         top={paddingStart + i * rowHeight}
         height={rowHeight}
-        render={renderRow}
+        painter={painter}
       />,
     );
   }

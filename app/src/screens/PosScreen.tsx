@@ -13,12 +13,12 @@ import {
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { EmptyState } from '../components/EmptyState';
-import { glyphColumn, InlineGlyph } from '../components/Glyph';
+import { glyphColumn, inlineGlyphElement } from '../components/Glyph';
 import { MessageDialog } from '../components/MessageDialog';
 import { OfflineMark } from '../components/OfflineMark';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { SearchField } from '../components/SearchField';
-import { RowList } from '../components/RowList';
+import { RowList, rowPart, setText, textOf, type RowPainter } from '../components/RowList';
 import { useContentScroller } from '../hooks/useContentScroller';
 import { formatCurrency } from '../format/money';
 import { useBanner } from '../hooks/banner';
@@ -80,23 +80,44 @@ const SAVE_AS_NEW_TEXTS = {
   gone: 'Pesanan ini sudah tidak ada di daftar pending. Simpan sebagai pesanan baru?',
 } as const;
 
-const OutletRow = memo(function OutletRow({
-  outlet,
-  onPick,
-}: {
-  outlet: Outlet;
-  onPick: (outlet: Outlet) => void;
-}) {
-  return (
-    <button type="button" className="pos-outlet-row" onClick={() => onPick(outlet)}>
-      <InlineGlyph icon={storefrontOutline} />
-      <span className="text">
-        <span className="name">{outlet.name}</span>
-        <span className="meta">{`${outlet.code} • ${outlet.address}`}</span>
-      </span>
-    </button>
-  );
-});
+/**
+ * The outlet rows; a tap picks the outlet its row shows at that moment. `pick` is read at the
+ * tap, so the rows outlive a new callback.
+ */
+function outletPainter(pick: { current: (outlet: Outlet) => void }): RowPainter<Outlet> {
+  interface Row {
+    outlet: Outlet | null;
+    name: Text;
+    meta: Text;
+  }
+  const rows = new WeakMap<HTMLElement, Row>();
+  return {
+    make: () => {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'pos-outlet-row';
+      button.append(inlineGlyphElement(storefrontOutline));
+      const text = rowPart(button, 'span', 'text');
+      const row: Row = {
+        outlet: null,
+        name: textOf(rowPart(text, 'span', 'name')),
+        meta: textOf(rowPart(text, 'span', 'meta')),
+      };
+      rows.set(button, row);
+      button.addEventListener('click', () => {
+        if (row.outlet !== null) pick.current(row.outlet);
+      });
+      return button;
+    },
+    fill: (button, outlet) => {
+      const row = rows.get(button);
+      if (row === undefined) return;
+      row.outlet = outlet;
+      setText(row.name, outlet.name);
+      setText(row.meta, `${outlet.code} • ${outlet.address}`);
+    },
+  };
+}
 
 /**
  * The outlets matching the field, in a box over the screen below it: the screen does not move
@@ -116,7 +137,11 @@ const OutletSuggestions = memo(function OutletSuggestions({
   const [box, setBox] = useState<HTMLDivElement | null>(null);
   const matches = useMemo(() => searchOutlets(outlets, query), [outlets, query]);
   const standIn = useMemo(() => everyItem(outlets), [outlets]);
-  const renderRow = useCallback((o: Outlet) => <OutletRow outlet={o} onPick={onPick} />, [onPick]);
+  const pick = useRef(onPick);
+  useEffect(() => {
+    pick.current = onPick;
+  });
+  const [painter] = useState(() => outletPainter(pick));
   const shown = query !== '';
   return (
     <div
@@ -130,7 +155,7 @@ const OutletSuggestions = memo(function OutletSuggestions({
         scrollElement={box}
         rowHeight={OUTLET_ROW_HEIGHT}
         resetKey={query}
-        renderRow={renderRow}
+        painter={painter}
       />
     </div>
   );
@@ -138,32 +163,51 @@ const OutletSuggestions = memo(function OutletSuggestions({
 
 const productGlyph = glyphColumn(cubeOutline);
 
-// Each text of a row is one text node: a keystroke that refills the rows updates fewer of them.
-// Its icon is the list's column (pos-results).
-const ProductRow = memo(function ProductRow({
-  product,
-  onAdd,
-}: {
-  product: Product;
-  onAdd: (p: Product) => void;
-}) {
-  return (
-    <div className="pos-product">
-      <div className="pos-product-text">
-        <div className="name kv-two-lines">{product.name}</div>
-        <div className="prices">
-          <span>{`${formatCurrency(product.price)}/${product.smallUnit ?? 'pcs'}`}</span>
-          {product.bigUnit !== null && (
-            <span className="big">{`${formatCurrency(product.priceBig ?? 0)}/${product.bigUnit}`}</span>
-          )}
-        </div>
-      </div>
-      <button type="button" className="kv-row-button" onClick={() => onAdd(product)}>
-        Tambah
-      </button>
-    </div>
-  );
-});
+/**
+ * The product rows; "Tambah" offers the product its row shows at that moment (whether it may
+ * still be added is checked there). Each text is one text node; the icon is the list's column
+ * (pos-results).
+ */
+function productPainter(add: { current: (product: Product) => void }): RowPainter<Product> {
+  interface Row {
+    product: Product | null;
+    name: Text;
+    small: Text;
+    big: HTMLElement;
+    bigText: Text;
+  }
+  const rows = new WeakMap<HTMLElement, Row>();
+  return {
+    make: () => {
+      const element = document.createElement('div');
+      element.className = 'pos-product';
+      const text = rowPart(element, 'div', 'pos-product-text');
+      const name = textOf(rowPart(text, 'div', 'name kv-two-lines'));
+      const prices = rowPart(text, 'div', 'prices');
+      const small = textOf(rowPart(prices, 'span', ''));
+      const big = rowPart(prices, 'span', 'big');
+      const row: Row = { product: null, name, small, big, bigText: textOf(big) };
+      const button = rowPart(element, 'button', 'kv-row-button');
+      button.type = 'button';
+      button.textContent = 'Tambah';
+      button.addEventListener('click', () => {
+        if (row.product !== null) add.current(row.product);
+      });
+      rows.set(element, row);
+      return element;
+    },
+    fill: (element, product) => {
+      const row = rows.get(element);
+      if (row === undefined) return;
+      row.product = product;
+      setText(row.name, product.name);
+      setText(row.small, `${formatCurrency(product.price)}/${product.smallUnit ?? 'pcs'}`);
+      const big = product.bigUnit;
+      row.big.hidden = big === null;
+      setText(row.bigText, big === null ? '' : `${formatCurrency(product.priceBig ?? 0)}/${big}`);
+    },
+  };
+}
 
 /**
  * The body under the product field: a hint, the results, or "nothing found". The rows stay
@@ -189,7 +233,11 @@ const ProductResults = memo(function ProductResults({
     [products, query, inCart],
   );
   const standIn = useMemo(() => everyItem(products), [products]);
-  const renderRow = useCallback((p: Product) => <ProductRow product={p} onAdd={onAdd} />, [onAdd]);
+  const add = useRef(onAdd);
+  useEffect(() => {
+    add.current = onAdd;
+  });
+  const [painter] = useState(() => productPainter(add));
   const shown = query !== '' && results.reach(1) > 0;
   return (
     <>
@@ -216,7 +264,7 @@ const ProductResults = memo(function ProductResults({
         resetKey={query}
         paddingStart={8}
         paddingEnd={8}
-        renderRow={renderRow}
+        painter={painter}
         standby={!shown}
       />
     </>

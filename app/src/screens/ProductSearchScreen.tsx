@@ -1,14 +1,15 @@
 import { IonContent } from '@ionic/react';
 import { cubeOutline, searchOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { EmptyState } from '../components/EmptyState';
 import { glyphColumn } from '../components/Glyph';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { SearchField } from '../components/SearchField';
-import { RowList } from '../components/RowList';
+import { RowList, rowPart, setText, textOf, type RowPainter } from '../components/RowList';
 import { useContentScroller } from '../hooks/useContentScroller';
 import { formatCurrency } from '../format/money';
 import { usePosOnce } from '../hooks/holders';
+import { useSearchText, useSearchTextStore, type SearchText } from '../hooks/useSearchText';
 import { bigUnitStandardPrice, type Product } from '../models/Product';
 import { filterCatalogue } from '../models/search';
 import './ProductSearchScreen.css';
@@ -17,61 +18,115 @@ const ROW_HEIGHT = 128;
 
 const catalogueGlyph = glyphColumn(cubeOutline);
 
-// Each text of a row is one text node: a keystroke that refills the rows updates fewer of them.
-// Its icon is the list's column (catalogue-list).
-const CatalogueRow = memo(function CatalogueRow({ product }: { product: Product }) {
-  return (
-    <div className="catalogue-row">
-      <div className="catalogue-text">
-        <div className="name kv-two-lines">{product.name}</div>
-        {product.code !== '' && <div className="code">{`Kode: ${product.code}`}</div>}
-        <div className="catalogue-prices">
-          <div>
-            <span className="label">{`Satuan ${product.smallUnit ?? 'PCS'}`}</span>
-            <span className="price">{`Rp ${formatCurrency(product.price)}`}</span>
-          </div>
-          {product.bigUnit !== null && (
-            <div className="big">
-              <span className="label">{`Satuan ${product.bigUnit}`}</span>
-              <span className="price">{`Rp ${formatCurrency(bigUnitStandardPrice(product))}`}</span>
-            </div>
-          )}
-        </div>
-      </div>
-    </div>
-  );
-});
+interface CatalogueRow {
+  name: Text;
+  code: HTMLElement;
+  codeText: Text;
+  smallLabel: Text;
+  smallPrice: Text;
+  big: HTMLElement;
+  bigLabel: Text;
+  bigPrice: Text;
+}
 
-const renderRow = (p: Product) => <CatalogueRow product={p} />;
+/** One price, its unit above it. */
+function priceOf(parent: HTMLElement, className: string): { label: Text; price: Text } {
+  const box = rowPart(parent, 'div', className);
+  return {
+    label: textOf(rowPart(box, 'span', 'label')),
+    price: textOf(rowPart(box, 'span', 'price')),
+  };
+}
 
-/** The price list of the local catalogue, by name or code; it only reads. */
-export function ProductSearchScreen() {
-  // Not watched: the list is taken at creation and at every change of the search text.
+const catalogueRows = new WeakMap<HTMLElement, CatalogueRow>();
+
+// Each text of a row is one text node. Its icon is the list's column (catalogue-list).
+const painter: RowPainter<Product> = {
+  make: () => {
+    const element = document.createElement('div');
+    element.className = 'catalogue-row';
+    const text = rowPart(element, 'div', 'catalogue-text');
+    const name = textOf(rowPart(text, 'div', 'name kv-two-lines'));
+    const code = rowPart(text, 'div', 'code');
+    const prices = rowPart(text, 'div', 'catalogue-prices');
+    const small = priceOf(prices, '');
+    const big = priceOf(prices, 'big');
+    const bigBox = prices.lastElementChild as HTMLElement;
+    catalogueRows.set(element, {
+      name,
+      code,
+      codeText: textOf(code),
+      smallLabel: small.label,
+      smallPrice: small.price,
+      big: bigBox,
+      bigLabel: big.label,
+      bigPrice: big.price,
+    });
+    return element;
+  },
+  fill: (element, product) => {
+    const row = catalogueRows.get(element);
+    if (row === undefined) return;
+    setText(row.name, product.name);
+    row.code.hidden = product.code === '';
+    setText(row.codeText, product.code === '' ? '' : `Kode: ${product.code}`);
+    setText(row.smallLabel, `Satuan ${product.smallUnit ?? 'PCS'}`);
+    setText(row.smallPrice, `Rp ${formatCurrency(product.price)}`);
+    const big = product.bigUnit;
+    row.big.hidden = big === null;
+    setText(row.bigLabel, big === null ? '' : `Satuan ${big}`);
+    setText(
+      row.bigPrice,
+      big === null ? '' : `Rp ${formatCurrency(bigUnitStandardPrice(product))}`,
+    );
+  },
+};
+
+/**
+ * The rows for the field's text, or "nothing found". Only this is drawn again on a keystroke:
+ * the page's content element, a toolkit component, stays as it is.
+ */
+const CatalogueResults = memo(function CatalogueResults({
+  search,
+  scrollElement,
+}: {
+  search: SearchText;
+  scrollElement: HTMLElement | null;
+}) {
   const pos = usePosOnce();
-  const [query, setQuery] = useState('');
-  const queryRef = useRef('');
-  const [filteredProducts, setFilteredProducts] = useState(() => filterCatalogue(pos.products, ''));
-  const [contentRef, scrollElement] = useContentScroller();
-
+  const query = useSearchText(search);
+  // Read, not watched: taken at creation and, after a reload, once the stored catalogue is in.
+  const [products, setProducts] = useState(() => pos.products);
   useEffect(() => {
-    // After a reload the catalogue arrives with the stored state, after this screen was made.
     let live = true;
     void pos.loaded.then(() => {
-      if (live) setFilteredProducts(filterCatalogue(pos.products, queryRef.current));
+      if (live) setProducts(pos.products);
     });
     return () => {
       live = false;
     };
   }, [pos]);
-
-  const _filterProducts = useCallback(
-    (text: string): void => {
-      queryRef.current = text;
-      setQuery(text);
-      setFilteredProducts(filterCatalogue(pos.products, text));
-    },
-    [pos],
+  const results = useMemo(() => filterCatalogue(products, query), [products, query]);
+  return results.reach(1) === 0 ? (
+    <EmptyState icon={searchOutline} text="Barang tidak ditemukan" />
+  ) : (
+    <RowList
+      className="catalogue-list kv-glyph-column"
+      rows={results}
+      scrollElement={scrollElement}
+      rowHeight={ROW_HEIGHT}
+      resetKey={query}
+      paddingStart={8}
+      paddingEnd={8}
+      painter={painter}
+    />
   );
+});
+
+/** The price list of the local catalogue, by name or code; it only reads. */
+export function ProductSearchScreen() {
+  const search = useSearchTextStore();
+  const [contentRef, scrollElement] = useContentScroller();
 
   // Made once: a keystroke redraws the list, not the title bar and the field.
   const header = useMemo(
@@ -81,32 +136,19 @@ export function ProductSearchScreen() {
           <SearchField
             hint="Cari nama atau kode barang..."
             icon={searchOutline}
-            onChange={_filterProducts}
+            onChange={search.set}
           />
         </div>
       </ScreenHeader>
     ),
-    [_filterProducts],
+    [search],
   );
 
   return (
     <>
       {header}
       <IonContent ref={contentRef} style={catalogueGlyph}>
-        {filteredProducts.reach(1) === 0 ? (
-          <EmptyState icon={searchOutline} text="Barang tidak ditemukan" />
-        ) : (
-          <RowList
-            className="catalogue-list kv-glyph-column"
-            rows={filteredProducts}
-            scrollElement={scrollElement}
-            rowHeight={ROW_HEIGHT}
-            resetKey={query}
-            paddingStart={8}
-            paddingEnd={8}
-            renderRow={renderRow}
-          />
-        )}
+        <CatalogueResults search={search} scrollElement={scrollElement} />
       </IonContent>
     </>
   );
