@@ -1,11 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-
-type BannerColor = 'success' | 'danger' | undefined;
-
-export interface BannerOptions {
-  color?: BannerColor;
-  durationMs?: number;
-}
+import type { BannerOptions } from './bannerToast';
 
 type ShowBanner = (message: string, options?: BannerOptions) => void;
 

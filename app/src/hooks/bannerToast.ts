@@ -1,6 +1,12 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
-import type { BannerOptions } from './banner';
+
+type BannerColor = 'success' | 'danger' | undefined;
+
+export interface BannerOptions {
+  color?: BannerColor;
+  durationMs?: number;
+}
 
 let shown: HTMLIonToastElement | null = null;
 let line: Promise<void> = Promise.resolve();
