@@ -478,8 +478,16 @@ async function parallelUploads(
   }
 }
 
-/** The 50k-product download: first byte and last, the median of 5. */
-async function catalogueStream(engine: Engine): Promise<{ first: number; last: number }> {
+interface Download {
+  first: number;
+  last: number;
+}
+
+/**
+ * The 50k-product download, first byte and last, the median of 5: made from the database (the
+ * first after a change to the products) and kept (every later one).
+ */
+async function catalogueStream(engine: Engine): Promise<{ made: Download; kept: Download }> {
   const database = await openDatabase(engine.config);
   try {
     const rows = Array.from({ length: 50_000 }, (_, i) => {
@@ -516,16 +524,31 @@ async function catalogueStream(engine: Engine): Promise<{ first: number; last: n
           response.on('end', () => resolve({ first, last: performance.now() - begun }));
         });
       });
-    try {
-      await once();
-      const runs: { first: number; last: number }[] = [];
-      for (let i = 0; i < 5; i++) runs.push(await once());
-      const median = (values: number[]) =>
+    // A change that changes nothing still moves the products' version on.
+    const touch = () =>
+      database.db
+        .updateTable('products')
+        .set((eb) => ({ price: eb.ref('price') }))
+        .where('code', '=', 'CAT-BRG-000001')
+        .execute();
+    const median = (runs: Download[]): Download => {
+      const of = (values: number[]) =>
         percentile(
           [...values].sort((a, b) => a - b),
           50,
         );
-      return { first: median(runs.map((r) => r.first)), last: median(runs.map((r) => r.last)) };
+      return { first: of(runs.map((r) => r.first)), last: of(runs.map((r) => r.last)) };
+    };
+    try {
+      await once();
+      const made: Download[] = [];
+      const kept: Download[] = [];
+      for (let i = 0; i < 5; i++) {
+        await touch();
+        made.push(await once());
+        kept.push(await once());
+      }
+      return { made: median(made), kept: median(kept) };
     } finally {
       await app.close();
     }
@@ -537,7 +560,7 @@ async function catalogueStream(engine: Engine): Promise<{ first: number; last: n
 interface Figures {
   rows: Row[];
   parallel: { one: number; two: number };
-  stream: { first: number; last: number };
+  stream: { made: Download; kept: Download };
 }
 
 async function benchEngine(engine: Engine): Promise<Figures> {
@@ -697,13 +720,18 @@ async function main(): Promise<void> {
   console.log(
     `${'  two servers against one'.padEnd(width)}  ${scale(lite).padStart(19)}  ${(post === undefined ? '' : scale(post)).padStart(19)}`,
   );
-  const stream = (f: Figures | undefined) =>
+  const stream = (f: Figures | undefined, which: 'made' | 'kept') =>
     f === undefined
       ? ''.padStart(19)
-      : `${f.stream.first.toFixed(0).padStart(6)} / ${f.stream.last.toFixed(0).padStart(5)} ms`;
-  console.log(
-    `${'50k catalogue, first byte / last (br)'.padEnd(width)}  ${stream(lite).padStart(19)}  ${stream(post).padStart(19)}`,
-  );
+      : `${f.stream[which].first.toFixed(0).padStart(6)} / ${f.stream[which].last.toFixed(0).padStart(5)} ms`;
+  for (const [which, label] of [
+    ['made', '50k catalogue made, first byte / last (br)'],
+    ['kept', '50k catalogue kept, first byte / last (br)'],
+  ] as const) {
+    console.log(
+      `${label.padEnd(width)}  ${stream(lite, which).padStart(19)}  ${stream(post, which).padStart(19)}`,
+    );
+  }
   const tmpfs = fs.statfsSync(path.dirname(workFile)).type === 0x01021994;
   console.log(
     `SQLite at synchronous=FULL in ${path.dirname(workFile)}${tmpfs ? ' (tmpfs: fsync is free here)' : ''}; PostgreSQL is a throw-away cluster with fsync off`,
