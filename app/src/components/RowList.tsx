@@ -16,10 +16,14 @@ import type { SearchResults } from '../models/search';
  * costs the most.
  */
 export interface RowPainter<T> {
-  /** The elements of one row, empty. */
-  make: () => HTMLElement;
-  /** Writes `item` into a row `make` made; what it writes must be all the row shows. */
-  fill: (row: HTMLElement, item: T) => void;
+  /** The elements of one row, empty, and how to write an item into them. */
+  make: () => PaintedRow<T>;
+}
+
+interface PaintedRow<T> {
+  element: HTMLElement;
+  /** Writes `item` into the row; what it writes must be all the row shows. */
+  fill: (item: T) => void;
 }
 
 /** An element of `tag` with `className`, in `parent`. */
@@ -135,17 +139,17 @@ interface RowProps<T> {
 // Contained, so what happens in one row or to the list's length lays out nothing else.
 const Row = memo(function Row<T>({ item, index, top, height, painter }: RowProps<T>) {
   const place = useRef<HTMLDivElement>(null);
-  const made = useRef<{ painter: RowPainter<T>; row: HTMLElement } | null>(null);
+  const made = useRef<{ painter: RowPainter<T>; row: PaintedRow<T> } | null>(null);
   useLayoutEffect(() => {
     const element = place.current;
     if (element === null) return;
     let row = made.current;
     if (row === null || row.painter !== painter) {
       row = { painter, row: painter.make() };
-      element.replaceChildren(row.row);
+      element.replaceChildren(row.row.element);
       made.current = row;
     }
-    painter.fill(row.row, item);
+    row.row.fill(item);
   }, [item, painter]);
   return (
     <div

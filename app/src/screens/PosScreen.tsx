@@ -85,12 +85,6 @@ const SAVE_AS_NEW_TEXTS = {
  * tap, so the rows outlive a new callback.
  */
 function outletPainter(pick: { current: (outlet: Outlet) => void }): RowPainter<Outlet> {
-  interface Row {
-    outlet: Outlet | null;
-    name: Text;
-    meta: Text;
-  }
-  const rows = new WeakMap<HTMLElement, Row>();
   return {
     make: () => {
       const button = document.createElement('button');
@@ -98,23 +92,20 @@ function outletPainter(pick: { current: (outlet: Outlet) => void }): RowPainter<
       button.className = 'pos-outlet-row';
       button.append(inlineGlyphElement(storefrontOutline));
       const text = rowPart(button, 'span', 'text');
-      const row: Row = {
-        outlet: null,
-        name: textOf(rowPart(text, 'span', 'name')),
-        meta: textOf(rowPart(text, 'span', 'meta')),
-      };
-      rows.set(button, row);
+      const name = textOf(rowPart(text, 'span', 'name'));
+      const meta = textOf(rowPart(text, 'span', 'meta'));
+      let shown: Outlet | null = null;
       button.addEventListener('click', () => {
-        if (row.outlet !== null) pick.current(row.outlet);
+        if (shown !== null) pick.current(shown);
       });
-      return button;
-    },
-    fill: (button, outlet) => {
-      const row = rows.get(button);
-      if (row === undefined) return;
-      row.outlet = outlet;
-      setText(row.name, outlet.name);
-      setText(row.meta, `${outlet.code} • ${outlet.address}`);
+      return {
+        element: button,
+        fill: (outlet) => {
+          shown = outlet;
+          setText(name, outlet.name);
+          setText(meta, `${outlet.code} • ${outlet.address}`);
+        },
+      };
     },
   };
 }
@@ -169,14 +160,6 @@ const productGlyph = glyphColumn(cubeOutline);
  * (pos-results).
  */
 function productPainter(add: { current: (product: Product) => void }): RowPainter<Product> {
-  interface Row {
-    product: Product | null;
-    name: Text;
-    small: Text;
-    big: HTMLElement;
-    bigText: Text;
-  }
-  const rows = new WeakMap<HTMLElement, Row>();
   return {
     make: () => {
       const element = document.createElement('div');
@@ -186,25 +169,28 @@ function productPainter(add: { current: (product: Product) => void }): RowPainte
       const prices = rowPart(text, 'div', 'prices');
       const small = textOf(rowPart(prices, 'span', ''));
       const big = rowPart(prices, 'span', 'big');
-      const row: Row = { product: null, name, small, big, bigText: textOf(big) };
+      const bigText = textOf(big);
       const button = rowPart(element, 'button', 'kv-row-button');
       button.type = 'button';
       button.textContent = 'Tambah';
+      let shown: Product | null = null;
       button.addEventListener('click', () => {
-        if (row.product !== null) add.current(row.product);
+        if (shown !== null) add.current(shown);
       });
-      rows.set(element, row);
-      return element;
-    },
-    fill: (element, product) => {
-      const row = rows.get(element);
-      if (row === undefined) return;
-      row.product = product;
-      setText(row.name, product.name);
-      setText(row.small, `${formatCurrency(product.price)}/${product.smallUnit ?? 'pcs'}`);
-      const big = product.bigUnit;
-      row.big.hidden = big === null;
-      setText(row.bigText, big === null ? '' : `${formatCurrency(product.priceBig ?? 0)}/${big}`);
+      return {
+        element,
+        fill: (product) => {
+          shown = product;
+          setText(name, product.name);
+          setText(small, `${formatCurrency(product.price)}/${product.smallUnit ?? 'pcs'}`);
+          const bigUnit = product.bigUnit;
+          big.hidden = bigUnit === null;
+          setText(
+            bigText,
+            bigUnit === null ? '' : `${formatCurrency(product.priceBig ?? 0)}/${bigUnit}`,
+          );
+        },
+      };
     },
   };
 }

@@ -18,27 +18,15 @@ const ROW_HEIGHT = 128;
 
 const catalogueGlyph = glyphColumn(cubeOutline);
 
-interface CatalogueRow {
-  name: Text;
-  code: HTMLElement;
-  codeText: Text;
-  smallLabel: Text;
-  smallPrice: Text;
-  big: HTMLElement;
-  bigLabel: Text;
-  bigPrice: Text;
-}
-
 /** One price, its unit above it. */
-function priceOf(parent: HTMLElement, className: string): { label: Text; price: Text } {
+function priceOf(parent: HTMLElement, className: string) {
   const box = rowPart(parent, 'div', className);
   return {
+    box,
     label: textOf(rowPart(box, 'span', 'label')),
     price: textOf(rowPart(box, 'span', 'price')),
   };
 }
-
-const catalogueRows = new WeakMap<HTMLElement, CatalogueRow>();
 
 // Each text of a row is one text node. Its icon is the list's column (catalogue-list).
 const painter: RowPainter<Product> = {
@@ -48,37 +36,27 @@ const painter: RowPainter<Product> = {
     const text = rowPart(element, 'div', 'catalogue-text');
     const name = textOf(rowPart(text, 'div', 'name kv-two-lines'));
     const code = rowPart(text, 'div', 'code');
+    const codeText = textOf(code);
     const prices = rowPart(text, 'div', 'catalogue-prices');
     const small = priceOf(prices, '');
     const big = priceOf(prices, 'big');
-    const bigBox = prices.lastElementChild as HTMLElement;
-    catalogueRows.set(element, {
-      name,
-      code,
-      codeText: textOf(code),
-      smallLabel: small.label,
-      smallPrice: small.price,
-      big: bigBox,
-      bigLabel: big.label,
-      bigPrice: big.price,
-    });
-    return element;
-  },
-  fill: (element, product) => {
-    const row = catalogueRows.get(element);
-    if (row === undefined) return;
-    setText(row.name, product.name);
-    row.code.hidden = product.code === '';
-    setText(row.codeText, product.code === '' ? '' : `Kode: ${product.code}`);
-    setText(row.smallLabel, `Satuan ${product.smallUnit ?? 'PCS'}`);
-    setText(row.smallPrice, `Rp ${formatCurrency(product.price)}`);
-    const big = product.bigUnit;
-    row.big.hidden = big === null;
-    setText(row.bigLabel, big === null ? '' : `Satuan ${big}`);
-    setText(
-      row.bigPrice,
-      big === null ? '' : `Rp ${formatCurrency(bigUnitStandardPrice(product))}`,
-    );
+    return {
+      element,
+      fill: (product) => {
+        setText(name, product.name);
+        code.hidden = product.code === '';
+        setText(codeText, product.code === '' ? '' : `Kode: ${product.code}`);
+        setText(small.label, `Satuan ${product.smallUnit ?? 'PCS'}`);
+        setText(small.price, `Rp ${formatCurrency(product.price)}`);
+        const bigUnit = product.bigUnit;
+        big.box.hidden = bigUnit === null;
+        setText(big.label, bigUnit === null ? '' : `Satuan ${bigUnit}`);
+        setText(
+          big.price,
+          bigUnit === null ? '' : `Rp ${formatCurrency(bigUnitStandardPrice(product))}`,
+        );
+      },
+    };
   },
 };
 
