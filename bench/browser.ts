@@ -390,7 +390,9 @@ async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByLabel('Email', { exact: true }).fill(DEMO_EMAIL);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  // Tapped, as a phone does: a mouse left over the page has the browser hit-test for hover
+  // after every layout, which a phone never does.
+  await page.getByRole('button', { name: 'LOGIN' }).tap();
   await page.getByRole('button', { name: 'Sync Data' }).waitFor();
 }
 
@@ -779,7 +781,7 @@ async function keyTraced<T extends number[] | number[][]>(
 async function orderScreens(browser: Browser, url: string): Promise<void> {
   const { context, page, cdp } = await phone(browser);
   await signIn(page, url);
-  await page.getByRole('button', { name: 'Sync Data' }).click();
+  await page.getByRole('button', { name: 'Sync Data' }).tap();
   await page.getByLabel('Produk:').getByText(String(PRODUCTS)).waitFor({ timeout: 120_000 });
   await page.evaluate(PROBE);
 
@@ -791,12 +793,12 @@ async function orderScreens(browser: Browser, url: string): Promise<void> {
   const floor = await keyTraced(browser, page, () => harnessFloor(context));
   await page.bringToFront();
   const top = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-  await page.locator('ion-card', { hasText: 'Input Jual' }).click();
+  await page.locator('ion-card', { hasText: 'Input Jual' }).tap();
   await top.getByText('PILIH TOKO TERLEBIH DAHULU').waitFor();
   const outletField = await measuredField(browser, page, cdp, () =>
     typeMeasured(page, 'Cari nama / kode outlet...', 'toko sumber rejeki 4', '.pos-outlet-row', ''),
   );
-  await top.locator('.pos-outlet-row').first().click();
+  await top.locator('.pos-outlet-row').first().tap();
   const productField = await measuredField(browser, page, cdp, () =>
     typeMeasured(
       page,
@@ -812,12 +814,12 @@ async function orderScreens(browser: Browser, url: string): Promise<void> {
   const opens: number[] = [];
   for (let i = 0; i < 5; i++) {
     await arm(page, '.catalogue-row', '', 'produk');
-    await page.locator('ion-card', { hasText: 'Cari Barang' }).click();
+    await page.locator('ion-card', { hasText: 'Cari Barang' }).tap();
     opens.push(await result(page));
     await page.goBack();
     await top.getByText('Menu Utama').waitFor();
   }
-  await page.locator('ion-card', { hasText: 'Cari Barang' }).click();
+  await page.locator('ion-card', { hasText: 'Cari Barang' }).tap();
   await top.locator('.catalogue-row').first().waitFor();
   const priceList = await measuredField(browser, page, cdp, () =>
     typeMeasured(
