@@ -21,6 +21,7 @@ describe('filterOutlets', () => {
     ['one space finds only texts with a space', ' ', [1, 2]],
     ['the query is not trimmed', ' agen', []],
     ['an empty address is not found by the text shown for it', 'tanpa', []],
+    ['no match runs from one field into the next', 'rejekitk', []],
     ['nothing matches', 'zzz', []],
   ])('%s', (_case, query, expected) => {
     expect(ids(query)).toEqual(expected);
