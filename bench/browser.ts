@@ -111,7 +111,9 @@ const PROBE = `(() => {
       const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
       const page = pages[pages.length - 1] || document.body;
       if (fieldLabel !== '') {
-        const input = page.querySelector('input[aria-label="' + fieldLabel + '"]');
+        const input = page.querySelector(
+          'input[aria-label="' + fieldLabel + '"], input[placeholder="' + fieldLabel + '"]',
+        );
         if (input === null || input.value !== query) return false;
       }
       const first = page.querySelector(selector);
@@ -145,9 +147,11 @@ async function typeMeasured(
   rowSelector: string,
   emptyText: string,
 ): Promise<number[][]> {
-  const field = page
-    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
-    .getByLabel(fieldLabel, { exact: true });
+  // A field is named by its label, or by its hint where the toolkit's search bar labels only itself.
+  const top = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  const field = top
+    .getByLabel(fieldLabel, { exact: true })
+    .or(top.getByPlaceholder(fieldLabel, { exact: true }));
   const rounds: number[][] = [];
   for (let round = 0; round < ROUNDS; round++) {
     await field.fill('');
@@ -830,6 +834,19 @@ async function orderScreens(browser: Browser, url: string): Promise<void> {
       'Barang tidak ditemukan',
     ),
   );
+  await page.goBack();
+  await top.getByText('Menu Utama').waitFor();
+  await page.locator('ion-card', { hasText: 'Daftar Toko' }).tap();
+  await top.locator('.outlet-card').first().waitFor();
+  const outletList = await measuredField(browser, page, cdp, () =>
+    typeMeasured(
+      page,
+      'Cari nama, kode, atau alamat toko...',
+      'toko sumber rejeki 4',
+      '.outlet-card h2',
+      'Belum ada data toko. Silakan Sync Data.',
+    ),
+  );
   floor.push(...(await harnessFloor(context)));
   await context.close();
 
@@ -849,6 +866,7 @@ async function orderScreens(browser: Browser, url: string): Promise<void> {
   );
   keystrokeFigure('(b) outlet field "toko sumber rejeki 4"', outletField.flat(), floorP95);
   keystrokeFigure('(c) price list "mie goreng rasa 4"', priceList.flat(), floorP95);
+  keystrokeFigure('(d) outlet list "toko sumber rejeki 4"', outletList.flat(), floorP95);
   console.log(
     `${'whole price list, tap to first rows'.padEnd(50)} ${ms(percentile(opens.slice(1), 0.5)).padStart(10)}   p50 of 4 after the first (${ms(opens[0] ?? 0)}, which loads the screen's code); max ${ms(Math.max(...opens.slice(1)))}`,
   );
