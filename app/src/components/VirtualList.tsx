@@ -1,5 +1,5 @@
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, type Key, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 
 interface VirtualListProps<T> {
   items: readonly T[];
@@ -8,8 +8,6 @@ interface VirtualListProps<T> {
   /** A row's height in pixels, or its first guess when rows are measured. */
   rowHeight: number;
   renderRow: (item: T, index: number) => ReactNode;
-  /** A row's identity; by default its position, so a new search refills the rows drawn. */
-  rowKey?: (item: T, index: number) => Key;
   /** One more row after the items, such as the spinner of a page still to come. */
   footer?: ReactNode;
   /** Rows that change height (an expanding card) are measured after they are drawn. */
@@ -31,7 +29,6 @@ export function VirtualList<T>({
   scrollElement,
   rowHeight,
   renderRow,
-  rowKey,
   footer,
   measureRows = false,
   resetKey,
@@ -40,19 +37,6 @@ export function VirtualList<T>({
   paddingEnd = 0,
 }: VirtualListProps<T>) {
   const hasFooter = footer !== undefined && footer !== null && footer !== false;
-  const keyOf = useRef(rowKey);
-  keyOf.current = rowKey;
-  const keyed = rowKey !== undefined;
-  // The virtualizer lays out every row again whenever this function changes, which for 50,000
-  // rows is a long task: it changes only with the items, and position keys are its own default.
-  const getItemKey = useCallback(
-    (index: number): Key => {
-      const item = items[index];
-      const key = keyOf.current;
-      return key === undefined || item === undefined ? index : key(item, index);
-    },
-    [items],
-  );
   const virtualizer = useVirtualizer({
     count: items.length + (hasFooter ? 1 : 0),
     getScrollElement: () => scrollElement,
@@ -64,7 +48,6 @@ export function VirtualList<T>({
     // list would shift its scroll by each row's real height when it is measured again.
     measureElement: (element, entry, instance) =>
       measureElement(element, entry, instance) || rowHeight,
-    ...(keyed ? { getItemKey } : {}),
   });
 
   useEffect(() => {

@@ -79,7 +79,6 @@ export function OutletListScreen() {
             scrollElement={scrollElement}
             rowHeight={96}
             measureRows
-            rowKey={(outlet) => outlet.id}
             renderRow={(outlet) => <OutletCard outlet={outlet} />}
           />
         )}
