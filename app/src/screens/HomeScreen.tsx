@@ -69,10 +69,11 @@ export function HomeScreen() {
   const lifecycle = useAppLifecycle();
   const showBanner = useBanner();
   const mounted = useMounted();
-  // The bar and its title come first, then its button and the greeting, the counts, the menu and
-  // the portal, and the dialog:
-  // each a frame after the one before, and each below what is already on screen.
-  const drawn = useDrawnInParts(5);
+  // The bar and its title come first, then its button, the greeting, the counts, the menu, the
+  // portal and the dialog: each a frame after the one before, and each below what is already on
+  // screen. Each part's first use of a toolkit component sets that component up, which is most
+  // of a part's time on a slow phone.
+  const drawn = useDrawnInParts(7);
 
   useEffect(() => {
     // After the first frame, and again whenever the app returns to the foreground.
@@ -156,7 +157,7 @@ export function HomeScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {drawn >= 2 && (
+        {drawn >= 3 && (
           <section className="home-header">
             <div className="home-avatar" aria-hidden="true">
               {initial}
@@ -189,18 +190,18 @@ export function HomeScreen() {
           </section>
         )}
 
-        {drawn >= 3 && (
+        {drawn >= 4 && (
           <section className="home-stats">
             {_buildStatCard('Produk', String(pos.products.length), cubeOutline, '#2196f3')}
             {_buildStatCard('Toko', String(pos.outlets.length), storefrontOutline, '#ff9800')}
             {_buildStatCard('Pending', String(pendingCount), cloudUploadOutline, '#f44336')}
           </section>
         )}
-        {drawn >= 3 && neverSynced && (
+        {drawn >= 4 && neverSynced && (
           <p className="home-first-sync">Tekan Sync Data untuk memuat produk dan toko.</p>
         )}
 
-        {drawn >= 4 && pendingCount > 0 && (
+        {drawn >= 5 && pendingCount > 0 && (
           <IonButton
             className="home-upload"
             expand="block"
@@ -225,13 +226,13 @@ export function HomeScreen() {
           </IonButton>
         )}
 
-        {drawn >= 4 && othersPending > 0 && (
+        {drawn >= 5 && othersPending > 0 && (
           <p className="home-others-pending">
             {othersPending} order milik pengguna lain belum diupload
           </p>
         )}
 
-        {drawn >= 4 && (
+        {drawn >= 5 && (
           <>
             <h3 className="home-section-title">Menu Utama</h3>
             <nav className="home-menu">
@@ -242,7 +243,10 @@ export function HomeScreen() {
                 </IonCard>
               ))}
             </nav>
-
+          </>
+        )}
+        {drawn >= 6 && (
+          <>
             <IonCard className="home-portal" button routerLink={Paths.portal}>
               <IonItem lines="none" detail={false}>
                 <IonIcon icon={cloudOutline} slot="start" color="primary" aria-hidden="true" />
@@ -256,7 +260,7 @@ export function HomeScreen() {
           </>
         )}
       </IonContent>
-      {drawn >= 5 && (
+      {drawn >= 7 && (
         <MessageDialog
           isOpen={askingLogout}
           icon={cloudUploadOutline}
