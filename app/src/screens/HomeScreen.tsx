@@ -75,11 +75,12 @@ export function HomeScreen() {
   const lifecycle = useAppLifecycle();
   const showBanner = useBanner();
   const mounted = useMounted();
-  // The bar and its title come first, then its button and the content, the greeting, the counts, the menu, the
-  // portal and the dialog: each a frame after the one before, and each below what is already on
-  // screen. Each part's first use of a toolkit component sets that component up, which is most
-  // of a part's time on a slow phone.
-  const drawn = useDrawnInParts(7);
+  // The page alone first, in the task that sets up the navigation stack; then the bar and its
+  // title, its button and the content, the greeting, the counts, the menu, the portal and the
+  // dialog: each a frame after the one before, and each below what is already on screen. Each
+  // part's first use of a toolkit component sets that component up, which is most of a part's
+  // time on a slow phone.
+  const drawn = useDrawnInParts(8);
 
   useEffect(() => {
     // After the first frame, and again whenever the app returns to the foreground.
@@ -150,23 +151,25 @@ export function HomeScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Kelvora POS Dashboard</IonTitle>
-          {drawn >= 2 && (
-            <IonButtons slot="end">
-              <IonButton color="danger" onClick={_handleLogout} aria-label="Logout">
-                <span slot="icon-only" className="home-bar-icon">
-                  <Glyph icon={logOutOutline} />
-                </span>
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
       {drawn >= 2 && (
+        <IonHeader>
+          <IonToolbar color="primary">
+            <IonTitle>Kelvora POS Dashboard</IonTitle>
+            {drawn >= 3 && (
+              <IonButtons slot="end">
+                <IonButton color="danger" onClick={_handleLogout} aria-label="Logout">
+                  <span slot="icon-only" className="home-bar-icon">
+                    <Glyph icon={logOutOutline} />
+                  </span>
+                </IonButton>
+              </IonButtons>
+            )}
+          </IonToolbar>
+        </IonHeader>
+      )}
+      {drawn >= 3 && (
         <IonContent>
-          {drawn >= 3 && (
+          {drawn >= 4 && (
             <section className="home-header">
               <div className="home-avatar" aria-hidden="true">
                 {initial}
@@ -199,18 +202,18 @@ export function HomeScreen() {
             </section>
           )}
 
-          {drawn >= 4 && (
+          {drawn >= 5 && (
             <section className="home-stats">
               {_buildStatCard('Produk', String(pos.products.length), cubeOutline, '#2196f3')}
               {_buildStatCard('Toko', String(pos.outlets.length), storefrontOutline, '#ff9800')}
               {_buildStatCard('Pending', String(pendingCount), cloudUploadOutline, '#f44336')}
             </section>
           )}
-          {drawn >= 4 && neverSynced && (
+          {drawn >= 5 && neverSynced && (
             <p className="home-first-sync">Tekan Sync Data untuk memuat produk dan toko.</p>
           )}
 
-          {drawn >= 5 && pendingCount > 0 && (
+          {drawn >= 6 && pendingCount > 0 && (
             <IonButton
               className="home-upload"
               expand="block"
@@ -235,13 +238,13 @@ export function HomeScreen() {
             </IonButton>
           )}
 
-          {drawn >= 5 && othersPending > 0 && (
+          {drawn >= 6 && othersPending > 0 && (
             <p className="home-others-pending">
               {othersPending} order milik pengguna lain belum diupload
             </p>
           )}
 
-          {drawn >= 5 && (
+          {drawn >= 6 && (
             <>
               <h3 className="home-section-title">Menu Utama</h3>
               <nav className="home-menu">
@@ -254,7 +257,7 @@ export function HomeScreen() {
               </nav>
             </>
           )}
-          {drawn >= 6 && (
+          {drawn >= 7 && (
             <>
               <IonCard className="home-portal" button routerLink={Paths.portal}>
                 <div className="home-portal-row">
@@ -270,7 +273,7 @@ export function HomeScreen() {
           )}
         </IonContent>
       )}
-      {drawn >= 7 && (
+      {drawn >= 8 && (
         <MessageDialog
           isOpen={askingLogout}
           icon={cloudUploadOutline}
