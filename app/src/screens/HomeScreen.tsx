@@ -76,11 +76,11 @@ export function HomeScreen() {
   const showBanner = useBanner();
   const mounted = useMounted();
   // The page alone first, in the task that sets up the navigation stack; then the bar and its
-  // title, its button and the content, the greeting, the counts, the menu, the portal and the
-  // dialog: each a frame after the one before, and each below what is already on screen. Each
+  // title, its button and the content, the greeting, the counts, the menu and the portal, and
+  // the dialog: each a frame after the one before, and each below what is already on screen. Each
   // part's first use of a toolkit component sets that component up, which is most of a part's
   // time on a slow phone.
-  const drawn = useDrawnInParts(8);
+  const drawn = useDrawnInParts(7);
 
   useEffect(() => {
     // After the first frame, and again whenever the app returns to the foreground.
@@ -255,10 +255,6 @@ export function HomeScreen() {
                   </IonCard>
                 ))}
               </nav>
-            </>
-          )}
-          {drawn >= 7 && (
-            <>
               <IonCard className="home-portal" button routerLink={Paths.portal}>
                 <div className="home-portal-row">
                   <Glyph icon={cloudOutline} className="home-portal-icon" />
@@ -273,7 +269,7 @@ export function HomeScreen() {
           )}
         </IonContent>
       )}
-      {drawn >= 8 && (
+      {drawn >= 7 && (
         <MessageDialog
           isOpen={askingLogout}
           icon={cloudUploadOutline}
