@@ -317,6 +317,11 @@ interface Tasks {
   longestFromWorker: number;
   /** What ran inside the longest task, longest first. */
   inLongest: string[];
+  /**
+   * The longest task with the unloading of the page a navigation replaces left out: the part of
+   * a reload's commit that a start with no page before it (a phone's cold start) has not.
+   */
+  longestLeavingOutUnload: number;
 }
 
 const START_MARK = 'kelvora-bench-start';
@@ -352,10 +357,17 @@ function mainThreadTasks(events: readonly TraceEvent[]): Tasks {
   }
   const fromWorker = tasks.find((t) => inside(t).some((e) => e.name === 'HandlePostMessage'));
   const first = tasks[0];
+  // A navigation's commit first takes down the page it replaces, then starts the new one.
+  const unloading = (task: TraceEvent) => {
+    const commit = inside(task).find((e) => e.name === 'DocumentLoader::CommitNavigation');
+    return commit === undefined ? 0 : commit.ts - task.ts;
+  };
   return {
     longest: (first?.dur ?? 0) / 1000,
     longestFromWorker: (fromWorker?.dur ?? 0) / 1000,
     inLongest: first === undefined ? [] : work(first),
+    longestLeavingOutUnload:
+      tasks.slice(0, 10).reduce((m, t) => Math.max(m, (t.dur ?? 0) - unloading(t)), 0) / 1000,
   };
 }
 
@@ -543,6 +555,9 @@ async function syncAndColdStart(browser: Browser, link: Link): Promise<void> {
       cold.longest <= 50,
     );
     taskDetail(cold);
+    console.log(
+      `${"    without the reload's unloading of the page".padEnd(50)} ${ms(cold.longestLeavingOutUnload).padStart(10)}   (a phone's cold start has no page before it to unload)`,
+    );
     console.log(
       `${'    the catalogue on screen after a reload'.padEnd(50)} ${seconds(cold.result).padStart(10)}`,
     );

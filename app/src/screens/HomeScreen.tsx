@@ -4,9 +4,6 @@ import {
   IonCard,
   IonContent,
   IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -51,6 +48,15 @@ const MENU: readonly MenuCard[] = [
   { label: 'Riwayat', icon: timeOutline, color: '#4caf50', path: Paths.history },
 ];
 
+/** A button's leading icon, as one plain element: the dashboard sets up no icon component. */
+function ButtonGlyph({ icon }: { icon: string }) {
+  return (
+    <span slot="start" className="home-button-icon">
+      <Glyph icon={icon} />
+    </span>
+  );
+}
+
 function _buildStatCard(label: string, count: string, icon: string, color: string) {
   return (
     <IonCard className="home-stat" key={label}>
@@ -69,10 +75,12 @@ export function HomeScreen() {
   const lifecycle = useAppLifecycle();
   const showBanner = useBanner();
   const mounted = useMounted();
-  // The bar and its title come first, then its button and the greeting, the counts, the menu and
-  // the portal, and the dialog:
-  // each a frame after the one before, and each below what is already on screen.
-  const drawn = useDrawnInParts(5);
+  // The page alone first, in the task that sets up the navigation stack; then the bar and its
+  // title, its button and the content, the greeting, the counts, the menu and the portal, and
+  // the dialog: each a frame after the one before, and each below what is already on screen. Each
+  // part's first use of a toolkit component sets that component up, which is most of a part's
+  // time on a slow phone.
+  const drawn = useDrawnInParts(7);
 
   useEffect(() => {
     // After the first frame, and again whenever the app returns to the foreground.
@@ -143,120 +151,125 @@ export function HomeScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Kelvora POS Dashboard</IonTitle>
-          {drawn >= 2 && (
-            <IonButtons slot="end">
-              <IonButton color="danger" onClick={_handleLogout} aria-label="Logout">
-                <IonIcon slot="icon-only" icon={logOutOutline} />
+      {drawn >= 2 && (
+        <IonHeader>
+          <IonToolbar color="primary">
+            <IonTitle>Kelvora POS Dashboard</IonTitle>
+            {drawn >= 3 && (
+              <IonButtons slot="end">
+                <IonButton color="danger" onClick={_handleLogout} aria-label="Logout">
+                  <span slot="icon-only" className="home-bar-icon">
+                    <Glyph icon={logOutOutline} />
+                  </span>
+                </IonButton>
+              </IonButtons>
+            )}
+          </IonToolbar>
+        </IonHeader>
+      )}
+      {drawn >= 3 && (
+        <IonContent>
+          {drawn >= 4 && (
+            <section className="home-header">
+              <div className="home-avatar" aria-hidden="true">
+                {initial}
+              </div>
+              <div className="home-greeting">
+                <h2>Halo, {userName ?? 'User'}</h2>
+                <p>Role: {auth.userRole ?? 'Sales'}</p>
+                {pos.lastSyncTime !== null && (
+                  <p className="home-sync-line">Sync: {pos.lastSyncTime}</p>
+                )}
+                {connectionLine !== null && (
+                  <p className="home-connection-line" role="status">
+                    {connectionLine}
+                  </p>
+                )}
+              </div>
+              <IonButton size="small" disabled={syncDisabled} onClick={() => void _handleSync()}>
+                {pos.isLoading ? (
+                  <>
+                    <IonSpinner name="crescent" className="kv-spinner-small" slot="start" />
+                    Syncing...
+                  </>
+                ) : (
+                  <>
+                    <ButtonGlyph icon={syncOutline} />
+                    Sync Data
+                  </>
+                )}
               </IonButton>
-            </IonButtons>
+            </section>
           )}
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {drawn >= 2 && (
-          <section className="home-header">
-            <div className="home-avatar" aria-hidden="true">
-              {initial}
-            </div>
-            <div className="home-greeting">
-              <h2>Halo, {userName ?? 'User'}</h2>
-              <p>Role: {auth.userRole ?? 'Sales'}</p>
-              {pos.lastSyncTime !== null && (
-                <p className="home-sync-line">Sync: {pos.lastSyncTime}</p>
-              )}
-              {connectionLine !== null && (
-                <p className="home-connection-line" role="status">
-                  {connectionLine}
-                </p>
-              )}
-            </div>
-            <IonButton size="small" disabled={syncDisabled} onClick={() => void _handleSync()}>
+
+          {drawn >= 5 && (
+            <section className="home-stats">
+              {_buildStatCard('Produk', String(pos.products.length), cubeOutline, '#2196f3')}
+              {_buildStatCard('Toko', String(pos.outlets.length), storefrontOutline, '#ff9800')}
+              {_buildStatCard('Pending', String(pendingCount), cloudUploadOutline, '#f44336')}
+            </section>
+          )}
+          {drawn >= 5 && neverSynced && (
+            <p className="home-first-sync">Tekan Sync Data untuk memuat produk dan toko.</p>
+          )}
+
+          {drawn >= 6 && pendingCount > 0 && (
+            <IonButton
+              className="home-upload"
+              expand="block"
+              color="danger"
+              // A tap during an automatic upload joins it and tells what it came to.
+              disabled={pos.isLoading && !pos.uploadJoinable}
+              onClick={() => void _handleBatchUpload()}
+            >
               {pos.isLoading ? (
                 <>
                   <IonSpinner name="crescent" className="kv-spinner-small" slot="start" />
-                  Syncing...
+                  {progress === null
+                    ? 'Mengupload...'
+                    : `Mengupload ${progress.done}/${progress.total}...`}
                 </>
               ) : (
                 <>
-                  <IonIcon icon={syncOutline} slot="start" aria-hidden="true" />
-                  Sync Data
+                  <ButtonGlyph icon={cloudUploadOutline} />
+                  UPLOAD SEMUA ORDERAN ({pendingCount})
                 </>
               )}
             </IonButton>
-          </section>
-        )}
+          )}
 
-        {drawn >= 3 && (
-          <section className="home-stats">
-            {_buildStatCard('Produk', String(pos.products.length), cubeOutline, '#2196f3')}
-            {_buildStatCard('Toko', String(pos.outlets.length), storefrontOutline, '#ff9800')}
-            {_buildStatCard('Pending', String(pendingCount), cloudUploadOutline, '#f44336')}
-          </section>
-        )}
-        {drawn >= 3 && neverSynced && (
-          <p className="home-first-sync">Tekan Sync Data untuk memuat produk dan toko.</p>
-        )}
+          {drawn >= 6 && othersPending > 0 && (
+            <p className="home-others-pending">
+              {othersPending} order milik pengguna lain belum diupload
+            </p>
+          )}
 
-        {drawn >= 4 && pendingCount > 0 && (
-          <IonButton
-            className="home-upload"
-            expand="block"
-            color="danger"
-            // A tap during an automatic upload joins it and tells what it came to.
-            disabled={pos.isLoading && !pos.uploadJoinable}
-            onClick={() => void _handleBatchUpload()}
-          >
-            {pos.isLoading ? (
-              <>
-                <IonSpinner name="crescent" className="kv-spinner-small" slot="start" />
-                {progress === null
-                  ? 'Mengupload...'
-                  : `Mengupload ${progress.done}/${progress.total}...`}
-              </>
-            ) : (
-              <>
-                <IonIcon icon={cloudUploadOutline} slot="start" aria-hidden="true" />
-                UPLOAD SEMUA ORDERAN ({pendingCount})
-              </>
-            )}
-          </IonButton>
-        )}
-
-        {drawn >= 4 && othersPending > 0 && (
-          <p className="home-others-pending">
-            {othersPending} order milik pengguna lain belum diupload
-          </p>
-        )}
-
-        {drawn >= 4 && (
-          <>
-            <h3 className="home-section-title">Menu Utama</h3>
-            <nav className="home-menu">
-              {MENU.map((card) => (
-                <IonCard key={card.label} button routerLink={card.path}>
-                  <Glyph icon={card.icon} color={card.color} />
-                  <div className="label">{card.label}</div>
-                </IonCard>
-              ))}
-            </nav>
-
-            <IonCard className="home-portal" button routerLink={Paths.portal}>
-              <IonItem lines="none" detail={false}>
-                <IonIcon icon={cloudOutline} slot="start" color="primary" aria-hidden="true" />
-                <IonLabel>
-                  <h2>Portal Kelvora Online</h2>
-                  <p>Lihat Penjualan, Sisa Piutang, &amp; Update GPS Toko</p>
-                </IonLabel>
-                <IonIcon icon={chevronForwardOutline} slot="end" aria-hidden="true" />
-              </IonItem>
-            </IonCard>
-          </>
-        )}
-      </IonContent>
-      {drawn >= 5 && (
+          {drawn >= 6 && (
+            <>
+              <h3 className="home-section-title">Menu Utama</h3>
+              <nav className="home-menu">
+                {MENU.map((card) => (
+                  <IonCard key={card.label} button routerLink={card.path}>
+                    <Glyph icon={card.icon} color={card.color} />
+                    <div className="label">{card.label}</div>
+                  </IonCard>
+                ))}
+              </nav>
+              <IonCard className="home-portal" button routerLink={Paths.portal}>
+                <div className="home-portal-row">
+                  <Glyph icon={cloudOutline} className="home-portal-icon" />
+                  <div className="home-portal-text">
+                    <h2>Portal Kelvora Online</h2>
+                    <p>Lihat Penjualan, Sisa Piutang, &amp; Update GPS Toko</p>
+                  </div>
+                  <Glyph icon={chevronForwardOutline} className="home-portal-chevron" />
+                </div>
+              </IonCard>
+            </>
+          )}
+        </IonContent>
+      )}
+      {drawn >= 7 && (
         <MessageDialog
           isOpen={askingLogout}
           icon={cloudUploadOutline}
