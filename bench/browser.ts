@@ -325,13 +325,16 @@ interface Tasks {
 }
 
 const START_MARK = 'kelvora-bench-start';
+// Stamped in the page once a run is over: a run that navigates to a new renderer ends there.
+const END_MARK = 'kelvora-bench-end';
 
 /** The main thread's tasks in a trace from the start mark on. BENCH_PROFILE prints the longest. */
 function mainThreadTasks(events: readonly TraceEvent[]): Tasks {
   const mark = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === START_MARK);
   if (mark === undefined) throw new Error('the trace has no start mark');
+  const end = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === END_MARK);
   const thread = (e: TraceEvent) => `${e.pid}:${e.tid}`;
-  const main = thread(mark);
+  const main = thread(end ?? mark);
   const tasks = events
     .filter((e) => e.name === 'RunTask' && e.ph === 'X' && thread(e) === main && e.ts >= mark.ts)
     .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
@@ -397,7 +400,9 @@ async function tracedBare<T>(page: CdpPage, run: () => Promise<T>) {
   const { result, events } = await page.traced(TRACE_CATEGORIES, async () => {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     await page.evaluate(`console.timeStamp(${JSON.stringify(START_MARK)})`);
-    return run();
+    const result = await run();
+    await page.evaluate(`console.timeStamp(${JSON.stringify(END_MARK)})`);
+    return result;
   });
   return { result, ...mainThreadTasks(events as TraceEvent[]) };
 }
@@ -549,7 +554,7 @@ async function syncAndColdStart(browser: Browser, link: Link): Promise<void> {
       return Date.now() - started;
     });
     figure(
-      'longest main-thread task at a cold start',
+      'longest main-thread task at a cold start, reload',
       ms(cold.longest),
       '<= 50 ms',
       cold.longest <= 50,
@@ -570,6 +575,25 @@ async function syncAndColdStart(browser: Browser, link: Link): Promise<void> {
         `${'    phone only: storing the products over the bridge'.padEnd(50)} ${ms(longest).padStart(10)}   longest call of ${calls}; ${ms(total)} in all (main thread, JSON of the calls, median of 5)`,
       );
     }
+    // A reload keeps the renderer and the code it compiled; a phone that starts the app again
+    // has neither, so the same start is also taken in a new tab.
+    const fresh = await shown.closedForNewTab();
+    const again = await tracedBare(fresh, async () => {
+      const started = Date.now();
+      await fresh.navigate(link.url);
+      await fresh.waitFor(CATALOGUE_SHOWN);
+      return Date.now() - started;
+    });
+    figure(
+      'longest main-thread task at a cold start, new tab',
+      ms(again.longest),
+      '<= 50 ms',
+      again.longest <= 50,
+    );
+    taskDetail(again);
+    console.log(
+      `${'    the catalogue on screen in the new tab'.padEnd(50)} ${seconds(again.result).padStart(10)}`,
+    );
   } finally {
     await bare.close();
   }

@@ -104,6 +104,11 @@ export class CdpBrowser {
     const { browserContextId } = await this.send<{ browserContextId: string }>(
       'Target.createBrowserContext',
     );
+    return this.phoneTab(browserContextId, slowdown);
+  }
+
+  /** A phone's tab in the context `browserContextId`, whose storage it shares. */
+  async phoneTab(browserContextId: string, slowdown: number): Promise<CdpPage> {
     const { targetId } = await this.send<{ targetId: string }>('Target.createTarget', {
       url: 'about:blank',
       browserContextId,
@@ -112,7 +117,7 @@ export class CdpBrowser {
       targetId,
       flatten: true,
     });
-    const page = new CdpPage(this, sessionId, targetId, browserContextId);
+    const page = new CdpPage(this, sessionId, targetId, browserContextId, slowdown);
     const pixel = devices['Pixel 7'];
     await page.send('Page.enable');
     await page.send('Runtime.enable');
@@ -147,7 +152,17 @@ export class CdpPage {
     readonly sessionId: string,
     readonly targetId: string,
     private readonly browserContextId: string,
+    private readonly slowdown: number,
   ) {}
+
+  /**
+   * Closes this tab and gives a new, blank one in the same context: the app's next start there
+   * finds what it stored, in a new renderer, as on a phone after the app was closed.
+   */
+  async closedForNewTab(): Promise<CdpPage> {
+    await this.browser.send('Target.closeTarget', { targetId: this.targetId });
+    return this.browser.phoneTab(this.browserContextId, this.slowdown);
+  }
 
   /** Closes the tab and its context. */
   async close(): Promise<void> {
