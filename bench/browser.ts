@@ -547,19 +547,24 @@ async function syncAndColdStart(browser: Browser, link: Link): Promise<void> {
     }
     if (page === null) return;
     const shown = page;
-    const cold = await tracedBare(shown, async () => {
-      const started = Date.now();
-      await shown.reload();
-      await shown.waitFor(CATALOGUE_SHOWN);
-      return Date.now() - started;
-    });
-    figure(
-      'longest main-thread task at a cold start, reload',
-      ms(cold.longest),
-      '<= 50 ms',
-      cold.longest <= 50,
-    );
-    taskDetail(cold);
+    // A start, traced, until the stored catalogue shows; its longest task is aimed at 50 ms.
+    const started = async (how: string, tab: CdpPage, start: () => Promise<void>) => {
+      const run = await tracedBare(tab, async () => {
+        const at = Date.now();
+        await start();
+        await tab.waitFor(CATALOGUE_SHOWN);
+        return Date.now() - at;
+      });
+      figure(
+        `longest main-thread task at a cold start, ${how}`,
+        ms(run.longest),
+        '<= 50 ms',
+        run.longest <= 50,
+      );
+      taskDetail(run);
+      return run;
+    };
+    const cold = await started('reload', shown, () => shown.reload());
     console.log(
       `${"    without the reload's unloading of the page".padEnd(50)} ${ms(cold.longestLeavingOutUnload).padStart(10)}   (a phone's cold start has no page before it to unload)`,
     );
@@ -578,19 +583,7 @@ async function syncAndColdStart(browser: Browser, link: Link): Promise<void> {
     // A reload keeps the renderer and the code it compiled; a phone that starts the app again
     // has neither, so the same start is also taken in a new tab.
     const fresh = await shown.closedForNewTab();
-    const again = await tracedBare(fresh, async () => {
-      const started = Date.now();
-      await fresh.navigate(link.url);
-      await fresh.waitFor(CATALOGUE_SHOWN);
-      return Date.now() - started;
-    });
-    figure(
-      'longest main-thread task at a cold start, new tab',
-      ms(again.longest),
-      '<= 50 ms',
-      again.longest <= 50,
-    );
-    taskDetail(again);
+    const again = await started('new tab', fresh, () => fresh.navigate(link.url));
     console.log(
       `${'    the catalogue on screen in the new tab'.padEnd(50)} ${seconds(again.result).padStart(10)}`,
     );
@@ -836,55 +829,68 @@ async function orderScreens(browser: Browser, url: string): Promise<void> {
   const floor = await keyTraced(browser, page, () => harnessFloor(context));
   await page.bringToFront();
   const top = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  const typedIn = (field: string, query: string, rowSelector: string, emptyText: string) =>
+    measuredField(browser, page, cdp, () =>
+      typeMeasured(page, field, query, rowSelector, emptyText),
+    );
+  const backToMenu = async () => {
+    await page.goBack();
+    await top.getByText('Menu Utama').waitFor();
+  };
   await page.locator('ion-card', { hasText: 'Input Jual' }).tap();
   await top.getByText('PILIH TOKO TERLEBIH DAHULU').waitFor();
-  const outletField = await measuredField(browser, page, cdp, () =>
-    typeMeasured(page, 'Cari nama / kode outlet...', 'toko sumber rejeki 4', '.pos-outlet-row', ''),
+  const outletField = await typedIn(
+    'Cari nama / kode outlet...',
+    'toko sumber rejeki 4',
+    '.pos-outlet-row',
+    '',
   );
   await top.locator('.pos-outlet-row').first().tap();
-  const productField = await measuredField(browser, page, cdp, () =>
-    typeMeasured(
-      page,
-      'Cari produk atau SKU...',
-      'produk kopi susu rasa 7',
-      '.pos-product .name',
-      'Produk tidak ditemukan',
-    ),
+  const productField = await typedIn(
+    'Cari produk atau SKU...',
+    'produk kopi susu rasa 7',
+    '.pos-product .name',
+    'Produk tidak ditemukan',
   );
-  await page.goBack();
-  await top.getByText('Menu Utama').waitFor();
+  await backToMenu();
 
   const opens: number[] = [];
   for (let i = 0; i < 5; i++) {
     await arm(page, '.catalogue-row', '', 'produk');
     await page.locator('ion-card', { hasText: 'Cari Barang' }).tap();
     opens.push(await result(page));
-    await page.goBack();
-    await top.getByText('Menu Utama').waitFor();
+    await backToMenu();
   }
-  await page.locator('ion-card', { hasText: 'Cari Barang' }).tap();
-  await top.locator('.catalogue-row').first().waitFor();
-  const priceList = await measuredField(browser, page, cdp, () =>
-    typeMeasured(
-      page,
-      'Cari nama atau kode barang...',
-      'mie goreng rasa 4',
-      '.catalogue-row .name',
-      'Barang tidak ditemukan',
-    ),
+  // A list screen opened from the menu is searched once its first rows show; `name` is where a
+  // row shows the text the probe looks for.
+  const listTyped = async (
+    card: string,
+    row: string,
+    name: string,
+    field: string,
+    query: string,
+    empty: string,
+  ) => {
+    await page.locator('ion-card', { hasText: card }).tap();
+    await top.locator(row).first().waitFor();
+    return typedIn(field, query, `${row} ${name}`, empty);
+  };
+  const priceList = await listTyped(
+    'Cari Barang',
+    '.catalogue-row',
+    '.name',
+    'Cari nama atau kode barang...',
+    'mie goreng rasa 4',
+    'Barang tidak ditemukan',
   );
-  await page.goBack();
-  await top.getByText('Menu Utama').waitFor();
-  await page.locator('ion-card', { hasText: 'Daftar Toko' }).tap();
-  await top.locator('.outlet-card').first().waitFor();
-  const outletList = await measuredField(browser, page, cdp, () =>
-    typeMeasured(
-      page,
-      'Cari nama, kode, atau alamat toko...',
-      'toko sumber rejeki 4',
-      '.outlet-card h2',
-      'Belum ada data toko. Silakan Sync Data.',
-    ),
+  await backToMenu();
+  const outletList = await listTyped(
+    'Daftar Toko',
+    '.outlet-card',
+    'h2',
+    'Cari nama, kode, atau alamat toko...',
+    'toko sumber rejeki 4',
+    'Belum ada data toko. Silakan Sync Data.',
   );
   floor.push(...(await harnessFloor(context)));
   await context.close();
