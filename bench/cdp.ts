@@ -119,8 +119,9 @@ export class CdpBrowser {
     });
     const page = new CdpPage(this, sessionId, targetId, browserContextId, slowdown);
     const pixel = devices['Pixel 7'];
+    // No Runtime.enable: with the inspector's runtime on, V8 keeps source positions for the
+    // stacks it reports, which took 60-70 ms of a new tab's start that a phone never pays.
     await page.send('Page.enable');
-    await page.send('Runtime.enable');
     await page.send('Emulation.setDeviceMetricsOverride', {
       width: pixel.viewport.width,
       height: pixel.viewport.height,
