@@ -26,6 +26,22 @@ interface PaintedRow<T> {
   fill: (item: T) => void;
 }
 
+/** What a row's tap does, read at the tap: the rows a painter made outlive a new handler. */
+export type RowAction<T> = { readonly current: (item: T) => void };
+
+/** A painter made once for the list's life, whose rows' taps call the latest `onTap`. */
+export function useTappedRowPainter<T>(
+  painterOf: (tap: RowAction<T>) => RowPainter<T>,
+  onTap: (item: T) => void,
+): RowPainter<T> {
+  const tap = useRef(onTap);
+  useEffect(() => {
+    tap.current = onTap;
+  });
+  const [painter] = useState(() => painterOf(tap));
+  return painter;
+}
+
 /** An element of `tag` with `className`, in `parent`. */
 export function rowPart<K extends keyof HTMLElementTagNameMap>(
   parent: HTMLElement,

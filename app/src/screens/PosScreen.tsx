@@ -18,7 +18,15 @@ import { MessageDialog } from '../components/MessageDialog';
 import { OfflineMark } from '../components/OfflineMark';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { SearchField } from '../components/SearchField';
-import { RowList, rowPart, setText, textOf, type RowPainter } from '../components/RowList';
+import {
+  RowList,
+  rowPart,
+  setText,
+  textOf,
+  useTappedRowPainter,
+  type RowAction,
+  type RowPainter,
+} from '../components/RowList';
 import { useContentScroller } from '../hooks/useContentScroller';
 import { formatCurrency } from '../format/money';
 import { useBanner } from '../hooks/banner';
@@ -80,11 +88,8 @@ const SAVE_AS_NEW_TEXTS = {
   gone: 'Pesanan ini sudah tidak ada di daftar pending. Simpan sebagai pesanan baru?',
 } as const;
 
-/**
- * The outlet rows; a tap picks the outlet its row shows at that moment. `pick` is read at the
- * tap, so the rows outlive a new callback.
- */
-function outletPainter(pick: { current: (outlet: Outlet) => void }): RowPainter<Outlet> {
+/** The outlet rows; a tap picks the outlet its row shows at that moment. */
+function outletPainter(pick: RowAction<Outlet>): RowPainter<Outlet> {
   return {
     make: () => {
       const button = document.createElement('button');
@@ -128,11 +133,7 @@ const OutletSuggestions = memo(function OutletSuggestions({
   const [box, setBox] = useState<HTMLDivElement | null>(null);
   const matches = useMemo(() => searchOutlets(outlets, query), [outlets, query]);
   const standIn = useMemo(() => everyItem(outlets), [outlets]);
-  const pick = useRef(onPick);
-  useEffect(() => {
-    pick.current = onPick;
-  });
-  const [painter] = useState(() => outletPainter(pick));
+  const painter = useTappedRowPainter(outletPainter, onPick);
   const shown = query !== '';
   return (
     <div
@@ -159,7 +160,7 @@ const productGlyph = glyphColumn(cubeOutline);
  * still be added is checked there). Each text is one text node; the icon is the list's column
  * (pos-results).
  */
-function productPainter(add: { current: (product: Product) => void }): RowPainter<Product> {
+function productPainter(add: RowAction<Product>): RowPainter<Product> {
   return {
     make: () => {
       const element = document.createElement('div');
@@ -219,11 +220,7 @@ const ProductResults = memo(function ProductResults({
     [products, query, inCart],
   );
   const standIn = useMemo(() => everyItem(products), [products]);
-  const add = useRef(onAdd);
-  useEffect(() => {
-    add.current = onAdd;
-  });
-  const [painter] = useState(() => productPainter(add));
+  const painter = useTappedRowPainter(productPainter, onAdd);
   const shown = query !== '' && results.reach(1) > 0;
   return (
     <>
