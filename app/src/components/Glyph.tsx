@@ -54,33 +54,11 @@ function drawingOf(icon: string): string {
 }
 
 /**
- * An icon as its own few SVG elements, for what is drawn on a keystroke: a row list repaints its
- * rows, and a masked element (as Glyph is) costs a layer of its own to paint each time, and the
- * first showing of its image makes and styles a document for it.
- */
-export function InlineGlyph({ icon, className }: { icon: string; className?: string }) {
-  return (
-    <span
-      className={className === undefined ? 'kv-inline-glyph' : `kv-inline-glyph ${className}`}
-      // The icons are the app's own constants, never outside text.
-      dangerouslySetInnerHTML={{ __html: drawingOf(icon) }}
-    />
-  );
-}
-
-/** InlineGlyph's element, for rows drawn outside React. */
-export function inlineGlyphElement(icon: string): HTMLElement {
-  const span = document.createElement('span');
-  span.className = 'kv-inline-glyph';
-  // The icons are the app's own constants, never outside text.
-  span.innerHTML = drawingOf(icon);
-  return span;
-}
-
-/**
- * An icon drawn in the text colour, as IonIcon draws it, but as one plain element: a list
- * that mounts rows while the salesperson types, or a first screen, pays for no component,
- * shadow root or parsed document per icon.
+ * An icon drawn in the text colour, as IonIcon draws it, but as a plain element holding the
+ * icon's few SVG elements: a list that refills rows on a keystroke, or a first screen, pays for
+ * no component or shadow root per icon. Not a CSS image: each icon shown that way the first time
+ * has the renderer make, style and lay out a document of its own for it, inside the frame that
+ * shows it (the dashboard's six took most of a new tab's first frame).
  */
 export function Glyph({
   icon,
@@ -91,12 +69,22 @@ export function Glyph({
   className?: string;
   color?: string;
 }) {
-  const style = { '--kv-glyph': maskOf(icon), color } as CSSProperties;
   return (
     <span
       className={className === undefined ? 'kv-glyph' : `kv-glyph ${className}`}
-      style={style}
+      style={color === undefined ? undefined : { color }}
       aria-hidden="true"
+      // The icons are the app's own constants, never outside text.
+      dangerouslySetInnerHTML={{ __html: drawingOf(icon) }}
     />
   );
+}
+
+/** Glyph's element, for rows drawn outside React. */
+export function glyphElement(icon: string): HTMLElement {
+  const span = document.createElement('span');
+  span.className = 'kv-glyph';
+  // The icons are the app's own constants, never outside text.
+  span.innerHTML = drawingOf(icon);
+  return span;
 }

@@ -1,7 +1,7 @@
 import { closeCircle } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { Glyph, InlineGlyph } from './Glyph';
+import { Glyph } from './Glyph';
 import './SearchField.css';
 
 interface SearchFieldProps {
@@ -127,7 +127,7 @@ export const SearchField = memo(function SearchField({
             changed.current('');
           }}
         >
-          <InlineGlyph icon={closeCircle} />
+          <Glyph icon={closeCircle} />
         </button>
       )}
     </label>

@@ -13,7 +13,7 @@ import {
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { EmptyState } from '../components/EmptyState';
-import { glyphColumn, inlineGlyphElement } from '../components/Glyph';
+import { glyphColumn, glyphElement } from '../components/Glyph';
 import { MessageDialog } from '../components/MessageDialog';
 import { OfflineMark } from '../components/OfflineMark';
 import { ScreenHeader } from '../components/ScreenHeader';
@@ -95,7 +95,7 @@ function outletPainter(pick: RowAction<Outlet>): RowPainter<Outlet> {
       const button = document.createElement('button');
       button.type = 'button';
       button.className = 'pos-outlet-row';
-      button.append(inlineGlyphElement(storefrontOutline));
+      button.append(glyphElement(storefrontOutline));
       const text = rowPart(button, 'span', 'text');
       const name = textOf(rowPart(text, 'span', 'name'));
       const meta = textOf(rowPart(text, 'span', 'meta'));
