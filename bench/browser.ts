@@ -837,7 +837,7 @@ async function orderScreens(browser: Browser, url: string): Promise<void> {
     await page.goBack();
     await top.getByText('Menu Utama').waitFor();
   };
-  await page.locator('ion-card', { hasText: 'Input Jual' }).tap();
+  await page.getByRole('link', { name: 'Input Jual' }).tap();
   await top.getByText('PILIH TOKO TERLEBIH DAHULU').waitFor();
   const outletField = await typedIn(
     'Cari nama / kode outlet...',
@@ -857,7 +857,7 @@ async function orderScreens(browser: Browser, url: string): Promise<void> {
   const opens: number[] = [];
   for (let i = 0; i < 5; i++) {
     await arm(page, '.catalogue-row', '', 'produk');
-    await page.locator('ion-card', { hasText: 'Cari Barang' }).tap();
+    await page.getByRole('link', { name: 'Cari Barang' }).tap();
     opens.push(await result(page));
     await backToMenu();
   }
@@ -871,7 +871,7 @@ async function orderScreens(browser: Browser, url: string): Promise<void> {
     query: string,
     empty: string,
   ) => {
-    await page.locator('ion-card', { hasText: card }).tap();
+    await page.getByRole('link', { name: card }).tap();
     await top.locator(row).first().waitFor();
     return typedIn(field, query, `${row} ${name}`, empty);
   };

@@ -15,13 +15,13 @@ test.describe('navigation over the dashboard', () => {
       ['Portal Kelvora Online', 'Portal Kelvora Online'],
     ];
     for (const [card, title] of cards) {
-      await page.locator('ion-card', { hasText: card }).first().click();
+      await page.getByRole('link', { name: card }).first().click();
       await expectTop(page, title);
       await backArrow(page).click();
       await expectTop(page, 'Kelvora POS Dashboard');
     }
 
-    await page.locator('ion-card', { hasText: 'Riwayat' }).click();
+    await page.getByRole('link', { name: 'Riwayat' }).click();
     await expectTop(page, 'Riwayat Transaksi');
     await page.goBack();
     await expectTop(page, 'Kelvora POS Dashboard');
@@ -32,7 +32,7 @@ test.describe('navigation over the dashboard', () => {
     server,
   }) => {
     await signIn(page, server);
-    await page.locator('ion-card', { hasText: 'Riwayat' }).click();
+    await page.getByRole('link', { name: 'Riwayat' }).click();
     await expectTop(page, 'Riwayat Transaksi');
     await page.reload();
     await expectTop(page, 'Riwayat Transaksi');
@@ -68,7 +68,7 @@ test.describe('a screen opened again', () => {
     await pickOutlet(page, outlet.name, outlet.name);
     await backArrow(page).click();
     // At once, while the leaving page is still in its transition.
-    await page.locator('ion-card', { hasText: 'Input Jual' }).click();
+    await page.getByRole('link', { name: 'Input Jual' }).click();
     await expectTop(page, 'Input Penjualan');
     await expect(topPage(page).getByText('PILIH TOKO TERLEBIH DAHULU')).toBeVisible();
   });

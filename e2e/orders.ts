@@ -95,7 +95,7 @@ export async function syncCatalogue(page: Page): Promise<void> {
 }
 
 export async function openMenu(page: Page, card: string, title: string): Promise<void> {
-  await page.locator('ion-card', { hasText: card }).first().click();
+  await page.getByRole('link', { name: card }).first().click();
   await expectTop(page, title);
 }
 

@@ -47,7 +47,7 @@ export async function syncFromDashboard(page: Page): Promise<void> {
 }
 
 export async function openOutletList(page: Page): Promise<void> {
-  await page.locator('ion-card', { hasText: 'Daftar Toko' }).click();
+  await page.getByRole('link', { name: 'Daftar Toko' }).click();
   await expectTop(page, 'Daftar Toko');
 }
 

@@ -51,7 +51,7 @@ export function portalRequests(page: Page): string[] {
 }
 
 export async function openPortal(page: Page): Promise<void> {
-  await page.locator('ion-card', { hasText: 'Portal Kelvora Online' }).click();
+  await page.getByRole('link', { name: 'Portal Kelvora Online' }).click();
   await expectTop(page, 'Portal Kelvora Online');
 }
 

@@ -1,13 +1,13 @@
 import {
   IonButton,
   IonButtons,
-  IonCard,
   IonContent,
   IonHeader,
   IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
+  useIonRouter,
 } from '@ionic/react';
 import {
   cartOutline,
@@ -22,7 +22,7 @@ import {
   syncOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Glyph } from '../components/Glyph';
 import { MessageDialog } from '../components/MessageDialog';
 import { prepareBanner, useBanner } from '../hooks/banner';
@@ -59,13 +59,45 @@ function ButtonGlyph({ icon }: { icon: string }) {
 
 function _buildStatCard(label: string, count: string, icon: string, color: string) {
   return (
-    <IonCard className="home-stat" key={label}>
+    <div className="kv-card home-stat" key={label}>
       <Glyph icon={icon} color={color} />
       <div className="count" aria-label={`${label}: ${count}`}>
         {count}
       </div>
       <div className="label">{label}</div>
-    </IonCard>
+    </div>
+  );
+}
+
+/**
+ * A card that opens a screen, drawn as Ionic's tappable card but as one link: the dashboard's
+ * five would each set up a card and a ripple component at start.
+ */
+function MenuLink({
+  path,
+  className,
+  children,
+}: {
+  path: string;
+  className?: string;
+  children: ReactNode;
+}) {
+  const router = useIonRouter();
+  return (
+    <a
+      href={path}
+      className={
+        className === undefined ? 'kv-card kv-card-link' : `kv-card kv-card-link ${className}`
+      }
+      onClick={(event) => {
+        // A tap that asks for a new tab or window is the browser's, as it was on the card.
+        if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey) return;
+        event.preventDefault();
+        router.push(path, 'forward');
+      }}
+    >
+      {children}
+    </a>
   );
 }
 
@@ -249,13 +281,13 @@ export function HomeScreen() {
               <h3 className="home-section-title">Menu Utama</h3>
               <nav className="home-menu">
                 {MENU.map((card) => (
-                  <IonCard key={card.label} button routerLink={card.path}>
+                  <MenuLink key={card.label} path={card.path}>
                     <Glyph icon={card.icon} color={card.color} />
                     <div className="label">{card.label}</div>
-                  </IonCard>
+                  </MenuLink>
                 ))}
               </nav>
-              <IonCard className="home-portal" button routerLink={Paths.portal}>
+              <MenuLink className="home-portal" path={Paths.portal}>
                 <div className="home-portal-row">
                   <Glyph icon={cloudOutline} className="home-portal-icon" />
                   <div className="home-portal-text">
@@ -264,7 +296,7 @@ export function HomeScreen() {
                   </div>
                   <Glyph icon={chevronForwardOutline} className="home-portal-chevron" />
                 </div>
-              </IonCard>
+              </MenuLink>
             </>
           )}
         </IonContent>
