@@ -325,6 +325,8 @@ interface Tasks {
 }
 
 const START_MARK = 'kelvora-bench-start';
+const ONE_LINE_PAGE =
+  'data:text/html,<!doctype html><meta charset=utf-8><title>floor</title><p>floor';
 // Stamped in the page once a run is over: a run that navigates to a new renderer ends there.
 const END_MARK = 'kelvora-bench-end';
 
@@ -587,6 +589,18 @@ async function syncAndColdStart(browser: Browser, link: Link): Promise<void> {
     console.log(
       `${'    the catalogue on screen in the new tab'.padEnd(50)} ${seconds(again.result).padStart(10)}`,
     );
+    // The browser's own part of both starts on this machine at this moment, which no app can go
+    // below: the same tab and reload for a page of one line.
+    const plain = await fresh.closedForNewTab();
+    for (const [how, start] of [
+      ['a new tab', () => plain.navigate(ONE_LINE_PAGE)],
+      ['a reload', () => plain.reload()],
+    ] as const) {
+      const run = await tracedBare(plain, start);
+      console.log(
+        `${`    floor: ${how} of a one-line page`.padEnd(50)} ${ms(run.longest).padStart(10)}   ${run.inLongest.join(', ')}`,
+      );
+    }
   } finally {
     await bare.close();
   }
