@@ -73,3 +73,24 @@ test.describe('a screen opened again', () => {
     await expect(topPage(page).getByText('PILIH TOKO TERLEBIH DAHULU')).toBeVisible();
   });
 });
+
+test.describe("a screen's code", () => {
+  test('that cannot be fetched shows a message, not a blank page; the next start opens the screen', async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, server);
+    await page.route('**/assets/ProductSearchScreen-*.js', (route) =>
+      route.abort('connectionfailed'),
+    );
+    await page.getByRole('link', { name: 'Cari Barang' }).click();
+    await expect(page.getByRole('alert')).toHaveText(
+      'Aplikasi gagal dimulai. Tutup aplikasi, lalu buka kembali.',
+    );
+    await page.unroute('**/assets/ProductSearchScreen-*.js');
+    await page.goto(server.url);
+    await openMenu(page, 'Cari Barang', 'Katalog Harga Barang');
+    await backArrow(page).click();
+    await expectTop(page, 'Kelvora POS Dashboard');
+  });
+});

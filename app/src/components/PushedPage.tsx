@@ -6,7 +6,7 @@ import {
   useIonViewDidLeave,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 
 function PageLoading() {
   return (
@@ -23,18 +23,47 @@ function PageLoading() {
  * does not pay for it. The page element itself is not lazy: the router's stack needs it at once
  * to run the transition, and the screen's header and content fill it when its code arrives.
  * Only a signed-in user has the navigation stack at all, so the page need not ask.
+ *
+ * The code is waited for as state, not through Suspense: React holds content back until 300 ms
+ * after a Suspense fallback first showed, so every first opening of a screen waited that long.
  */
 export function pushedPage(load: () => Promise<{ default: ComponentType }>): ComponentType {
-  const Screen = lazy(load);
+  let code: ComponentType | null = null;
+  let loading: Promise<ComponentType> | null = null;
+  // A load that failed (no network on a first visit) is tried again by the next opening.
+  const loadCode = (): Promise<ComponentType> =>
+    (loading ??= load().then(
+      (m) => (code = m.default),
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    ));
   function Page() {
     const visit = useVisit();
+    const [Screen, setScreen] = useState<{ code: ComponentType | null }>(() => ({ code }));
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    useEffect(() => {
+      if (Screen.code !== null) return;
+      let live = true;
+      loadCode().then(
+        (loaded) => {
+          if (live) setScreen({ code: loaded });
+        },
+        (error: unknown) => {
+          if (live) setFailure({ error });
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [Screen]);
+    // The app's boundary tells a code that cannot be loaded, as it does for the dashboard's.
+    if (failure !== null) throw failure.error;
+    const Loaded = Screen.code;
     return (
       <IonPage>
-        {visit.shown && (
-          <Suspense fallback={<PageLoading />}>
-            <Screen key={visit.n} />
-          </Suspense>
-        )}
+        {visit.shown && (Loaded === null ? <PageLoading /> : <Loaded key={visit.n} />)}
       </IonPage>
     );
   }
