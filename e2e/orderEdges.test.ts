@@ -259,6 +259,14 @@ test.describe('the product results', () => {
       await page.mouse.click(under.x + under.width / 2, under.y + under.height / 2);
       await expect(openSheet(page, 'add-item-sheet')).toHaveCount(0);
     }
+    // Nor can the keyboard reach them: Tab from the field passes them by.
+    const field = screen.getByLabel('Cari produk atau SKU...');
+    const onRow = `Boolean(document.activeElement?.closest('.pos-results'))`;
+    await field.focus();
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(onRow)).toBe(false);
+    }
 
     await searchProduct(page, 'kopi kapal api special bubuk');
     await expect(screen.getByText('Kopi Kapal Api Special Bubuk 380g')).toBeVisible();
@@ -267,6 +275,14 @@ test.describe('the product results', () => {
     for (const row of long) expect(row, row.text).toMatchObject({ whole: true, lines: 2 });
     await searchProduct(page, 'kopi');
     await expect(screen.getByText('Kopi ABC Susu Sachet 31g', { exact: true })).toBeVisible();
+    // Shown again, the rows' buttons are within the keyboard's reach.
+    await field.focus();
+    let reached = false;
+    for (let i = 0; i < 6 && !reached; i++) {
+      await page.keyboard.press('Tab');
+      reached = (await page.evaluate(onRow)) === true;
+    }
+    expect(reached).toBe(true);
     const all = await shownNames(screen, '.pos-product');
     expect(new Set(all.map((r) => r.lines))).toEqual(new Set([2]));
     expect(new Set(all.map((r) => r.rowHeight)).size).toBe(1);

@@ -86,6 +86,9 @@ interface RowListProps<T> {
   standby?: boolean;
 }
 
+/** What in a row can take the keyboard's focus: the rows are drawn with native controls only. */
+const CONTROLS = 'button, a[href], input, select, textarea';
+
 /** Rows drawn beyond each end of the view, so a quick flick does not show blank space. */
 const OVERSCAN = 3;
 /**
@@ -219,6 +222,20 @@ export const RowList = memo(function RowList<T>({
     return () => clearTimeout(timer);
   }, [rows]);
 
+  // On standby the cover takes every tap and aria-hidden hides the rows from a screen reader;
+  // here no control of theirs can be reached from the keyboard either. Not `inert`: setting and
+  // clearing it restyles and repaints every row, on the very keystroke that brings them back.
+  const list = useRef<HTMLDivElement>(null);
+  const keptFromKeys = useRef(false);
+  useLayoutEffect(() => {
+    if (!standby && !keptFromKeys.current) return;
+    keptFromKeys.current = standby;
+    list.current?.querySelectorAll<HTMLElement>(CONTROLS).forEach((control) => {
+      if (standby) control.tabIndex = -1;
+      else control.removeAttribute('tabindex');
+    });
+  });
+
   if (scrollElement === null) return null;
   const top = reset ? 0 : view.top;
   const overscan = top > 0 ? OVERSCAN : OVERSCAN_AT_TOP;
@@ -243,9 +260,9 @@ export const RowList = memo(function RowList<T>({
   const height = paddingStart + rows.count * rowHeight + paddingEnd;
   return (
     <div
+      ref={list}
       role="list"
       className={className}
-      inert={standby}
       aria-hidden={standby || undefined}
       style={{
         position: 'relative',
