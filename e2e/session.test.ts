@@ -100,6 +100,24 @@ test('a sign-in from a screen deeper than the dashboard lands on the dashboard, 
   await expect(pages(page)).toHaveCount(1);
 });
 
+test('a start that expects the last user but finds no stored login shows the login alone at the root; the sign-in lands on the dashboard', async ({
+  page,
+  server,
+}) => {
+  await page.goto(server.url);
+  await expect(page.getByText('Silakan Login')).toBeVisible();
+  // As after a signed-in run whose stored login the phone no longer holds.
+  await page.evaluate(`localStorage.setItem('kelvora_first_screen', 'home')`);
+  await page.goto(`${server.url}/history`);
+  await expect(page.getByText('Silakan Login')).toBeVisible();
+  await expect(page).toHaveURL(`${server.url}/`);
+  await expect(pages(page)).toHaveCount(1);
+  await expect(page.locator('ion-router-outlet')).toHaveCount(0);
+  await signInAs(page, server, 'budi@kelvora.test', DEMO_NAME);
+  await expectTop(page, 'Kelvora POS Dashboard');
+  await expect(pages(page)).toHaveCount(1);
+});
+
 test('a start after a signed-in run asks for the dashboard code before the first bundle arrives; after a logout it does not ask', async ({
   page,
   server,

@@ -9,9 +9,9 @@ const neverBack = (): boolean => false;
 
 /**
  * The one gate of the app: signed out, the login screen alone; signed in, the navigation stack
- * with the dashboard at its root. The stack exists only while someone is signed in, so a logout
- * takes every screen of the last session down with it, and a sign-in starts on the dashboard
- * with nothing below it.
+ * with the dashboard at its root. The stack's screens exist only while someone is signed in, so
+ * a logout takes every screen of the last session down with it, and a sign-in starts on the
+ * dashboard with nothing below it.
  */
 export function AuthWrapper({
   exit,
@@ -19,7 +19,11 @@ export function AuthWrapper({
   expectSignedIn,
 }: {
   exit: () => void;
-  signedIn: ReactNode;
+  /**
+   * The signed-in app; while the stored login is still being looked for (after a signed-in run),
+   * its navigation stack alone, with no screen in it.
+   */
+  signedIn: (restoring: boolean) => ReactNode;
   /** Whoever ran the app last was signed in: no login screen is drawn before the check. */
   expectSignedIn: boolean;
 }) {
@@ -48,9 +52,10 @@ export function AuthWrapper({
     }
   }, [signedOut]);
 
-  if (auth.isAuthenticated) return signedIn;
-  // A login screen drawn while the dashboard's start reads the stored login would only slow it.
-  if (!restored && expectSignedIn) return <div className="ion-page" />;
+  if (auth.isAuthenticated) return signedIn(false);
+  // A login screen drawn while the dashboard's start reads the stored login would only slow it;
+  // the empty stack set up meanwhile takes that much off the task that finds the login.
+  if (!restored && expectSignedIn) return signedIn(true);
   return (
     <>
       <LeaveOnBack exit={exit} canGoBack={neverBack} />

@@ -7,7 +7,7 @@ import { HoldersProvider } from './hooks/holders';
 import { loadSignedIn } from './signedInCode';
 
 /** The signed-in app, drawn in the very render that finds its code already loaded. */
-function SignedIn(props: { exit: () => void; holders: Holders }) {
+function SignedIn(props: { exit: () => void; holders: Holders; restoring: boolean }) {
   const { default: Code } = use(loadSignedIn());
   return <Code {...props} />;
 }
@@ -45,13 +45,13 @@ export function KelvoraApp({
           <AuthWrapper
             exit={exit}
             expectSignedIn={expectSignedIn}
-            signedIn={
+            signedIn={(restoring) => (
               <LoadFailed>
                 <Suspense fallback={<div className="ion-page" />}>
-                  <SignedIn exit={exit} holders={holders} />
+                  <SignedIn exit={exit} holders={holders} restoring={restoring} />
                 </Suspense>
               </LoadFailed>
-            }
+            )}
           />
         </BannerProvider>
       </HoldersProvider>

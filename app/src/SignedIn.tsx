@@ -31,7 +31,25 @@ const OnlinePortalPage = pushedPage(() =>
  * The signed-in app: the navigation stack, the dashboard at its root. Loaded once someone is
  * signed in, with the order data's code, which the login screen has no use for.
  */
-export default function SignedIn({ exit, holders }: { exit: () => void; holders: Holders }) {
+export default function SignedIn({
+  exit,
+  holders,
+  restoring,
+}: {
+  exit: () => void;
+  holders: Holders;
+  /** The stored login is still being looked for: the stack alone, with no screen. */
+  restoring: boolean;
+}) {
+  if (restoring) {
+    return (
+      <IonReactRouter>
+        {/* The back button's place: the stack stays the same one when its screens come. */}
+        {null}
+        <IonRouterOutlet />
+      </IonReactRouter>
+    );
+  }
   holders.providePos(makePosProvider);
   return (
     <IonReactRouter>
