@@ -27,6 +27,20 @@ const OnlinePortalPage = pushedPage(() =>
   import('./screens/OnlinePortalScreen').then((m) => ({ default: m.OnlinePortalScreen })),
 );
 
+// Keyed, as a list of children: the outlet gets them only once someone is signed in.
+const ROUTES = [
+  <Route key="home" path={Paths.home} element={<HomeScreen />} />,
+  <Route key="pos" path={Paths.pos} element={<PosPage />} />,
+  <Route key="posEdit" path={Paths.posEdit} element={<PosPage />} />,
+  <Route key="productSearch" path={Paths.productSearch} element={<ProductSearchPage />} />,
+  <Route key="history" path={Paths.history} element={<HistoryPage />} />,
+  <Route key="outletList" path={Paths.outletList} element={<OutletListPage />} />,
+  <Route key="outletAdd" path={Paths.outletAdd} element={<OutletAddPage />} />,
+  <Route key="portal" path={Paths.portal} element={<OnlinePortalPage />} />,
+  // An address the app does not know (an old bookmark) lands on the dashboard.
+  <Route key="unknown" path="*" element={<Navigate to={Paths.home} replace />} />,
+];
+
 /**
  * The signed-in app: the navigation stack, the dashboard at its root. Loaded once someone is
  * signed in, with the order data's code, which the login screen has no use for.
@@ -41,31 +55,11 @@ export default function SignedIn({
   /** The stored login is still being looked for: the stack alone, with no screen. */
   restoring: boolean;
 }) {
-  if (restoring) {
-    return (
-      <IonReactRouter>
-        {/* The back button's place: the stack stays the same one when its screens come. */}
-        {null}
-        <IonRouterOutlet />
-      </IonReactRouter>
-    );
-  }
-  holders.providePos(makePosProvider);
+  if (!restoring) holders.providePos(makePosProvider);
   return (
     <IonReactRouter>
-      <HardwareBackButton exit={exit} />
-      <IonRouterOutlet>
-        <Route path={Paths.home} element={<HomeScreen />} />
-        <Route path={Paths.pos} element={<PosPage />} />
-        <Route path={Paths.posEdit} element={<PosPage />} />
-        <Route path={Paths.productSearch} element={<ProductSearchPage />} />
-        <Route path={Paths.history} element={<HistoryPage />} />
-        <Route path={Paths.outletList} element={<OutletListPage />} />
-        <Route path={Paths.outletAdd} element={<OutletAddPage />} />
-        <Route path={Paths.portal} element={<OnlinePortalPage />} />
-        {/* An address the app does not know (an old bookmark) lands on the dashboard. */}
-        <Route path="*" element={<Navigate to={Paths.home} replace />} />
-      </IonRouterOutlet>
+      {!restoring && <HardwareBackButton exit={exit} />}
+      <IonRouterOutlet>{!restoring && ROUTES}</IonRouterOutlet>
     </IonReactRouter>
   );
 }
