@@ -77,8 +77,10 @@ async function seed(dbPath: string) {
 
 /**
  * In the page: the time from a keystroke (or tap) to the first painted frame where the armed
- * condition holds. Kept as text: the bench runner's transpiler adds helpers that do not exist in
- * the page.
+ * condition holds. It is checked as the frame begins, and again after the frame's layout when
+ * it did not hold yet: the page's own frame callbacks run after the probe's, and what they change
+ * is painted in that frame. Kept as text: the bench runner's transpiler adds helpers that do not
+ * exist in the page.
  */
 const PROBE = `(() => {
   const probe = { start: null, ready: null, done: null };
@@ -90,16 +92,35 @@ const PROBE = `(() => {
   const channel = new MessageChannel();
   let painted = null;
   channel.port1.onmessage = () => painted && painted();
+  const finish = () => {
+    // The message runs after this frame's rendering and paint.
+    const start = probe.start;
+    const done = probe.done;
+    painted = () => done(performance.now() - start);
+    probe.ready = null;
+    channel.port2.postMessage(null);
+  };
+  // A resize observer's callback runs after the frame's layout, before its paint: the probe
+  // resizes an invisible mark to be called there, only in a frame whose first check failed.
+  const mark = document.createElement('div');
+  mark.style.cssText =
+    'position:fixed;left:0;top:0;width:1px;height:1px;visibility:hidden;pointer-events:none;contain:strict';
+  document.documentElement.append(mark);
+  let lookAgain = false;
+  new ResizeObserver(() => {
+    if (!lookAgain) return;
+    lookAgain = false;
+    if (probe.ready !== null && probe.start !== null && probe.ready()) finish();
+  }).observe(mark);
   const frame = () => {
     if (probe.ready === null) return;
-    if (probe.start !== null && probe.ready()) {
-      // The message runs after this frame's rendering and paint.
-      const start = probe.start;
-      const done = probe.done;
-      painted = () => done(performance.now() - start);
-      probe.ready = null;
-      channel.port2.postMessage(null);
-      return;
+    if (probe.start !== null) {
+      if (probe.ready()) {
+        finish();
+        return;
+      }
+      lookAgain = true;
+      mark.style.width = mark.style.width === '1px' ? '2px' : '1px';
     }
     requestAnimationFrame(frame);
   };
