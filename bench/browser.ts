@@ -186,7 +186,7 @@ async function typeMeasured(
       samples.push(await result(page));
     }
     rounds.push(samples);
-    if (process.env.BENCH_PROFILE) {
+    if (process.env.BENCH_PROFILE || process.env.BENCH_ROUNDS) {
       console.log(`    round ${round + 1}: ${samples.map((t) => t.toFixed(0)).join(' ')}`);
     }
   }
@@ -593,6 +593,15 @@ async function syncAndColdStart(browser: Browser, link: Link): Promise<void> {
     );
     console.log(
       `${'    the catalogue on screen after a reload'.padEnd(50)} ${seconds(cold.result).padStart(10)}`,
+    );
+    // The browser makes its code cache of a script on the start after the one that first ran
+    // it, once per version of the app; every later start reads it instead.
+    const cached = await tracedBare(shown, async () => {
+      await shown.reload();
+      await shown.waitFor(CATALOGUE_SHOWN);
+    });
+    console.log(
+      `${'    a reload after that, the code cache made'.padEnd(50)} ${ms(cached.longest).padStart(10)}   ${cached.inLongest.join(', ')}`,
     );
     // On the phone the stored text goes to the native store across Capacitor's bridge, which
     // encodes each call as JSON on the main thread: one call per stored part of the text.
