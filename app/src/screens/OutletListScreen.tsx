@@ -5,17 +5,22 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonToolbar,
   useIonRouter,
 } from '@ionic/react';
 import { IonFab } from '../components/ionic/IonFab';
-import { IonSearchbar } from '../components/ionic/IonSearchbar';
-import { chevronForwardOutline, locationOutline, storefrontOutline } from 'ionicons/icons';
-import { memo, useMemo, useState } from 'react';
+import {
+  chevronForwardOutline,
+  locationOutline,
+  searchOutline,
+  storefrontOutline,
+} from 'ionicons/icons';
+import { memo, useMemo } from 'react';
 import { ScreenHeader } from '../components/ScreenHeader';
+import { SearchField } from '../components/SearchField';
 import { VirtualList } from '../components/VirtualList';
 import { usePos } from '../hooks/holders';
 import { useContentScroller } from '../hooks/useContentScroller';
+import { useSearchText, useSearchTextStore, type SearchText } from '../hooks/useSearchText';
 import type { Outlet } from '../models/Outlet';
 import { filterOutlets } from '../models/outletSearch';
 import { Paths } from '../paths';
@@ -48,40 +53,63 @@ function EmptyView() {
   );
 }
 
-/** The local outlets; it rebuilds whenever the order data changes, a sync after a registration too. */
-export function OutletListScreen() {
+/**
+ * The cards for the field's text, or the empty view. Only this is drawn again on a keystroke, and
+ * whenever the order data changes (a sync after a registration too).
+ */
+const OutletResults = memo(function OutletResults({
+  search,
+  scrollElement,
+}: {
+  search: SearchText;
+  scrollElement: HTMLElement | null;
+}) {
   const pos = usePos();
-  const router = useIonRouter();
-  const [searchQuery, setSearchQuery] = useState('');
-  const rows = useMemo(() => filterOutlets(pos.outlets, searchQuery), [pos.outlets, searchQuery]);
+  const query = useSearchText(search);
+  const rows = useMemo(() => filterOutlets(pos.outlets, query), [pos.outlets, query]);
+  return rows.length === 0 ? (
+    <EmptyView />
+  ) : (
+    <VirtualList
+      className="outlet-list"
+      items={rows}
+      scrollElement={scrollElement}
+      rowHeight={96}
+      measureRows
+      resetKey={query}
+      renderRow={(outlet) => <OutletCard outlet={outlet} />}
+    />
+  );
+});
 
+/** The local outlets, searched by name, code or address. */
+export function OutletListScreen() {
+  const router = useIonRouter();
+  const search = useSearchTextStore();
   const [contentRef, scrollElement] = useContentScroller();
+
+  // Made once: a keystroke redraws the list, not the title bar and the field.
+  const header = useMemo(
+    () => (
+      <ScreenHeader title="Daftar Toko">
+        <div className="kv-search-bar">
+          <SearchField
+            hint="Cari nama, kode, atau alamat toko..."
+            icon={searchOutline}
+            clearable
+            onChange={search.set}
+          />
+        </div>
+      </ScreenHeader>
+    ),
+    [search],
+  );
 
   return (
     <>
-      <ScreenHeader title="Daftar Toko">
-        <IonToolbar>
-          <IonSearchbar
-            value={searchQuery}
-            aria-label="Cari toko"
-            placeholder="Cari nama, kode, atau alamat toko..."
-            onIonInput={(e) => setSearchQuery(e.detail.value ?? '')}
-          />
-        </IonToolbar>
-      </ScreenHeader>
+      {header}
       <IonContent ref={contentRef}>
-        {rows.length === 0 ? (
-          <EmptyView />
-        ) : (
-          <VirtualList
-            className="outlet-list"
-            items={rows}
-            scrollElement={scrollElement}
-            rowHeight={96}
-            measureRows
-            renderRow={(outlet) => <OutletCard outlet={outlet} />}
-          />
-        )}
+        <OutletResults search={search} scrollElement={scrollElement} />
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton
             shape="round"
