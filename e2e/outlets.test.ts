@@ -130,6 +130,10 @@ test.describe('the outlet list', () => {
       await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await expect(page.getByText('Warung Tanpa Data')).toBeVisible({ timeout: 1000 });
     }).toPass();
+    // A new search starts at the top of its results, wherever the last one was scrolled to.
+    await search.fill('toko nomor');
+    await expect(cards.first()).toContainText('Toko Nomor 0001');
+    await expect(cards.first()).toBeInViewport();
   });
 });
 
