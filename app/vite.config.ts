@@ -4,7 +4,7 @@ import { defineConfig, loadEnv, runnerImport, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { THEME_COLOUR } from './src/theme/themeColour.ts';
-import { FIRST_SCREEN_KEY } from './src/signedInHint.ts';
+import { FIRST_SCREEN_KEY, START_HINTS } from './src/startHints.ts';
 
 const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
@@ -139,13 +139,20 @@ function signedInPreload(): Plugin {
           walk(name, wanted);
       }
       const files = [...wanted].filter((f) => !loaded.has(f));
+      const { database, store } = START_HINTS;
+      // Opened as the app's own store opens it, so that either may be the one that makes it.
       this.emitFile({
         type: 'asset',
         fileName,
         source:
-          `try{if(localStorage.getItem(${JSON.stringify(FIRST_SCREEN_KEY)})==='home')` +
+          `try{const r=indexedDB.open(${JSON.stringify(database)});` +
+          `r.onupgradeneeded=()=>r.result.createObjectStore(${JSON.stringify(store)});` +
+          `r.onsuccess=()=>{const d=r.result;const t=d.transaction(${JSON.stringify(store)});` +
+          `t.oncomplete=()=>d.close();` +
+          `const q=t.objectStore(${JSON.stringify(store)}).get(${JSON.stringify(FIRST_SCREEN_KEY)});` +
+          `q.onsuccess=()=>{if(q.result==='home')` +
           `for(const f of ${JSON.stringify(files)}){const l=document.createElement('link');` +
-          `l.rel='modulepreload';l.href=${JSON.stringify(base)}+f;document.head.append(l)}}` +
+          `l.rel='modulepreload';l.href=${JSON.stringify(base)}+f;document.head.append(l)}}}}` +
           // Without storage to read, the code comes when the entry asks for it, as it always did.
           `catch(e){}\n`,
       });

@@ -73,6 +73,52 @@ export function backArrow(page: Page) {
 }
 
 /** Puts text under a key of the app's IndexedDB preference store, as a crash-free earlier session would. */
+/**
+ * Puts a value under a key of the app's start hints, the small IndexedDB store a start reads
+ * before it draws; run in the page, also as an init script before the app's own scripts.
+ */
+function putStartHint([key, value]: readonly [string, string]): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const open = indexedDB.open('kelvora-start');
+    open.onupgradeneeded = () => open.result.createObjectStore('hints');
+    open.onerror = () => reject(open.error ?? new Error('IndexedDB did not open'));
+    open.onsuccess = () => {
+      const tx = open.result.transaction('hints', 'readwrite');
+      tx.objectStore('hints').put(value, key);
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB did not write'));
+    };
+  });
+}
+
+/** The page's next start takes its last run to have been signed in. */
+export async function expectSignedInAtNextStart(page: Page): Promise<void> {
+  await page.evaluate(putStartHint, ['first_screen', 'home'] as const);
+}
+
+/** Whether the page's next start takes its last run to have been signed in. */
+export function signedInAtNextStart(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve, reject) => {
+        const open = indexedDB.open('kelvora-start');
+        open.onupgradeneeded = () => open.result.createObjectStore('hints');
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB did not open'));
+        open.onsuccess = () => {
+          const get = open.result.transaction('hints').objectStore('hints').get('first_screen');
+          get.onsuccess = () => {
+            open.result.close();
+            resolve(get.result === 'home');
+          };
+          get.onerror = () => reject(get.error ?? new Error('IndexedDB did not read'));
+        };
+      }),
+  );
+}
+
 export async function putPreference(page: Page, key: string, value: string): Promise<void> {
   await page.evaluate(
     ([k, v]) =>
@@ -136,7 +182,10 @@ export const test = base.extend<{ server: RunningServer; autoUpload: boolean }>(
   autoUpload: [false, { option: true }],
   context: async ({ context, autoUpload }, use) => {
     if (!autoUpload) {
-      await context.addInitScript(() => localStorage.setItem('kelvora.autoUpload', 'off'));
+      // Before the app's own scripts, whose read of the hints IndexedDB orders after this write.
+      await context.addInitScript(
+        `(${putStartHint.toString()})(['auto_upload', 'off']).catch(() => undefined)`,
+      );
     }
     await use(context);
   },

@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { backArrow, DEMO_NAME, expect, expectTop, statCount, test } from './fixtures';
+import {
+  backArrow,
+  DEMO_NAME,
+  expect,
+  expectSignedInAtNextStart,
+  expectTop,
+  signedInAtNextStart,
+  statCount,
+  test,
+} from './fixtures';
 import {
   addToCart,
   demoCatalogue,
@@ -107,7 +116,7 @@ test('a start that expects the last user but finds no stored login shows the log
   await page.goto(server.url);
   await expect(page.getByText('Silakan Login')).toBeVisible();
   // As after a signed-in run whose stored login the phone no longer holds.
-  await page.evaluate(`localStorage.setItem('kelvora_first_screen', 'home')`);
+  await expectSignedInAtNextStart(page);
   await page.goto(`${server.url}/history`);
   await expect(page.getByText('Silakan Login')).toBeVisible();
   await expect(page).toHaveURL(`${server.url}/`);
@@ -125,6 +134,16 @@ test('a start after a signed-in run asks for the dashboard code before the first
   const refused: string[] = [];
   page.on('console', (m) => {
     if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
+  // localStorage's first read in a new page holds the main thread until the browser has loaded it.
+  await page.addInitScript(() => {
+    const storage = Object.getOwnPropertyDescriptor(window, 'localStorage');
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        sessionStorage.setItem('localStorage read', 'yes');
+        return storage?.get?.call(window) as Storage;
+      },
+    });
   });
   await page.goto(server.url);
   await signInAs(page, server, 'budi@kelvora.test', DEMO_NAME);
@@ -147,9 +166,11 @@ test('a start after a signed-in run asks for the dashboard code before the first
   await page.reload();
   await expect(page.getByText(`Halo, ${DEMO_NAME}`)).toBeVisible();
   expect(askedBeforeEntry).toBe(true);
+  expect(await page.evaluate(() => sessionStorage.getItem('localStorage read'))).toBeNull();
 
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByText('Silakan Login')).toBeVisible();
+  await expect.poll(() => signedInAtNextStart(page)).toBe(false);
   dashboardCodeAsked = false;
   await page.reload({ waitUntil: 'load' });
   await expect(page.getByText('Silakan Login')).toBeVisible();

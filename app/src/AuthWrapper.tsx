@@ -3,7 +3,7 @@ import { LeaveOnBack } from './LeaveOnBack';
 import { useAuth } from './hooks/holders';
 import { Paths } from './paths';
 import { LoginScreen } from './screens/LoginScreen';
-import { rememberSignedIn } from './signedInHint';
+import { rememberSignedIn } from './startHints';
 
 const neverBack = (): boolean => false;
 

@@ -1,12 +1,12 @@
 // First, so that the dashboard's code starts to download before anything else is evaluated.
-import { expectSignedIn, loadSignedIn } from './signedInCode';
+import { loadSignedIn, startHints } from './signedInCode';
 import { initialize } from '@ionic/core/components';
 import { createRoot } from 'react-dom/client';
 import { keepShellUpToDate } from './appUpdate';
 import { appConfig } from './config/env';
 import { Holders } from './Holders';
 import { KelvoraApp } from './KelvoraApp';
-import { autoUploadSwitchedOn, createPlatform } from './platform';
+import { createPlatform } from './platform';
 import { yieldToEventLoop } from './platform/yieldToEventLoop';
 import { THEME_COLOUR } from './theme/themeColour';
 
@@ -31,13 +31,12 @@ async function main(): Promise<void> {
   initialize({ mode: 'md', hardwareBackButton: true });
   await yieldToEventLoop();
   const platform = await createPlatform();
-  const holders = new Holders(platform, appConfig.apiBaseUrl, {
-    autoUpload: autoUploadSwitchedOn(),
-  });
+  const hints = await startHints;
+  const holders = new Holders(platform, appConfig.apiBaseUrl, { autoUpload: hints.autoUpload });
   keepShellUpToDate(holders);
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing from index.html');
-  createRoot(container).render(<KelvoraApp holders={holders} expectSignedIn={expectSignedIn} />);
+  createRoot(container).render(<KelvoraApp holders={holders} expectSignedIn={hints.signedIn} />);
   // The splash goes once the stored login is restored and drawn, so that the first screen seen
   // is the right one, the dashboard or the login.
   await holders.authProvider.ready;

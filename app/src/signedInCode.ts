@@ -1,4 +1,4 @@
-import { wasSignedIn } from './signedInHint';
+import { readStartHints } from './startHints';
 
 type SignedInCode = typeof import('./SignedIn');
 
@@ -31,9 +31,11 @@ export function loadSignedIn(): Promise<SignedInCode> {
   return signedInCode;
 }
 
-/** Whoever ran the app last was signed in. */
-export const expectSignedIn = wasSignedIn();
+/** What the last run left for this start; read as soon as the first bundle runs. */
+export const startHints = readStartHints();
 
 // The entry imports this module first, so that the dashboard's code downloads while the rest
 // of the first bundle is still being evaluated.
-if (expectSignedIn) void loadSignedIn().catch(() => undefined);
+void startHints.then(({ signedIn }) => {
+  if (signedIn) void loadSignedIn().catch(() => undefined);
+});

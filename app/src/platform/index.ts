@@ -158,19 +158,6 @@ async function platformBindings(): Promise<Bindings> {
   };
 }
 
-/** The WebView's storage key that turns automatic uploads off, for test runs of the app. */
-const AUTO_UPLOAD_SWITCH = 'kelvora.autoUpload';
-
-/** Whether orders go up by themselves: yes unless the switch says "off". */
-export function autoUploadSwitchedOn(): boolean {
-  try {
-    return globalThis.localStorage?.getItem(AUTO_UPLOAD_SWITCH) !== 'off';
-  } catch {
-    // Storage that cannot be read leaves the default.
-    return true;
-  }
-}
-
 export interface PlatformOptions {
   console?: DebugConsole;
   bindings?: Partial<Bindings>;
