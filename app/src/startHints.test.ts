@@ -62,7 +62,7 @@ describe('the start hints', () => {
     globalThis.indexedDB = { open: () => ({}) } as unknown as IDBFactory;
     start = await newStart();
     const read = start.readStartHints();
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(3000);
     expect(await read).toEqual({ signedIn: false, autoUpload: true });
   });
 });

@@ -19,7 +19,7 @@ export interface StartHints {
 const DEFAULTS: StartHints = { signedIn: false, autoUpload: true };
 // A WebView whose IndexedDB never answers must still start; without the hints it draws the
 // login screen until the stored login is read, as a first run does.
-const READ_LIMIT_MS = 1000;
+const READ_LIMIT_MS = 3000;
 
 let store: UseStore | null = null;
 function hints(): UseStore {
