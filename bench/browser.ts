@@ -508,6 +508,7 @@ function taskDetail(tasks: Tasks): void {
 }
 
 const SYNC_AIM = 1.3;
+const NEW_TABS = 3;
 
 /**
  * The link's floor for a sync: the bytes it carried at its rates, plus the one round trip the
@@ -613,15 +614,42 @@ async function syncAndColdStart(browser: Browser, link: Link): Promise<void> {
       );
     }
     // A reload keeps the renderer and the code it compiled; a phone that starts the app again
-    // has neither, so the same start is also taken in a new tab.
-    const fresh = await shown.closedForNewTab();
-    const again = await started('new tab', fresh, () => fresh.navigate(link.url));
+    // has neither, so the same start is also taken in a new tab: several times, since each
+    // new tab is a start like the one before and a single one says as much of the machine's
+    // other work at that moment as of the app.
+    let tab = shown;
+    const tabs: Awaited<ReturnType<typeof tracedBare<number>>>[] = [];
+    for (let i = 0; i < NEW_TABS; i++) {
+      const fresh = await tab.closedForNewTab();
+      tab = fresh;
+      tabs.push(
+        await tracedBare(fresh, async () => {
+          const at = Date.now();
+          await fresh.navigate(link.url);
+          await fresh.waitFor(CATALOGUE_SHOWN);
+          return Date.now() - at;
+        }),
+      );
+    }
+    const byLongest = [...tabs].sort((a, b) => a.longest - b.longest);
+    const again = byLongest[Math.floor(byLongest.length / 2)];
+    if (again === undefined) return;
+    figure(
+      'longest main-thread task at a cold start, new tab',
+      ms(again.longest),
+      '<= 50 ms',
+      again.longest <= 50,
+    );
+    taskDetail(again);
+    console.log(
+      `${`    each of ${NEW_TABS} new tabs, the median above`.padEnd(50)} ${tabs.map((t) => ms(t.longest)).join(', ')}`,
+    );
     console.log(
       `${'    the catalogue on screen in the new tab'.padEnd(50)} ${seconds(again.result).padStart(10)}`,
     );
     // The browser's own part of both starts on this machine at this moment, which no app can go
     // below: the same tab and reload for a page of one line.
-    const plain = await fresh.closedForNewTab();
+    const plain = await tab.closedForNewTab();
     for (const [how, start] of [
       ['a new tab', () => plain.navigate(ONE_LINE_PAGE)],
       ['a reload', () => plain.reload()],
