@@ -101,6 +101,30 @@ function materialTheme(): Plugin {
 }
 
 /**
+ * Marks the code every start runs for V8 to compile whole as it loads and keep whole in its code
+ * cache, instead of compiling each function on the main thread when it is first called: the
+ * start's renders did that for most of React and Ionic. The mark must open the file, so it goes
+ * on after Vite's own additions; it is the same on every build, so the names' hashes still tell
+ * one content from another.
+ */
+function compiledOnLoad(): Plugin {
+  return {
+    name: 'kelvora-compiled-on-load',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue;
+          if (!chunk.isEntry && !chunk.facadeModuleId?.endsWith('/src/SignedIn.tsx')) continue;
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
+/**
  * A script the page loads beside its first bundle that, when the last run was signed in, starts
  * the download of the dashboard's code at once: otherwise it starts only once the first bundle
  * has arrived and runs, a whole download later on a slow link.
@@ -184,6 +208,7 @@ export default defineConfig(({ mode }) => {
       offlineShell(mode),
       !native && signedInPreload(),
       materialTheme(),
+      compiledOnLoad(),
       // The backend sends these as they are to clients that accept them, so a slow link gets the
       // app at brotli's best instead of what can be done per request. The phone reads its copy
       // from its own storage, where they would only take space.
