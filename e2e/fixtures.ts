@@ -72,19 +72,20 @@ export function backArrow(page: Page) {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-back-button');
 }
 
-/** Puts text under a key of the app's IndexedDB preference store, as a crash-free earlier session would. */
+type StoreKey = readonly [database: string, store: string, key: string];
+
 /**
- * Puts a value under a key of the app's start hints, the small IndexedDB store a start reads
- * before it draws; run in the page, also as an init script before the app's own scripts.
+ * Puts a value under a key of one of the app's IndexedDB stores, making the store as the app
+ * would; run in the page, also as an init script before the app's own scripts.
  */
-function putStartHint([key, value]: readonly [string, string]): Promise<void> {
+function putInStore([database, store, key, value]: readonly [...StoreKey, string]): Promise<void> {
   return new Promise<void>((resolve, reject) => {
-    const open = indexedDB.open('kelvora-start');
-    open.onupgradeneeded = () => open.result.createObjectStore('hints');
+    const open = indexedDB.open(database);
+    open.onupgradeneeded = () => open.result.createObjectStore(store);
     open.onerror = () => reject(open.error ?? new Error('IndexedDB did not open'));
     open.onsuccess = () => {
-      const tx = open.result.transaction('hints', 'readwrite');
-      tx.objectStore('hints').put(value, key);
+      const tx = open.result.transaction(store, 'readwrite');
+      tx.objectStore(store).put(value, key);
       tx.oncomplete = () => {
         open.result.close();
         resolve();
@@ -94,49 +95,40 @@ function putStartHint([key, value]: readonly [string, string]): Promise<void> {
   });
 }
 
+/** The value under a key of one of the app's IndexedDB stores; run in the page. */
+function readFromStore([database, store, key]: StoreKey): Promise<unknown> {
+  return new Promise<unknown>((resolve, reject) => {
+    const open = indexedDB.open(database);
+    open.onupgradeneeded = () => open.result.createObjectStore(store);
+    open.onerror = () => reject(open.error ?? new Error('IndexedDB did not open'));
+    open.onsuccess = () => {
+      const get = open.result.transaction(store).objectStore(store).get(key);
+      get.onsuccess = () => {
+        open.result.close();
+        resolve(get.result);
+      };
+      get.onerror = () => reject(get.error ?? new Error('IndexedDB did not read'));
+    };
+  });
+}
+
+// The hints a start reads before it draws.
+const FIRST_SCREEN: StoreKey = ['kelvora-start', 'hints', 'first_screen'];
+const AUTO_UPLOAD: StoreKey = ['kelvora-start', 'hints', 'auto_upload'];
+
 /** The page's next start takes its last run to have been signed in. */
 export async function expectSignedInAtNextStart(page: Page): Promise<void> {
-  await page.evaluate(putStartHint, ['first_screen', 'home'] as const);
+  await page.evaluate(putInStore, [...FIRST_SCREEN, 'home'] as const);
 }
 
 /** Whether the page's next start takes its last run to have been signed in. */
-export function signedInAtNextStart(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      new Promise<boolean>((resolve, reject) => {
-        const open = indexedDB.open('kelvora-start');
-        open.onupgradeneeded = () => open.result.createObjectStore('hints');
-        open.onerror = () => reject(open.error ?? new Error('IndexedDB did not open'));
-        open.onsuccess = () => {
-          const get = open.result.transaction('hints').objectStore('hints').get('first_screen');
-          get.onsuccess = () => {
-            open.result.close();
-            resolve(get.result === 'home');
-          };
-          get.onerror = () => reject(get.error ?? new Error('IndexedDB did not read'));
-        };
-      }),
-  );
+export async function signedInAtNextStart(page: Page): Promise<boolean> {
+  return (await page.evaluate(readFromStore, FIRST_SCREEN)) === 'home';
 }
 
+/** Puts text under a key of the app's IndexedDB preference store, as a crash-free earlier session would. */
 export async function putPreference(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(
-    ([k, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('kelvora');
-        open.onerror = () => reject(open.error ?? new Error('IndexedDB did not open'));
-        open.onsuccess = () => {
-          const tx = open.result.transaction('preferences', 'readwrite');
-          tx.objectStore('preferences').put(v, k);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error ?? new Error('IndexedDB did not write'));
-        };
-      }),
-    [key, value] as const,
-  );
+  await page.evaluate(putInStore, ['kelvora', 'preferences', key, value] as const);
 }
 
 export function pendingOrder(
@@ -184,7 +176,7 @@ export const test = base.extend<{ server: RunningServer; autoUpload: boolean }>(
     if (!autoUpload) {
       // Before the app's own scripts, whose read of the hints IndexedDB orders after this write.
       await context.addInitScript(
-        `(${putStartHint.toString()})(['auto_upload', 'off']).catch(() => undefined)`,
+        `(${putInStore.toString()})(${JSON.stringify([...AUTO_UPLOAD, 'off'])}).catch(() => undefined)`,
       );
     }
     await use(context);
