@@ -572,13 +572,15 @@ async function syncAndColdStart(browser: Browser, link: Link): Promise<void> {
     if (page === null) return;
     const shown = page;
     // A start, traced, until the stored catalogue shows; its longest task is aimed at 50 ms.
-    const started = async (how: string, tab: CdpPage, start: () => Promise<void>) => {
-      const run = await tracedBare(tab, async () => {
+    const traceStart = (tab: CdpPage, start: () => Promise<void>) =>
+      tracedBare(tab, async () => {
         const at = Date.now();
         await start();
         await tab.waitFor(CATALOGUE_SHOWN);
         return Date.now() - at;
       });
+    type Start = Awaited<ReturnType<typeof traceStart>>;
+    const report = (how: string, run: Start) => {
       figure(
         `longest main-thread task at a cold start, ${how}`,
         ms(run.longest),
@@ -586,9 +588,9 @@ async function syncAndColdStart(browser: Browser, link: Link): Promise<void> {
         run.longest <= 50,
       );
       taskDetail(run);
-      return run;
     };
-    const cold = await started('reload', shown, () => shown.reload());
+    const cold = await traceStart(shown, () => shown.reload());
+    report('reload', cold);
     console.log(
       `${"    without the reload's unloading of the page".padEnd(50)} ${ms(cold.longestLeavingOutUnload).padStart(10)}   (a phone's cold start has no page before it to unload)`,
     );
@@ -597,10 +599,7 @@ async function syncAndColdStart(browser: Browser, link: Link): Promise<void> {
     );
     // The browser makes its code cache of a script on the start after the one that first ran
     // it, once per version of the app; every later start reads it instead.
-    const cached = await tracedBare(shown, async () => {
-      await shown.reload();
-      await shown.waitFor(CATALOGUE_SHOWN);
-    });
+    const cached = await traceStart(shown, () => shown.reload());
     console.log(
       `${'    a reload after that, the code cache made'.padEnd(50)} ${ms(cached.longest).padStart(10)}   ${cached.inLongest.join(', ')}`,
     );
@@ -618,29 +617,15 @@ async function syncAndColdStart(browser: Browser, link: Link): Promise<void> {
     // new tab is a start like the one before and a single one says as much of the machine's
     // other work at that moment as of the app.
     let tab = shown;
-    const tabs: Awaited<ReturnType<typeof tracedBare<number>>>[] = [];
+    const tabs: Start[] = [];
     for (let i = 0; i < NEW_TABS; i++) {
       const fresh = await tab.closedForNewTab();
       tab = fresh;
-      tabs.push(
-        await tracedBare(fresh, async () => {
-          const at = Date.now();
-          await fresh.navigate(link.url);
-          await fresh.waitFor(CATALOGUE_SHOWN);
-          return Date.now() - at;
-        }),
-      );
+      tabs.push(await traceStart(fresh, () => fresh.navigate(link.url)));
     }
-    const byLongest = [...tabs].sort((a, b) => a.longest - b.longest);
-    const again = byLongest[Math.floor(byLongest.length / 2)];
+    const again = [...tabs].sort((a, b) => a.longest - b.longest)[Math.floor(NEW_TABS / 2)];
     if (again === undefined) return;
-    figure(
-      'longest main-thread task at a cold start, new tab',
-      ms(again.longest),
-      '<= 50 ms',
-      again.longest <= 50,
-    );
-    taskDetail(again);
+    report('new tab', again);
     console.log(
       `${`    each of ${NEW_TABS} new tabs, the median above`.padEnd(50)} ${tabs.map((t) => ms(t.longest)).join(', ')}`,
     );
