@@ -100,6 +100,11 @@ function materialTheme(): Plugin {
   };
 }
 
+/** The chunk of the signed-in app, whose code a signed-in start needs at once. */
+function isSignedInChunk(chunk: { facadeModuleId: string | null }): boolean {
+  return chunk.facadeModuleId?.endsWith('/src/SignedIn.tsx') ?? false;
+}
+
 /**
  * Marks the code every start runs for V8 to compile whole as it loads and keep whole in its code
  * cache, instead of compiling each function on the main thread when it is first called: the
@@ -116,7 +121,7 @@ function compiledOnLoad(): Plugin {
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk') continue;
-          if (!chunk.isEntry && !chunk.facadeModuleId?.endsWith('/src/SignedIn.tsx')) continue;
+          if (!chunk.isEntry && !isSignedInChunk(chunk)) continue;
           chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
         }
       },
@@ -140,7 +145,7 @@ function signedInPreload(): Plugin {
     },
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-      const signedIn = chunks.find((c) => c.facadeModuleId?.endsWith('/src/SignedIn.tsx'));
+      const signedIn = chunks.find(isSignedInChunk);
       const entry = chunks.find((c) => c.isEntry);
       if (signedIn === undefined || entry === undefined) {
         this.error('the build has no entry or no signed-in chunk to preload');

@@ -2,12 +2,12 @@ import { createStore, del, getMany, set, type UseStore } from 'idb-keyval';
 
 // What a start must know before it draws anything, kept in a small IndexedDB database of its
 // own. localStorage would answer at once, but the first read of it in a new page holds the
-// main thread until the browser has loaded it, which took up to 300 ms at a cold start.
+// main thread until the browser has loaded it: 6-23 ms of every cold start here.
 export const START_HINTS = { database: 'kelvora-start', store: 'hints' } as const;
 /** Which first screen to draw while the stored login is still being read: "home" or none. */
 export const FIRST_SCREEN_KEY = 'first_screen';
 /** "off" turns automatic uploads off, for test runs of the app. */
-export const AUTO_UPLOAD_KEY = 'auto_upload';
+const AUTO_UPLOAD_KEY = 'auto_upload';
 
 export interface StartHints {
   /** Whoever ran the app last was signed in: only ever a guess; the stored login decides. */
