@@ -7,6 +7,7 @@
 // the link alone cost) and the ratio, then its aim. Figures only; it never fails on one.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -343,11 +344,17 @@ interface Tasks {
    * a reload's commit that a start with no page before it (a phone's cold start) has not.
    */
   longestLeavingOutUnload: number;
+  /**
+   * The longest task but the one that commits the navigation: the longest of the app's own
+   * work, since that commit is mostly the browser setting up the new page's window.
+   */
+  longestBesidesCommit: number;
 }
 
 const START_MARK = 'kelvora-bench-start';
-const ONE_LINE_PAGE =
-  'data:text/html,<!doctype html><meta charset=utf-8><title>floor</title><p>floor';
+// Served over HTTP, as the app is: for a data: address the browser sets up a window with an
+// opaque origin, several times quicker to make (1–2 ms against 18–25 in one traced new tab).
+const ONE_LINE_PAGE = '<!doctype html><meta charset=utf-8><title>floor</title><p>floor';
 // Stamped in the page once a run is over: a run that navigates to a new renderer ends there.
 const END_MARK = 'kelvora-bench-end';
 
@@ -384,16 +391,20 @@ function mainThreadTasks(events: readonly TraceEvent[]): Tasks {
   const fromWorker = tasks.find((t) => inside(t).some((e) => e.name === 'HandlePostMessage'));
   const first = tasks[0];
   // A navigation's commit first takes down the page it replaces, then starts the new one.
+  const commitOf = (task: TraceEvent) =>
+    inside(task).find((e) => e.name === 'DocumentLoader::CommitNavigation');
   const unloading = (task: TraceEvent) => {
-    const commit = inside(task).find((e) => e.name === 'DocumentLoader::CommitNavigation');
+    const commit = commitOf(task);
     return commit === undefined ? 0 : commit.ts - task.ts;
   };
+  const besidesCommit = tasks.find((t) => commitOf(t) === undefined);
   return {
     longest: (first?.dur ?? 0) / 1000,
     longestFromWorker: (fromWorker?.dur ?? 0) / 1000,
     inLongest: first === undefined ? [] : work(first),
     longestLeavingOutUnload:
       tasks.slice(0, 10).reduce((m, t) => Math.max(m, (t.dur ?? 0) - unloading(t)), 0) / 1000,
+    longestBesidesCommit: (besidesCommit?.dur ?? 0) / 1000,
   };
 }
 
@@ -416,6 +427,26 @@ async function traced<T>(
     await browser.stopTracing().catch(() => undefined);
     throw e;
   }
+}
+
+/** A server of the one-line page, on a port of its own. */
+async function serveOneLinePage(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createServer((_request, response) => {
+    response.setHeader('content-type', 'text/html; charset=utf-8');
+    response.end(ONE_LINE_PAGE);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port for the page');
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    close: () =>
+      new Promise((resolve) => {
+        // The tab may still hold its connection open; the page is served whole by then.
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
 }
 
 /** As `traced`, for a page of a browser no test tool tracks. */
@@ -588,6 +619,9 @@ async function syncAndColdStart(browser: Browser, link: Link): Promise<void> {
         run.longest <= 50,
       );
       taskDetail(run);
+      console.log(
+        `${"    its longest but the navigation's commit".padEnd(50)} ${ms(run.longestBesidesCommit).padStart(10)}   (that commit is mostly the browser's: see the floor below)`,
+      );
     };
     const cold = await traceStart(shown, () => shown.reload());
     report('reload', cold);
@@ -635,14 +669,19 @@ async function syncAndColdStart(browser: Browser, link: Link): Promise<void> {
     // The browser's own part of both starts on this machine at this moment, which no app can go
     // below: the same tab and reload for a page of one line.
     const plain = await tab.closedForNewTab();
-    for (const [how, start] of [
-      ['a new tab', () => plain.navigate(ONE_LINE_PAGE)],
-      ['a reload', () => plain.reload()],
-    ] as const) {
-      const run = await tracedBare(plain, start);
-      console.log(
-        `${`    floor: ${how} of a one-line page`.padEnd(50)} ${ms(run.longest).padStart(10)}   ${run.inLongest.join(', ')}`,
-      );
+    const onePage = await serveOneLinePage();
+    try {
+      for (const [how, start] of [
+        ['a new tab', () => plain.navigate(onePage.url)],
+        ['a reload', () => plain.reload()],
+      ] as const) {
+        const run = await tracedBare(plain, start);
+        console.log(
+          `${`    floor: ${how} of a one-line page`.padEnd(50)} ${ms(run.longest).padStart(10)}   ${run.inLongest.join(', ')}`,
+        );
+      }
+    } finally {
+      await onePage.close();
     }
   } finally {
     await bare.close();
