@@ -352,8 +352,8 @@ interface Tasks {
 }
 
 const START_MARK = 'kelvora-bench-start';
-// Served over HTTP, as the app is: for a data: address the browser sets up a window with an
-// opaque origin, several times quicker to make (1–2 ms against 18–25 in one traced new tab).
+// Served over HTTP, as the app is, so that the floor takes the same way in (a response from the
+// network, an origin of its own); a data: page measured the same within this machine's noise.
 const ONE_LINE_PAGE = '<!doctype html><meta charset=utf-8><title>floor</title><p>floor';
 // Stamped in the page once a run is over: a run that navigates to a new renderer ends there.
 const END_MARK = 'kelvora-bench-end';
