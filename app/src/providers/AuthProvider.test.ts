@@ -39,7 +39,41 @@ async function started(store: MemoryPreferenceStore, baseURL?: string): Promise<
 
 const user = { id: 42, name: 'Sari', email: 'sari@kelvora.test', role: 'sales' };
 
+/** Holds every read until `release`, and records the keys asked for meanwhile. */
+class HeldStore extends MemoryPreferenceStore {
+  readonly asked: string[] = [];
+  private readonly held: (() => void)[] = [];
+  override async get(key: string): Promise<string | null> {
+    this.asked.push(key);
+    await new Promise<void>((resolve) => this.held.push(resolve));
+    return super.get(key);
+  }
+  release(): void {
+    for (const resume of this.held.splice(0)) resume();
+  }
+}
+
 describe('restoring a stored login', () => {
+  it("asks for the token and the user's keys at once: a phone's start waits for one round trip, not four", async () => {
+    const store = new HeldStore({
+      auth_token: 't',
+      user_id: '7',
+      user_name: 'Sari',
+      user_role: 'sales',
+    });
+    const auth = newAuth(store);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([...store.asked].sort()).toEqual(['auth_token', 'user_id', 'user_name', 'user_role']);
+    store.release();
+    await auth.ready;
+    expect([auth.isAuthenticated, auth.userName, auth.userRole, auth.userId]).toEqual([
+      true,
+      'Sari',
+      'sales',
+      '7',
+    ]);
+  });
+
   it.each([
     [{ auth_token: 't', user_name: 'Sari', user_role: 'sales' }, true, 'Sari', 'sales'],
     [{ auth_token: 't', user_role: 'sales' }, true, null, 'sales'],

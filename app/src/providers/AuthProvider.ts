@@ -71,11 +71,15 @@ export class AuthProvider extends Observable {
   private async _checkLoginStatus(): Promise<void> {
     const epoch = this.epoch;
     try {
-      const token = await this.tokens.get();
+      // Read together: on a phone each read is a round trip over the native bridge, and the
+      // start waits for all of them.
+      const [token, name, role, userId] = await Promise.all([
+        this.tokens.get(),
+        this.preferences.get(StorageKeys.userName),
+        this.preferences.get(StorageKeys.userRole),
+        this.preferences.get(StorageKeys.userId),
+      ]);
       if (token === null || token === '') return;
-      const name = await this.preferences.get(StorageKeys.userName);
-      const role = await this.preferences.get(StorageKeys.userRole);
-      const userId = await this.preferences.get(StorageKeys.userId);
       if (epoch !== this.epoch) return;
       this._isAuthenticated = true;
       this._userName = name;
