@@ -161,6 +161,12 @@ async function result(page: Page): Promise<number> {
   return ms;
 }
 
+/** A field's keystroke times, round by round, and the floor's typed around them. */
+interface TypedField {
+  rounds: number[][];
+  floor: number[];
+}
+
 /** One field typed ROUNDS times from empty; each round's times, keystroke by keystroke. */
 async function typeMeasured(
   page: Page,
@@ -280,12 +286,18 @@ function figure(
 }
 
 /** A keystroke figure: its p95 against the floor's p95, aimed at 1.25 times it. */
-function keystrokeFigure(label: string, samples: readonly number[], floorP95: number): void {
+/** A field's keystrokes against the floor typed around them, and against the whole run's. */
+function keystrokeFigure(label: string, field: TypedField, wholeFloorP95: number): void {
+  const samples = field.rounds.flat();
   const p95 = percentile(samples, 0.95);
+  const floorP95 = percentile(field.floor, 0.95);
   const ratio = p95 / floorP95;
   figure(`${label} p95`, ms(p95), 'ratio <= 1.25', ratio <= 1.25, { value: ms(floorP95), ratio });
   console.log(
     `${'    p50'.padEnd(50)} ${ms(percentile(samples, 0.5)).padStart(10)}   (${samples.length} keystrokes)`,
+  );
+  console.log(
+    `${"    ratio to the whole run's floor".padEnd(50)} ${(p95 / wholeFloorP95).toFixed(2).padStart(10)}   (${ms(wholeFloorP95)})`,
   );
 }
 
@@ -920,15 +932,30 @@ async function orderScreens(browser: Browser, url: string): Promise<void> {
   console.log(
     `\nOrder screens, ${PRODUCTS} products + ${OUTLETS} outlets, Pixel 7 profile, CPU ${CPU_SLOWDOWN}x slower:`,
   );
-  // The floor is taken before and after the screens, so a machine that got busier or quieter
-  // meanwhile moves it as it moves them.
-  const floor = await keyTraced(browser, page, () => harnessFloor(context));
-  await page.bringToFront();
+  // The floor is typed before the first field and after each one, and a field is held to the
+  // floor typed just before and just after it: the machine's other load drifts over the minute
+  // the fields take, and a floor from another moment would put that drift on the app's account.
+  const floorNow = async (): Promise<number[]> => {
+    const samples = await keyTraced(browser, page, () => harnessFloor(context));
+    await page.bringToFront();
+    return samples;
+  };
+  const floors = [await floorNow()];
   const top = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-  const typedIn = (field: string, query: string, rowSelector: string, emptyText: string) =>
-    measuredField(browser, page, cdp, () =>
+  const typedIn = async (
+    field: string,
+    query: string,
+    rowSelector: string,
+    emptyText: string,
+  ): Promise<TypedField> => {
+    const rounds = await measuredField(browser, page, cdp, () =>
       typeMeasured(page, field, query, rowSelector, emptyText),
     );
+    const before = floors.at(-1) ?? [];
+    const after = await floorNow();
+    floors.push(after);
+    return { rounds, floor: [...before, ...after] };
+  };
   const backToMenu = async () => {
     await page.goBack();
     await top.getByText('Menu Utama').waitFor();
@@ -988,26 +1015,29 @@ async function orderScreens(browser: Browser, url: string): Promise<void> {
     'toko sumber rejeki 4',
     'Belum ada data toko. Silakan Sync Data.',
   );
-  floor.push(...(await harnessFloor(context)));
   await context.close();
 
+  const floor = floors.flat();
   const floorP95 = percentile(floor, 0.95);
   console.log(
-    `${'floor: a plain input on an empty page, p95'.padEnd(50)} ${ms(floorP95).padStart(10)}   p50 ${ms(percentile(floor, 0.5))} (${floor.length} keystrokes)`,
+    `${'floor: a plain input on an empty page, p95'.padEnd(50)} ${ms(floorP95).padStart(10)}   p50 ${ms(percentile(floor, 0.5))} (${floor.length} keystrokes, before the first field and after each)`,
   );
-  keystrokeFigure('(a) product field "produk kopi susu rasa 7"', productField.flat(), floorP95);
-  const firsts = productField.map((round) => round[0] ?? 0);
-  const worstFirst = Math.max(...firsts);
+  console.log(
+    `${'    p95 of each, in turn'.padEnd(50)} ${floors.map((f) => ms(percentile(f, 0.95))).join(', ')}`,
+  );
+  keystrokeFigure('(a) product field "produk kopi susu rasa 7"', productField, floorP95);
+  const worstFirst = Math.max(...productField.rounds.map((round) => round[0] ?? 0));
+  const productFloor = percentile(productField.floor, 0.95);
   figure(
     '    its first keystroke of a round, worst of 3',
     ms(worstFirst),
     'ratio <= 1.25',
-    worstFirst / floorP95 <= 1.25,
-    { value: ms(floorP95), ratio: worstFirst / floorP95 },
+    worstFirst / productFloor <= 1.25,
+    { value: ms(productFloor), ratio: worstFirst / productFloor },
   );
-  keystrokeFigure('(b) outlet field "toko sumber rejeki 4"', outletField.flat(), floorP95);
-  keystrokeFigure('(c) price list "mie goreng rasa 4"', priceList.flat(), floorP95);
-  keystrokeFigure('(d) outlet list "toko sumber rejeki 4"', outletList.flat(), floorP95);
+  keystrokeFigure('(b) outlet field "toko sumber rejeki 4"', outletField, floorP95);
+  keystrokeFigure('(c) price list "mie goreng rasa 4"', priceList, floorP95);
+  keystrokeFigure('(d) outlet list "toko sumber rejeki 4"', outletList, floorP95);
   console.log(
     `${'whole price list, tap to first rows'.padEnd(50)} ${ms(percentile(opens.slice(1), 0.5)).padStart(10)}   p50 of 4 after the first (${ms(opens[0] ?? 0)}, which loads the screen's code); max ${ms(Math.max(...opens.slice(1)))}`,
   );
