@@ -285,9 +285,11 @@ function figure(
   );
 }
 
-/** A keystroke figure: its p95 against the floor's p95, aimed at 1.25 times it. */
-/** A field's keystrokes against the floor typed around them, and against the whole run's. */
-function keystrokeFigure(label: string, field: TypedField, wholeFloorP95: number): void {
+/**
+ * A field's keystroke figure: its p95 against the p95 of the floor typed around it, aimed at 1.25
+ * times it, and against the whole run's floor. Gives the p95 of the field's own floor.
+ */
+function keystrokeFigure(label: string, field: TypedField, wholeFloorP95: number): number {
   const samples = field.rounds.flat();
   const p95 = percentile(samples, 0.95);
   const floorP95 = percentile(field.floor, 0.95);
@@ -299,6 +301,7 @@ function keystrokeFigure(label: string, field: TypedField, wholeFloorP95: number
   console.log(
     `${"    ratio to the whole run's floor".padEnd(50)} ${(p95 / wholeFloorP95).toFixed(2).padStart(10)}   (${ms(wholeFloorP95)})`,
   );
+  return floorP95;
 }
 
 /** The scripts index.html loads before anything runs: the entry and what it preloads. */
@@ -1025,9 +1028,12 @@ async function orderScreens(browser: Browser, url: string): Promise<void> {
   console.log(
     `${'    p95 of each, in turn'.padEnd(50)} ${floors.map((f) => ms(percentile(f, 0.95))).join(', ')}`,
   );
-  keystrokeFigure('(a) product field "produk kopi susu rasa 7"', productField, floorP95);
+  const productFloor = keystrokeFigure(
+    '(a) product field "produk kopi susu rasa 7"',
+    productField,
+    floorP95,
+  );
   const worstFirst = Math.max(...productField.rounds.map((round) => round[0] ?? 0));
-  const productFloor = percentile(productField.floor, 0.95);
   figure(
     '    its first keystroke of a round, worst of 3',
     ms(worstFirst),
