@@ -963,8 +963,19 @@ async function orderScreens(browser: Browser, url: string): Promise<void> {
     await page.goBack();
     await top.getByText('Menu Utama').waitFor();
   };
-  await page.getByRole('link', { name: 'Input Jual' }).tap();
-  await top.getByText('PILIH TOKO TERLEBIH DAHULU').waitFor();
+  // A menu card's screen, from the tap to its first painted view, `times` times: the first
+  // opening, and then those that find the screen's code loaded.
+  const opened = async (card: string, selector: string, text: string, times: number) => {
+    const taps: number[] = [];
+    for (let i = 0; i < times; i++) {
+      if (i > 0) await backToMenu();
+      await arm(page, selector, '', text);
+      await page.getByRole('link', { name: card }).tap();
+      taps.push(await result(page));
+    }
+    return taps;
+  };
+  const orderOpens = await opened('Input Jual', '.kv-empty-caption', 'pilih toko', 5);
   const outletField = await typedIn(
     'Cari nama / kode outlet...',
     'toko sumber rejeki 4',
@@ -980,13 +991,8 @@ async function orderScreens(browser: Browser, url: string): Promise<void> {
   );
   await backToMenu();
 
-  const opens: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    await arm(page, '.catalogue-row', '', 'produk');
-    await page.getByRole('link', { name: 'Cari Barang' }).tap();
-    opens.push(await result(page));
-    await backToMenu();
-  }
+  const opens = await opened('Cari Barang', '.catalogue-row', 'produk', 5);
+  await backToMenu();
   // A list screen opened from the menu is searched once its first rows show; `name` is where a
   // row shows the text the probe looks for.
   const listTyped = async (
@@ -1044,9 +1050,12 @@ async function orderScreens(browser: Browser, url: string): Promise<void> {
   keystrokeFigure('(b) outlet field "toko sumber rejeki 4"', outletField, floorP95);
   keystrokeFigure('(c) price list "mie goreng rasa 4"', priceList, floorP95);
   keystrokeFigure('(d) outlet list "toko sumber rejeki 4"', outletList, floorP95);
-  console.log(
-    `${'whole price list, tap to first rows'.padEnd(50)} ${ms(percentile(opens.slice(1), 0.5)).padStart(10)}   p50 of 4 after the first (${ms(opens[0] ?? 0)}, which loads the screen's code); max ${ms(Math.max(...opens.slice(1)))}`,
-  );
+  const openings = (label: string, taps: readonly number[]) =>
+    console.log(
+      `${label.padEnd(50)} ${ms(percentile(taps.slice(1), 0.5)).padStart(10)}   p50 of ${taps.length - 1} after the first (${ms(taps[0] ?? 0)}); max ${ms(Math.max(...taps.slice(1)))}`,
+    );
+  openings('Input Jual, tap to its first view', orderOpens);
+  openings('whole price list, tap to first rows', opens);
 }
 
 async function main(): Promise<void> {
