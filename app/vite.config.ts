@@ -130,6 +130,16 @@ function compiledOnLoad(): Plugin {
 }
 
 /**
+ * The chunks Vite's helper links ahead of a dynamic import, in the task that asks for it. A
+ * screen's code is asked for while the dashboard is idle, and a link per chunk made that one task
+ * long: left out, the browser asks for the screen's chunks itself as its imports are read. Its
+ * styles are linked all the same.
+ */
+function screenPreloads(filename: string, deps: string[]): string[] {
+  return /\/[A-Za-z]+Screen-[\w-]+\.js$/.test(filename) ? [] : deps;
+}
+
+/**
  * A script the page loads beside its first bundle that, when the last run was signed in, starts
  * the download of the dashboard's code at once: otherwise it starts only once the first bundle
  * has arrived and runs, a whole download later on a slow link.
@@ -225,6 +235,7 @@ export default defineConfig(({ mode }) => {
         }),
     ],
     build: {
+      modulePreload: { resolveDependencies: screenPreloads },
       outDir: 'dist',
       emptyOutDir: true,
       chunkSizeWarningLimit: 1500,

@@ -79,10 +79,11 @@ test.describe("a screen's code", () => {
     page,
     server,
   }) => {
-    await signIn(page, server);
+    // Before the sign-in: the dashboard asks for the screens' code ahead of their opening.
     await page.route('**/assets/ProductSearchScreen-*.js', (route) =>
       route.abort('connectionfailed'),
     );
+    await signIn(page, server);
     await page.getByRole('link', { name: 'Cari Barang' }).click();
     await expect(page.getByRole('alert')).toHaveText(
       'Aplikasi gagal dimulai. Tutup aplikasi, lalu buka kembali.',
@@ -92,5 +93,41 @@ test.describe("a screen's code", () => {
     await openMenu(page, 'Cari Barang', 'Katalog Harga Barang');
     await backArrow(page).click();
     await expectTop(page, 'Kelvora POS Dashboard');
+  });
+
+  test('is loaded once the dashboard is drawn, so no screen waits for it at its first opening', async ({
+    page,
+    server,
+  }) => {
+    const screens = /\/assets\/[A-Za-z]+Screen-[\w-]+\.js$/;
+    const loaded = new Set<string>();
+    page.on('requestfinished', (request) => {
+      const name = screens.exec(request.url())?.[0];
+      if (name !== undefined) loaded.add(name);
+    });
+    await signIn(page, server);
+    await expect.poll(() => loaded.size, { timeout: 15_000 }).toBe(6);
+    // From here on, a screen that still needed its code would show the failure message.
+    const askedAfter: string[] = [];
+    await page.route(screens, (route) => {
+      askedAfter.push(route.request().url());
+      return route.abort('connectionfailed');
+    });
+    for (const [card, title] of [
+      ['Input Jual', 'Input Penjualan'],
+      ['Cari Barang', 'Katalog Harga Barang'],
+      ['Daftar Toko', 'Daftar Toko'],
+      ['Riwayat', 'Riwayat Transaksi'],
+      ['Portal Kelvora Online', 'Portal Kelvora Online'],
+    ] as const) {
+      await openMenu(page, card, title);
+      await backArrow(page).click();
+      await expectTop(page, 'Kelvora POS Dashboard');
+    }
+    await openMenu(page, 'Daftar Toko', 'Daftar Toko');
+    await page.getByRole('button', { name: 'Tambah Toko' }).click();
+    await expectTop(page, 'Tambah Toko Baru');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect(askedAfter).toEqual([]);
   });
 });

@@ -27,9 +27,37 @@ const OnlinePortalPage = pushedPage(() =>
   import('./screens/OnlinePortalScreen').then((m) => ({ default: m.OnlinePortalScreen })),
 );
 
+// The likeliest first: an order, the price list, the day's orders.
+const AHEAD = [
+  PosPage,
+  ProductSearchPage,
+  HistoryPage,
+  OutletListPage,
+  OutletAddPage,
+  OnlinePortalPage,
+];
+
+/**
+ * Loads the pushed screens' code one at a time, each when the phone has nothing else to do, so
+ * that a screen's first opening does not wait for its code to load and run. Asked for once the
+ * dashboard is whole, so none of it lands in the start.
+ */
+function loadScreensAhead(): void {
+  const whenIdle = (then: () => void): void => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(then, { timeout: 5000 });
+    else setTimeout(then, 200);
+  };
+  let next = 0;
+  const step = (): void => {
+    const page = AHEAD[next++];
+    if (page !== undefined) whenIdle(() => void page.preload().then(step));
+  };
+  step();
+}
+
 // Keyed, as a list of children: the outlet gets them only once someone is signed in.
 const ROUTES = [
-  <Route key="home" path={Paths.home} element={<HomeScreen />} />,
+  <Route key="home" path={Paths.home} element={<HomeScreen onDrawn={loadScreensAhead} />} />,
   <Route key="pos" path={Paths.pos} element={<PosPage />} />,
   <Route key="posEdit" path={Paths.posEdit} element={<PosPage />} />,
   <Route key="productSearch" path={Paths.productSearch} element={<ProductSearchPage />} />,

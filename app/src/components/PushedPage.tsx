@@ -6,7 +6,7 @@ import {
   useIonViewDidLeave,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type FunctionComponent } from 'react';
 
 function PageLoading() {
   return (
@@ -18,6 +18,11 @@ function PageLoading() {
   );
 }
 
+/** A pushed screen's page, whose code can be loaded ahead of its first opening. */
+export interface PushedPage extends FunctionComponent {
+  preload: () => Promise<void>;
+}
+
 /**
  * A screen pushed over the dashboard, loaded the first time it is opened so the login screen
  * does not pay for it. The page element itself is not lazy: the router's stack needs it at once
@@ -27,7 +32,7 @@ function PageLoading() {
  * The code is waited for as state, not through Suspense: React holds content back until 300 ms
  * after a Suspense fallback first showed, so every first opening of a screen waited that long.
  */
-export function pushedPage(load: () => Promise<{ default: ComponentType }>): ComponentType {
+export function pushedPage(load: () => Promise<{ default: ComponentType }>): PushedPage {
   let code: ComponentType | null = null;
   let loading: Promise<ComponentType> | null = null;
   // A load that failed (no network on a first visit) is tried again by the next opening.
@@ -67,6 +72,12 @@ export function pushedPage(load: () => Promise<{ default: ComponentType }>): Com
       </IonPage>
     );
   }
+  // A failure here is the opening's to tell, when it tries again.
+  Page.preload = (): Promise<void> =>
+    loadCode().then(
+      () => undefined,
+      () => undefined,
+    );
   return Page;
 }
 

@@ -101,7 +101,8 @@ function MenuLink({
   );
 }
 
-export function HomeScreen() {
+/** `onDrawn` is called once every part of the dashboard is on screen. */
+export function HomeScreen({ onDrawn }: { onDrawn?: () => void } = {}) {
   const auth = useAuth();
   const pos = usePos();
   const lifecycle = useAppLifecycle();
@@ -113,6 +114,10 @@ export function HomeScreen() {
   // part's first use of a toolkit component sets that component up, which is most of a part's
   // time on a slow phone.
   const drawn = useDrawnInParts(7);
+  const whole = drawn >= 7;
+  useEffect(() => {
+    if (whole) onDrawn?.();
+  }, [whole, onDrawn]);
 
   useEffect(() => {
     // After the first frame, and again whenever the app returns to the foreground.
