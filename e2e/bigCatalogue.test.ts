@@ -48,7 +48,10 @@ test.describe('a catalogue of 50,000 products', () => {
     const screen = topPage(page);
     await screen.getByLabel('Cari nama / kode outlet...').fill('t');
     await expect(screen.locator('.pos-outlet-row').first()).toBeVisible();
-    expect(await screen.locator('.pos-outlet-row').count()).toBeLessThan(20);
+    const rows = await screen.locator('.pos-outlet-row').count();
+    expect(rows).toBeLessThan(20);
+    // Each row its own icon: the rows' icons are copies of one element.
+    await expect(screen.locator('.pos-outlet-row > .kv-glyph > svg')).toHaveCount(rows);
     await pickOutlet(page, 'Toko 4999', 'Toko 4999');
 
     await searchProduct(page, 'p');

@@ -80,11 +80,20 @@ export function Glyph({
   );
 }
 
-/** Glyph's element, for rows drawn outside React. */
+const made = new Map<string, HTMLElement>();
+
+/**
+ * Glyph's element, for rows drawn outside React: a copy of one made once, since parsing the
+ * icon's markup again for every row took most of the time a screen's rows took to make.
+ */
 export function glyphElement(icon: string): HTMLElement {
-  const span = document.createElement('span');
-  span.className = 'kv-glyph';
-  // The icons are the app's own constants, never outside text.
-  span.innerHTML = drawingOf(icon);
-  return span;
+  let first = made.get(icon);
+  if (first === undefined) {
+    first = document.createElement('span');
+    first.className = 'kv-glyph';
+    // The icons are the app's own constants, never outside text.
+    first.innerHTML = drawingOf(icon);
+    made.set(icon, first);
+  }
+  return first.cloneNode(true) as HTMLElement;
 }
