@@ -1,3 +1,4 @@
+import { useOpenedOnce } from '../hooks/useOpenedOnce';
 import { IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
 import './BottomSheet.css';
@@ -21,6 +22,8 @@ export function SheetHandle() {
 
 /** A modal sheet from the bottom edge, as tall as its content, closed by dragging it down. */
 export function BottomSheet({ isOpen, className, onClose, children }: BottomSheetProps) {
+  const made = useOpenedOnce(isOpen);
+  if (!made) return null;
   return (
     <IonModal
       className={className === undefined ? 'kv-sheet' : `kv-sheet ${className}`}

@@ -1,4 +1,5 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { useOpenedOnce } from '../hooks/useOpenedOnce';
 import './MessageDialog.css';
 
 interface DialogAction {
@@ -32,6 +33,8 @@ export function MessageDialog({
   actions,
   onDidDismiss,
 }: MessageDialogProps) {
+  const made = useOpenedOnce(isOpen);
+  if (!made) return null;
   return (
     <IonModal className="kv-dialog" isOpen={isOpen} onDidDismiss={onDidDismiss}>
       <div className="kv-dialog-body" role="alertdialog" aria-label={title}>
