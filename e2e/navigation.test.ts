@@ -1,4 +1,4 @@
-import { backArrow, expect, expectTop, signIn, test } from './fixtures';
+import { backArrow, expect, expectTop, signIn, test, toastMessage } from './fixtures';
 import { demoCatalogue, openMenu, pickOutlet, syncCatalogue, topPage } from './orders';
 
 test.describe('navigation over the dashboard', () => {
@@ -129,5 +129,27 @@ test.describe("a screen's code", () => {
     await expectTop(page, 'Tambah Toko Baru');
     await expect(page.getByRole('alert')).toHaveCount(0);
     expect(askedAfter).toEqual([]);
+  });
+
+  test('waits while a sync runs, and is loaded once it has ended', async ({ page, server }) => {
+    const screens = /\/assets\/[A-Za-z]+Screen-[\w-]+\.js$/;
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (screens.test(request.url())) asked.push(request.url());
+    });
+    let answer = (): void => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/products/sync', async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await signIn(page, server);
+    await page.getByRole('button', { name: 'Sync Data' }).click();
+    // Longer than the dashboard waits before it asks for the screens' code.
+    await page.waitForTimeout(4000);
+    expect(asked).toEqual([]);
+    answer();
+    await expect(toastMessage(page)).toHaveText('Data berhasil diperbarui!');
+    await expect.poll(() => new Set(asked).size, { timeout: 15_000 }).toBe(6);
   });
 });

@@ -38,21 +38,35 @@ const AHEAD = [
 ];
 
 /**
- * Loads the pushed screens' code one at a time, each when the phone has nothing else to do, so
- * that a screen's first opening does not wait for its code to load and run. Asked for once the
- * dashboard is whole, so none of it lands in the start.
+ * How long the dashboard stays whole and quiet before the screens' code is asked for: a tap on
+ * Sync Data just after a start finds none of it under way.
  */
-function loadScreensAhead(): void {
+const AHEAD_AFTER_MS = 2000;
+
+/**
+ * Loads the pushed screens' code one at a time, each when the phone has nothing else to do, so
+ * that a screen's first opening does not wait for its code to load and run. A sync or an upload
+ * goes first: while one runs, the rest waits for it to end.
+ */
+function loadScreensAhead(work: { readonly isLoading: boolean }): void {
   const whenIdle = (then: () => void): void => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(then, { timeout: 5000 });
     else setTimeout(then, 200);
   };
   let next = 0;
   const step = (): void => {
-    const page = AHEAD[next++];
-    if (page !== undefined) whenIdle(() => void page.preload().then(step));
+    whenIdle(() => {
+      const page = AHEAD[next];
+      if (page === undefined) return;
+      if (work.isLoading) {
+        setTimeout(step, AHEAD_AFTER_MS);
+        return;
+      }
+      next++;
+      void page.preload().then(step);
+    });
   };
-  step();
+  setTimeout(step, AHEAD_AFTER_MS);
 }
 
 // Keyed, as a list of children: the outlet gets them only once someone is signed in.

@@ -101,8 +101,10 @@ function MenuLink({
   );
 }
 
-/** `onDrawn` is called once every part of the dashboard is on screen. */
-export function HomeScreen({ onDrawn }: { onDrawn?: () => void } = {}) {
+/** `onDrawn` is called once every part of the dashboard is on screen, with the order data. */
+export function HomeScreen({
+  onDrawn,
+}: { onDrawn?: (pos: { readonly isLoading: boolean }) => void } = {}) {
   const auth = useAuth();
   const pos = usePos();
   const lifecycle = useAppLifecycle();
@@ -116,8 +118,8 @@ export function HomeScreen({ onDrawn }: { onDrawn?: () => void } = {}) {
   const drawn = useDrawnInParts(7);
   const whole = drawn >= 7;
   useEffect(() => {
-    if (whole) onDrawn?.();
-  }, [whole, onDrawn]);
+    if (whole) onDrawn?.(pos);
+  }, [whole, onDrawn, pos]);
 
   useEffect(() => {
     // After the first frame, and again whenever the app returns to the foreground.
