@@ -106,7 +106,7 @@ test.describe("a screen's code", () => {
       if (name !== undefined) loaded.add(name);
     });
     await signIn(page, server);
-    await expect.poll(() => loaded.size, { timeout: 15_000 }).toBe(6);
+    await expect.poll(() => loaded.size, { timeout: 20_000 }).toBe(6);
     // From here on, a screen that still needed its code would show the failure message.
     const askedAfter: string[] = [];
     await page.route(screens, (route) => {
@@ -146,10 +146,10 @@ test.describe("a screen's code", () => {
     await signIn(page, server);
     await page.getByRole('button', { name: 'Sync Data' }).click();
     // Longer than the dashboard waits before it asks for the screens' code.
-    await page.waitForTimeout(4000);
+    await page.waitForTimeout(7000);
     expect(asked).toEqual([]);
     answer();
     await expect(toastMessage(page)).toHaveText('Data berhasil diperbarui!');
-    await expect.poll(() => new Set(asked).size, { timeout: 15_000 }).toBe(6);
+    await expect.poll(() => new Set(asked).size, { timeout: 20_000 }).toBe(6);
   });
 });

@@ -38,10 +38,11 @@ const AHEAD = [
 ];
 
 /**
- * How long the dashboard stays whole and quiet before the screens' code is asked for: a tap on
- * Sync Data just after a start finds none of it under way.
+ * How long the dashboard stays whole before the screens' code is asked for: the start and its
+ * stored catalogue are over by then, and a tap on Sync Data just after a start finds none of it
+ * under way.
  */
-const AHEAD_AFTER_MS = 2000;
+const AHEAD_AFTER_MS = 5000;
 
 /**
  * Loads the pushed screens' code one at a time, each when the phone has nothing else to do, so
