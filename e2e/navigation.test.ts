@@ -152,4 +152,17 @@ test.describe("a screen's code", () => {
     await expect(toastMessage(page)).toHaveText('Data berhasil diperbarui!');
     await expect.poll(() => new Set(asked).size, { timeout: 20_000 }).toBe(6);
   });
+
+  test('is not loaded after a logout, on the login screen', async ({ page, server }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (/\/assets\/[A-Za-z]+Screen-[\w-]+\.js$/.test(request.url())) asked.push(request.url());
+    });
+    await signIn(page, server);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    // Longer than the dashboard waits before it asks for the screens' code.
+    await page.waitForTimeout(7000);
+    expect(asked).toEqual([]);
+  });
 });

@@ -47,18 +47,20 @@ const AHEAD_AFTER_MS = 5000;
 /**
  * Loads the pushed screens' code one at a time, each when the phone has nothing else to do, so
  * that a screen's first opening does not wait for its code to load and run. A sync or an upload
- * goes first: while one runs, the rest waits for it to end.
+ * goes first: while one runs, the rest waits for it to end. Gives a stop, for a logout: the
+ * login screen has no use for the code, and its typing would find the work in its way.
  */
-function loadScreensAhead(work: { readonly isLoading: boolean }): void {
+function loadScreensAhead(work: { readonly isLoading: boolean }): () => void {
   const whenIdle = (then: () => void): void => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(then, { timeout: 5000 });
     else setTimeout(then, 200);
   };
   let next = 0;
+  let stopped = false;
   const step = (): void => {
     whenIdle(() => {
       const page = AHEAD[next];
-      if (page === undefined) return;
+      if (page === undefined || stopped) return;
       if (work.isLoading) {
         setTimeout(step, AHEAD_AFTER_MS);
         return;
@@ -67,7 +69,11 @@ function loadScreensAhead(work: { readonly isLoading: boolean }): void {
       void page.preload().then(step);
     });
   };
-  setTimeout(step, AHEAD_AFTER_MS);
+  const first = setTimeout(step, AHEAD_AFTER_MS);
+  return () => {
+    stopped = true;
+    clearTimeout(first);
+  };
 }
 
 // Keyed, as a list of children: the outlet gets them only once someone is signed in.

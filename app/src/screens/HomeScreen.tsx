@@ -101,10 +101,13 @@ function MenuLink({
   );
 }
 
-/** `onDrawn` is called once every part of the dashboard is on screen, with the order data. */
+/**
+ * `onDrawn` is called once every part of the dashboard is on screen, with the order data; what
+ * it gives back is called when the dashboard goes.
+ */
 export function HomeScreen({
   onDrawn,
-}: { onDrawn?: (pos: { readonly isLoading: boolean }) => void } = {}) {
+}: { onDrawn?: (pos: { readonly isLoading: boolean }) => () => void } = {}) {
   const auth = useAuth();
   const pos = usePos();
   const lifecycle = useAppLifecycle();
@@ -117,9 +120,7 @@ export function HomeScreen({
   // time on a slow phone.
   const drawn = useDrawnInParts(7);
   const whole = drawn >= 7;
-  useEffect(() => {
-    if (whole) onDrawn?.(pos);
-  }, [whole, onDrawn, pos]);
+  useEffect(() => (whole ? onDrawn?.(pos) : undefined), [whole, onDrawn, pos]);
 
   useEffect(() => {
     // After the first frame, and again whenever the app returns to the foreground.
