@@ -101,6 +101,9 @@ function MenuLink({
   );
 }
 
+/** The dashboard's parts, drawn a frame apart. */
+const PARTS = 6;
+
 /**
  * `onDrawn` is called once every part of the dashboard is on screen, with the order data; what
  * it gives back is called when the dashboard goes.
@@ -114,12 +117,12 @@ export function HomeScreen({
   const showBanner = useBanner();
   const mounted = useMounted();
   // The page alone first, in the task that sets up the navigation stack; then the bar and its
-  // title, its button and the content, the greeting, the counts, the menu and the portal, and
-  // the dialog: each a frame after the one before, and each below what is already on screen. Each
-  // part's first use of a toolkit component sets that component up, which is most of a part's
-  // time on a slow phone.
-  const drawn = useDrawnInParts(7);
-  const whole = drawn >= 7;
+  // title, its button and the content, the greeting, the counts, and the menu and the portal:
+  // each a frame after the one before, and each below what is already on screen. Each part's
+  // first use of a toolkit component sets that component up, which is most of a part's time on a
+  // slow phone. The logout dialog is made only when asked for, as every dialog is.
+  const drawn = useDrawnInParts(PARTS);
+  const whole = drawn >= PARTS;
   useEffect(() => (whole ? onDrawn?.(pos) : undefined), [whole, onDrawn, pos]);
 
   useEffect(() => {
@@ -309,31 +312,29 @@ export function HomeScreen({
           )}
         </IonContent>
       )}
-      {drawn >= 7 && (
-        <MessageDialog
-          isOpen={askingLogout}
-          icon={cloudUploadOutline}
-          iconColor="var(--ion-color-danger)"
-          title={`Masih ada ${pendingCount} order belum diupload`}
-          message="Order tetap tersimpan di HP dan terkirim saat Anda login lagi."
-          actions={[
-            { label: 'BATAL', onClick: () => setAskingLogout(false) },
-            {
-              label: 'LOGOUT',
-              color: 'danger',
-              onClick: () => {
-                logoutConfirmed.current = true;
-                setAskingLogout(false);
-              },
+      <MessageDialog
+        isOpen={askingLogout}
+        icon={cloudUploadOutline}
+        iconColor="var(--ion-color-danger)"
+        title={`Masih ada ${pendingCount} order belum diupload`}
+        message="Order tetap tersimpan di HP dan terkirim saat Anda login lagi."
+        actions={[
+          { label: 'BATAL', onClick: () => setAskingLogout(false) },
+          {
+            label: 'LOGOUT',
+            color: 'danger',
+            onClick: () => {
+              logoutConfirmed.current = true;
+              setAskingLogout(false);
             },
-          ]}
-          onDidDismiss={() => {
-            setAskingLogout(false);
-            if (logoutConfirmed.current) void auth.logout();
-            logoutConfirmed.current = false;
-          }}
-        />
-      )}
+          },
+        ]}
+        onDidDismiss={() => {
+          setAskingLogout(false);
+          if (logoutConfirmed.current) void auth.logout();
+          logoutConfirmed.current = false;
+        }}
+      />
     </IonPage>
   );
 }
