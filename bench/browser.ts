@@ -84,7 +84,7 @@ async function seed(dbPath: string) {
  * exist in the page.
  */
 const PROBE = `(() => {
-  const probe = { start: null, ready: null, done: null };
+  const probe = { start: null, ready: null, done: null, texts: null, before: null };
   const stamp = (e) => {
     if (probe.ready !== null && probe.start === null) probe.start = e.timeStamp;
   };
@@ -97,7 +97,14 @@ const PROBE = `(() => {
     // The message runs after this frame's rendering and paint.
     const start = probe.start;
     const done = probe.done;
-    painted = () => done(performance.now() - start);
+    const texts = probe.texts;
+    painted = () => {
+      const took = performance.now() - start;
+      // Read after the time is taken: whether the rows on screen changed (rewritten, or brought
+      // into view), or were kept.
+      window.__rewrote = texts !== null && texts() !== probe.before;
+      done(took);
+    };
     probe.ready = null;
     channel.port2.postMessage(null);
   };
@@ -125,13 +132,26 @@ const PROBE = `(() => {
     }
     requestAnimationFrame(frame);
   };
+  // The last page is the one on top, also while it slides in over the one below.
+  const topPage = () => {
+    const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    return pages[pages.length - 1] || document.body;
+  };
   window.__arm = (selector, emptyText, query, fieldLabel) => {
     const lowered = query.toLowerCase();
     probe.start = null;
+    // What the rows show: their texts, and whether the first is seen or under something (a
+    // cover, a hidden box) at its middle.
+    probe.texts = () => {
+      const rows = Array.from(topPage().querySelectorAll(selector));
+      const box = rows.length > 0 ? rows[0].getBoundingClientRect() : null;
+      const hit = box && document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      const seen = hit !== null && (rows[0].contains(hit) || hit.contains(rows[0]));
+      return seen + '\\n' + rows.map((row) => row.textContent).join('\\n');
+    };
+    probe.before = probe.texts();
     probe.ready = () => {
-      // The last page is the one on top, also while it slides in over the one below.
-      const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-      const page = pages[pages.length - 1] || document.body;
+      const page = topPage();
       if (fieldLabel !== '') {
         const input = page.querySelector(
           'input[aria-label="' + fieldLabel + '"], input[placeholder="' + fieldLabel + '"]',
@@ -161,10 +181,21 @@ async function result(page: Page): Promise<number> {
   return ms;
 }
 
-/** A field's keystroke times, round by round, and the floor's typed around them. */
-interface TypedField {
+/** Whether the last keystroke measured changed the rows on screen: rewrote them or showed them. */
+async function rewrote(page: Page): Promise<boolean> {
+  return (await page.evaluate('window.__rewrote')) === true;
+}
+
+/** A field's keystroke times, round by round, and whether each changed the rows on screen. */
+interface Typed {
   rounds: number[][];
+  rewrites: boolean[][];
+}
+
+/** A field's keystrokes, and the floors' typed around them. */
+interface TypedField extends Typed {
   floor: number[];
+  rowsFloor: number[];
 }
 
 /** One field typed ROUNDS times from empty; each round's times, keystroke by keystroke. */
@@ -174,30 +205,35 @@ async function typeMeasured(
   query: string,
   rowSelector: string,
   emptyText: string,
-): Promise<number[][]> {
+): Promise<Typed> {
   // A field is named by its label, or by its hint where the toolkit's search bar labels only itself.
   const top = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
   const field = top
     .getByLabel(fieldLabel, { exact: true })
     .or(top.getByPlaceholder(fieldLabel, { exact: true }));
   const rounds: number[][] = [];
+  const rewrites: boolean[][] = [];
   for (let round = 0; round < ROUNDS; round++) {
     await field.fill('');
     await field.focus();
     const samples: number[] = [];
+    const rewritten: boolean[] = [];
     for (let i = 1; i <= query.length; i++) {
       const typed = query.slice(0, i);
       await arm(page, rowSelector, emptyText, typed, fieldLabel);
       if (process.env.BENCH_TRACE) await page.evaluate(`console.timeStamp('key ${round} ${i}')`);
       await page.keyboard.type(query.charAt(i - 1));
       samples.push(await result(page));
+      rewritten.push(await rewrote(page));
     }
     rounds.push(samples);
+    rewrites.push(rewritten);
     if (process.env.BENCH_PROFILE || process.env.BENCH_ROUNDS) {
-      console.log(`    round ${round + 1}: ${samples.map((t) => t.toFixed(0)).join(' ')}`);
+      const marked = samples.map((t, i) => `${t.toFixed(0)}${rewritten[i] ? '*' : ''}`);
+      console.log(`    round ${round + 1}: ${marked.join(' ')}`);
     }
   }
-  return rounds;
+  return { rounds, rewrites };
 }
 
 /**
@@ -232,18 +268,79 @@ function percentile(samples: readonly number[], q: number): number {
 
 const FLOOR_TEXT = 'produk kopi susu rasa 7';
 
+/** A plain input of an empty page: what no screen can go below on this machine at this moment. */
+const BARE_PAGE =
+  '<input aria-label="floor" oninput="this.nextElementSibling.textContent = this.value">' +
+  '<p class="echo"></p>';
+
 /**
- * The same measure on a plain input of an empty page, typed as often as a screen's field: what
- * no screen can go below on this machine at this moment.
+ * The same input over eight rows made as the price list makes its own (the same elements and
+ * styles, no toolkit, no framework), which every keystroke rewrites in its next frame: what a
+ * keystroke that changes the rows on screen cannot go below.
  */
-async function harnessFloor(context: BrowserContext): Promise<number[]> {
+const ROWS_PAGE = `<style>
+body { margin: 0; font: 16px sans-serif; }
+.list { position: relative; height: 1040px; contain: strict; }
+.slot { position: absolute; left: 0; width: 100%; height: 128px; contain: strict; }
+.row { display: flex; gap: 12px; height: 118px; box-sizing: border-box; margin: 0 12px;
+  padding: 10px 12px 10px 52px; border-radius: 12px; background: #f7f7fa; }
+.text { flex: 1; min-width: 0; }
+.name { font-weight: 700; display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical;
+  overflow: hidden; overflow-wrap: anywhere; line-height: 20px; height: 40px; }
+.code { font-size: 12px; color: #777; }
+.prices { display: flex; justify-content: space-between; margin-top: 6px; }
+.prices > div { display: flex; flex-direction: column; }
+.big { text-align: end; }
+.label { font-size: 11px; color: #777; }
+.price { font-weight: 700; color: #3f51b5; }
+</style>
+<input aria-label="floor"><div class="list"></div><p class="echo"></p>
+<script>
+  const texts = [];
+  for (let i = 0; i < 8; i++) {
+    const slot = document.createElement('div');
+    slot.className = 'slot';
+    slot.style.top = 8 + i * 128 + 'px';
+    slot.innerHTML =
+      '<div class="row"><div class="text"><div class="name"></div><div class="code"></div>' +
+      '<div class="prices"><div><span class="label"></span><span class="price"></span></div>' +
+      '<div class="big"><span class="label"></span><span class="price"></span></div></div></div></div>';
+    document.querySelector('.list').append(slot);
+    for (const part of slot.querySelectorAll('.name, .code, .label, .price')) {
+      texts.push(part.appendChild(document.createTextNode('')));
+    }
+  }
+  const fill = (query) => {
+    texts.forEach((text, j) => {
+      const n = query.length * 37 + Math.floor(j / 6) * 7;
+      const shown = [
+        'Produk Mie Goreng Rasa ' + n + ' pcs',
+        'Kode: BRG-' + String(n).padStart(6, '0'),
+        'Satuan pcs',
+        'Rp ' + (1000 + n * 250).toLocaleString('id-ID'),
+        'Satuan dus',
+        'Rp ' + (12000 + n * 3000).toLocaleString('id-ID'),
+      ];
+      text.data = shown[j % 6];
+    });
+  };
+  fill('');
+  const input = document.querySelector('input');
+  input.addEventListener('input', () => {
+    const query = input.value;
+    requestAnimationFrame(() => {
+      fill(query);
+      document.querySelector('.echo').textContent = query;
+    });
+  });
+</script>`;
+
+/** One of the floor pages, typed as often as a screen's field. */
+async function harnessFloor(context: BrowserContext, content: string): Promise<number[]> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.setContent(
-    '<input aria-label="floor" oninput="this.nextElementSibling.textContent = this.value">' +
-      '<p class="echo"></p>',
-  );
+  await page.setContent(content);
   await page.evaluate(PROBE);
   const input = page.locator('input');
   const samples: number[] = [];
@@ -301,6 +398,20 @@ function keystrokeFigure(label: string, field: TypedField, wholeFloorP95: number
   console.log(
     `${"    ratio to the whole run's floor".padEnd(50)} ${(p95 / wholeFloorP95).toFixed(2).padStart(10)}   (${ms(wholeFloorP95)})`,
   );
+  // Split by what the keystroke did to the rows on screen, each held to the floor that does
+  // the same: a keystroke that draws new rows cannot cost what a bare input does.
+  const rewrites = field.rewrites.flat();
+  const split = (rewrote: boolean, name: string, floor: readonly number[]) => {
+    const some = samples.filter((_, i) => rewrites[i] === rewrote);
+    if (some.length === 0) return;
+    const part = percentile(some, 0.95);
+    const against = percentile(floor, 0.95);
+    console.log(
+      `${`    ${rewrote ? 'those that changed the rows shown' : 'the others'}, p95`.padEnd(50)} ${ms(part).padStart(10)}   ${name} ${ms(against).padStart(6)}  ratio ${(part / against).toFixed(2).padStart(5)}   (${some.length} keystrokes)`,
+    );
+  };
+  split(true, 'with rows', field.rowsFloor);
+  split(false, 'floor    ', field.floor);
   return floorP95;
 }
 
@@ -870,8 +981,8 @@ function measuredField(
   browser: Browser,
   page: Page,
   cdp: CDPSession,
-  run: () => Promise<number[][]>,
-): Promise<number[][]> {
+  run: () => Promise<Typed>,
+): Promise<Typed> {
   return profiled(cdp, () => keyTraced(browser, page, run));
 }
 
@@ -879,7 +990,7 @@ function measuredField(
  * With BENCH_TRACE set, each keystroke's main-thread work from its keydown to the painted frame
  * the probe saw, by trace event (nested events count in each: a keypress holds its textInput).
  */
-async function keyTraced<T extends number[] | number[][]>(
+async function keyTraced<T extends number[] | Typed>(
   browser: Browser,
   page: Page,
   run: () => Promise<T>,
@@ -900,7 +1011,7 @@ async function keyTraced<T extends number[] | number[][]>(
   const onMain = traceEvents
     .filter((e) => thread(e) === main && e.ph === 'X')
     .sort((a, b) => a.ts - b.ts);
-  const flat = (result as (number | number[])[]).flat();
+  const flat: readonly number[] = 'rounds' in result ? result.rounds.flat() : result;
   const perRound = flat.length / ROUNDS;
   const skip = /^(RunTask|ThreadControllerImpl::RunTask|ThreadPool_RunTask|TimeStamp|v8\.|V8\.)/;
   marks.forEach((mark) => {
@@ -938,10 +1049,11 @@ async function orderScreens(browser: Browser, url: string): Promise<void> {
   // The floor is typed before the first field and after each one, and a field is held to the
   // floor typed just before and just after it: the machine's other load drifts over the minute
   // the fields take, and a floor from another moment would put that drift on the app's account.
-  const floorNow = async (): Promise<number[]> => {
-    const samples = await keyTraced(browser, page, () => harnessFloor(context));
+  const floorNow = async (): Promise<{ bare: number[]; rows: number[] }> => {
+    const bare = await keyTraced(browser, page, () => harnessFloor(context, BARE_PAGE));
+    const rows = await harnessFloor(context, ROWS_PAGE);
     await page.bringToFront();
-    return samples;
+    return { bare, rows };
   };
   const floors = [await floorNow()];
   const top = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
@@ -951,13 +1063,17 @@ async function orderScreens(browser: Browser, url: string): Promise<void> {
     rowSelector: string,
     emptyText: string,
   ): Promise<TypedField> => {
-    const rounds = await measuredField(browser, page, cdp, () =>
+    const typed = await measuredField(browser, page, cdp, () =>
       typeMeasured(page, field, query, rowSelector, emptyText),
     );
-    const before = floors.at(-1) ?? [];
+    const before = floors.at(-1);
     const after = await floorNow();
     floors.push(after);
-    return { rounds, floor: [...before, ...after] };
+    return {
+      ...typed,
+      floor: [...(before?.bare ?? []), ...after.bare],
+      rowsFloor: [...(before?.rows ?? []), ...after.rows],
+    };
   };
   const backToMenu = async () => {
     await page.goBack();
@@ -1026,13 +1142,17 @@ async function orderScreens(browser: Browser, url: string): Promise<void> {
   );
   await context.close();
 
-  const floor = floors.flat();
+  const floor = floors.flatMap((f) => f.bare);
   const floorP95 = percentile(floor, 0.95);
   console.log(
     `${'floor: a plain input on an empty page, p95'.padEnd(50)} ${ms(floorP95).padStart(10)}   p50 ${ms(percentile(floor, 0.5))} (${floor.length} keystrokes, before the first field and after each)`,
   );
   console.log(
-    `${'    p95 of each, in turn'.padEnd(50)} ${floors.map((f) => ms(percentile(f, 0.95))).join(', ')}`,
+    `${'    p95 of each, in turn'.padEnd(50)} ${floors.map((f) => ms(percentile(f.bare, 0.95))).join(', ')}`,
+  );
+  const rowsFloor = floors.flatMap((f) => f.rows);
+  console.log(
+    `${'floor with rows: eight price rows, all rewritten'.padEnd(50)} ${ms(percentile(rowsFloor, 0.95)).padStart(10)}   p50 ${ms(percentile(rowsFloor, 0.5))} (the same input and probe; every keystroke rewrites the rows' 48 texts)`,
   );
   const productFloor = keystrokeFigure(
     '(a) product field "produk kopi susu rasa 7"',
