@@ -164,7 +164,7 @@ test.describe('every control is big enough for a thumb', () => {
     await page.goBack();
 
     await openMenu(page, 'Daftar Toko', 'Daftar Toko');
-    await expectThumbSized(topPage(page), 'the outlet list', ['Tambah Toko', 'ion-item']);
+    await expectThumbSized(topPage(page), 'the outlet list', ['Tambah Toko', 'div.outlet-card']);
     await topPage(page).getByRole('button', { name: 'Tambah Toko' }).click();
     await expectTop(page, 'Tambah Toko Baru');
     await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();

@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, useIonRouter } from '@ionic/react';
 import { IonFab } from '../components/ionic/IonFab';
 import {
   chevronForwardOutline,
@@ -15,6 +7,7 @@ import {
   storefrontOutline,
 } from 'ionicons/icons';
 import { memo, useMemo } from 'react';
+import { Glyph } from '../components/Glyph';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { SearchField } from '../components/SearchField';
 import { VirtualList } from '../components/VirtualList';
@@ -26,21 +19,25 @@ import { filterOutlets } from '../models/outletSearch';
 import { Paths } from '../paths';
 import './OutletListScreen.css';
 
+/**
+ * An outlet's card, drawn as the toolkit draws a card holding a list item, in plain elements: a
+ * keystroke that brings new outlets rewrites a few texts, where the toolkit's card, item and
+ * label components were updated card by card. It answers a press as an item does; it leads
+ * nowhere.
+ */
 const OutletCard = memo(function OutletCard({ outlet }: { outlet: Outlet }) {
   return (
-    <IonCard className="outlet-card">
-      {/* A button for the touch feedback only: a card leads nowhere. */}
-      <IonItem button detail detailIcon={chevronForwardOutline} lines="none">
-        <div className="outlet-card-badge" slot="start" aria-hidden="true">
-          <IonIcon icon={storefrontOutline} />
-        </div>
-        <IonLabel>
-          <h2>{outlet.name}</h2>
-          <p>{outlet.address === '' ? 'Tanpa Alamat' : outlet.address}</p>
-          <p className="outlet-card-code">Kode: {outlet.code}</p>
-        </IonLabel>
-      </IonItem>
-    </IonCard>
+    <div className="outlet-card ion-activatable">
+      <div className="outlet-card-badge" aria-hidden="true">
+        <Glyph icon={storefrontOutline} />
+      </div>
+      <div className="outlet-card-text">
+        <h2>{outlet.name}</h2>
+        <p>{outlet.address === '' ? 'Tanpa Alamat' : outlet.address}</p>
+        <p className="outlet-card-code">Kode: {outlet.code}</p>
+      </div>
+      <Glyph icon={chevronForwardOutline} className="outlet-card-detail" />
+    </div>
   );
 });
 
