@@ -158,8 +158,11 @@ const PROBE = `(() => {
         );
         if (input === null || input.value !== query) return false;
       }
+      // Rows kept on standby (under a cover, or in a hidden box) are not shown. Told by what marks
+      // them, not by their style, which the check would make the browser work out again.
       const first = page.querySelector(selector);
-      if (first !== null) return (first.textContent || '').toLowerCase().includes(lowered);
+      const shown = first !== null && first.closest('[aria-hidden="true"], [inert]') === null;
+      if (shown) return (first.textContent || '').toLowerCase().includes(lowered);
       return emptyText !== '' && (page.textContent || '').includes(emptyText);
     };
     window.__result = new Promise((resolve) => {
