@@ -34,7 +34,7 @@ const OutletCard = memo(function OutletCard({ outlet }: { outlet: Outlet }) {
       <div className="outlet-card-text">
         <h2>{outlet.name}</h2>
         <p>{outlet.address === '' ? 'Tanpa Alamat' : outlet.address}</p>
-        <p className="outlet-card-code">Kode: {outlet.code}</p>
+        <p>Kode: {outlet.code}</p>
       </div>
       <Glyph icon={chevronForwardOutline} className="outlet-card-detail" />
     </div>
