@@ -1,6 +1,9 @@
 import { backArrow, expect, expectTop, signIn, test, toastMessage } from './fixtures';
 import { demoCatalogue, openMenu, pickOutlet, syncCatalogue, topPage } from './orders';
 
+/** A pushed screen's own code, as the build names its chunks. */
+const SCREEN_CODE = /\/assets\/[A-Za-z]+Screen-[\w-]+\.js$/;
+
 test.describe('navigation over the dashboard', () => {
   test('each menu card pushes its screen, and the back arrow and the browser back return', async ({
     page,
@@ -99,17 +102,16 @@ test.describe("a screen's code", () => {
     page,
     server,
   }) => {
-    const screens = /\/assets\/[A-Za-z]+Screen-[\w-]+\.js$/;
     const loaded = new Set<string>();
     page.on('requestfinished', (request) => {
-      const name = screens.exec(request.url())?.[0];
+      const name = SCREEN_CODE.exec(request.url())?.[0];
       if (name !== undefined) loaded.add(name);
     });
     await signIn(page, server);
     await expect.poll(() => loaded.size, { timeout: 20_000 }).toBe(6);
     // From here on, a screen that still needed its code would show the failure message.
     const askedAfter: string[] = [];
-    await page.route(screens, (route) => {
+    await page.route(SCREEN_CODE, (route) => {
       askedAfter.push(route.request().url());
       return route.abort('connectionfailed');
     });
@@ -132,10 +134,9 @@ test.describe("a screen's code", () => {
   });
 
   test('waits while a sync runs, and is loaded once it has ended', async ({ page, server }) => {
-    const screens = /\/assets\/[A-Za-z]+Screen-[\w-]+\.js$/;
     const asked: string[] = [];
     page.on('request', (request) => {
-      if (screens.test(request.url())) asked.push(request.url());
+      if (SCREEN_CODE.test(request.url())) asked.push(request.url());
     });
     let answer = (): void => undefined;
     const answered = new Promise<void>((resolve) => (answer = resolve));
@@ -156,7 +157,7 @@ test.describe("a screen's code", () => {
   test('is not loaded after a logout, on the login screen', async ({ page, server }) => {
     const asked: string[] = [];
     page.on('request', (request) => {
-      if (/\/assets\/[A-Za-z]+Screen-[\w-]+\.js$/.test(request.url())) asked.push(request.url());
+      if (SCREEN_CODE.test(request.url())) asked.push(request.url());
     });
     await signIn(page, server);
     await page.getByRole('button', { name: 'Logout' }).click();
