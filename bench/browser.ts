@@ -78,13 +78,14 @@ async function seed(dbPath: string) {
 
 /**
  * In the page: the time from a keystroke (or tap) to the first painted frame where the armed
- * condition holds. It is checked as the frame begins, and again after the frame's layout when
- * it did not hold yet: the page's own frame callbacks run after the probe's, and what they change
- * is painted in that frame. Kept as text: the bench runner's transpiler adds helpers that do not
- * exist in the page.
+ * condition holds. It is checked as the frame begins, and again after each of the page's own
+ * frame callbacks when it did not hold yet: they run after the probe's, and what they change is
+ * painted in that frame. The looks cost what reading the page's text costs: no style or layout
+ * of their own. Kept as text: the bench runner's transpiler adds helpers that do not exist in
+ * the page.
  */
 const PROBE = `(() => {
-  const probe = { start: null, ready: null, done: null, texts: null, before: null };
+  const probe = { start: null, ready: null, done: null, texts: null, before: null, frame: 0 };
   const stamp = (e) => {
     if (probe.ready !== null && probe.start === null) probe.start = e.timeStamp;
   };
@@ -106,20 +107,33 @@ const PROBE = `(() => {
       done(took);
     };
     probe.ready = null;
+    // A late check leaves the next frame's asked for; left, it would run beside the next
+    // keystroke's.
+    lookAgain = false;
+    cancelAnimationFrame(probe.frame);
     channel.port2.postMessage(null);
   };
-  // A resize observer's callback runs after the frame's layout, before its paint: the probe
-  // resizes an invisible mark to be called there, only in a frame whose first check failed.
-  const mark = document.createElement('div');
-  mark.style.cssText =
-    'position:fixed;left:0;top:0;width:1px;height:1px;visibility:hidden;pointer-events:none;contain:strict';
-  document.documentElement.append(mark);
+  // The page's frame callbacks run after the probe's. Each is wrapped, so the probe looks again
+  // once it has run (and the promises it settled), in a frame whose first check failed: what they
+  // change is painted in that frame. A callback the page kept from before the probe came is not
+  // wrapped; what it draws is seen a frame late, never early.
+  const nativeFrame = window.requestAnimationFrame.bind(window);
   let lookAgain = false;
-  new ResizeObserver(() => {
-    if (!lookAgain) return;
-    lookAgain = false;
-    if (probe.ready !== null && probe.start !== null && probe.ready()) finish();
-  }).observe(mark);
+  const lateCheck = () => {
+    if (!lookAgain || probe.ready === null || probe.start === null) return;
+    if (probe.ready()) {
+      lookAgain = false;
+      finish();
+    }
+  };
+  window.requestAnimationFrame = (callback) =>
+    nativeFrame((time) => {
+      try {
+        callback(time);
+      } finally {
+        if (lookAgain) queueMicrotask(lateCheck);
+      }
+    });
   const frame = () => {
     if (probe.ready === null) return;
     if (probe.start !== null) {
@@ -128,9 +142,8 @@ const PROBE = `(() => {
         return;
       }
       lookAgain = true;
-      mark.style.width = mark.style.width === '1px' ? '2px' : '1px';
     }
-    requestAnimationFrame(frame);
+    probe.frame = nativeFrame(frame);
   };
   // The last page is the one on top, also while it slides in over the one below.
   const topPage = () => {
@@ -168,7 +181,9 @@ const PROBE = `(() => {
     window.__result = new Promise((resolve) => {
       probe.done = resolve;
     });
-    requestAnimationFrame(frame);
+    lookAgain = false;
+    cancelAnimationFrame(probe.frame);
+    probe.frame = nativeFrame(frame);
   };
 })()`;
 
