@@ -293,8 +293,8 @@ const BARE_PAGE =
 
 /**
  * The same input over eight rows made as the price list makes its own (the same elements and
- * styles, no toolkit, no framework), which every keystroke rewrites in its next frame: what a
- * keystroke that changes the rows on screen cannot go below.
+ * styles, no toolkit, no framework), whose names, codes and prices every keystroke rewrites in
+ * its next frame: what a keystroke that changes the rows on screen cannot go below.
  */
 const ROWS_PAGE = `<style>
 body { margin: 0; font: 16px sans-serif; }
@@ -328,19 +328,25 @@ body { margin: 0; font: 16px sans-serif; }
       texts.push(part.appendChild(document.createTextNode('')));
     }
   }
+  // Digits grouped by a pattern, as the app groups them: a locale's formatter made on every
+  // call would cost the floor more than the app pays. A text is written only when it changes.
+  const grouped = (n) => String(n).replace(/(\\d{1,3})(?=(\\d{3})+(?!\\d))/g, '$1.');
   const fill = (query) => {
-    texts.forEach((text, j) => {
-      const n = query.length * 37 + Math.floor(j / 6) * 7;
+    for (let row = 0; row < texts.length / 6; row++) {
+      const n = query.length * 37 + row * 7;
       const shown = [
         'Produk Mie Goreng Rasa ' + n + ' pcs',
         'Kode: BRG-' + String(n).padStart(6, '0'),
         'Satuan pcs',
-        'Rp ' + (1000 + n * 250).toLocaleString('id-ID'),
+        'Rp ' + grouped(1000 + n * 250),
         'Satuan dus',
-        'Rp ' + (12000 + n * 3000).toLocaleString('id-ID'),
+        'Rp ' + grouped(12000 + n * 3000),
       ];
-      text.data = shown[j % 6];
-    });
+      shown.forEach((value, k) => {
+        const text = texts[row * 6 + k];
+        if (text.data !== value) text.data = value;
+      });
+    }
   };
   fill('');
   const input = document.querySelector('input');
@@ -1170,7 +1176,7 @@ async function orderScreens(browser: Browser, url: string): Promise<void> {
   );
   const rowsFloor = floors.flatMap((f) => f.rows);
   console.log(
-    `${'floor with rows: eight price rows, all rewritten'.padEnd(50)} ${ms(percentile(rowsFloor, 0.95)).padStart(10)}   p50 ${ms(percentile(rowsFloor, 0.5))} (the same input and probe; every keystroke rewrites the rows' 48 texts)`,
+    `${'floor with rows: eight price rows, all rewritten'.padEnd(50)} ${ms(percentile(rowsFloor, 0.95)).padStart(10)}   p50 ${ms(percentile(rowsFloor, 0.5))} (the same input and probe; every keystroke rewrites the rows' 32 names, codes and prices)`,
   );
   const productFloor = keystrokeFigure(
     '(a) product field "produk kopi susu rasa 7"',
