@@ -1075,7 +1075,7 @@ async function orderScreens(browser: Browser, url: string): Promise<void> {
   // the fields take, and a floor from another moment would put that drift on the app's account.
   const floorNow = async (): Promise<{ bare: number[]; rows: number[] }> => {
     const bare = await keyTraced(browser, page, () => harnessFloor(context, BARE_PAGE));
-    const rows = await harnessFloor(context, ROWS_PAGE);
+    const rows = await keyTraced(browser, page, () => harnessFloor(context, ROWS_PAGE));
     await page.bringToFront();
     return { bare, rows };
   };
