@@ -216,6 +216,25 @@ interface TypedField extends Typed {
   rowsFloor: number[];
 }
 
+/**
+ * Until the screen's transitions have run their course (endless ones aside): a salesperson's
+ * first key comes once the field is tapped and the keyboard is up, not while the screen slides
+ * in, whose last frames restyle and repaint the page.
+ */
+async function settled(page: Page): Promise<void> {
+  // Asked from here: a condition polled inside the page would be run by eval, which its CSP refuses.
+  const running = `document.getAnimations().filter((a) => {
+    const timing = a.effect === null ? null : a.effect.getComputedTiming();
+    return a.playState === 'running' && timing !== null && timing.endTime !== Infinity;
+  }).length`;
+  for (let waited = 0; waited < 5000; waited += 50) {
+    if ((await page.evaluate(running)) === 0) break;
+    await page.waitForTimeout(50);
+  }
+  // What the ending animations leave to their handlers is drawn in the frames after.
+  await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+}
+
 /** One field typed ROUNDS times from empty; each round's times, keystroke by keystroke. */
 async function typeMeasured(
   page: Page,
@@ -231,6 +250,7 @@ async function typeMeasured(
     .or(top.getByPlaceholder(fieldLabel, { exact: true }));
   const rounds: number[][] = [];
   const rewrites: boolean[][] = [];
+  await settled(page);
   for (let round = 0; round < ROUNDS; round++) {
     await field.fill('');
     await field.focus();
