@@ -120,11 +120,7 @@ const PROBE = `(() => {
   const nativeFrame = window.requestAnimationFrame.bind(window);
   let lookAgain = false;
   const lateCheck = () => {
-    if (!lookAgain || probe.ready === null || probe.start === null) return;
-    if (probe.ready()) {
-      lookAgain = false;
-      finish();
-    }
+    if (lookAgain && probe.ready !== null && probe.start !== null && probe.ready()) finish();
   };
   window.requestAnimationFrame = (callback) =>
     nativeFrame((time) => {
